@@ -1,0 +1,154 @@
+// Lint rule that keeps the build order as the import order: a module may import
+// only from its own layer or from layers built before it, and the
+// runtime-neutral folders (loaded by pages and Deno) import no Node module.
+import { builtinModules } from "node:module";
+import { dirname, relative, resolve, sep } from "node:path";
+
+const ROOT = resolve(dirname(new URL(import.meta.url).pathname), "..");
+
+// [folder prefix, rank]. Longest prefix wins. Protobuf descriptor folders are
+// data and importable from any layer.
+const LAYERS = [
+  ["ipc/lib-common", 0],
+  ["app/platform/lib-common", 0],
+  ["app/runner/lib-common", 0],
+  ["app/platform/libs-common-for-impls", 0],
+  ["app/platform/protos", 0],
+  ["ipc/protos", 0],
+  ["ipc/lib-client", 1],
+  ["ipc/ipc-via-protobuf", 1],
+  ["ipc/core-ipc/json-ipc-wrapping", 1],
+  ["app/platform/lib-common/service-ipc", 1],
+  ["ipc/core-ipc", 2],
+  ["ipc/core", 2],
+  ["app/platform/apps", 3],
+  ["app/platform/core", 3],
+  ["app/platform/user-apps", 3],
+  ["app/platform/caps/rpc", 3],
+  ["app/runner/app-n-components", 4],
+  ["app/runner/ipc-with-core", 4],
+  ["app/runner/runtime-deno", 4],
+  ["app/runner/runtime-web-gui", 4],
+  ["app/runner/init-proc", 5],
+  ["app/runner/web-shell", 5],
+  ["app/runner/desktop-integration", 5],
+  ["app/runner/window-utils", 5],
+  ["app/runner/site-runner", 5],
+  ["app/main", 5],
+  ["app/platform/caps/system", 6],
+  ["app/runner/caps", 7],
+  ["app/platform/caps/shell", 7],
+  ["app/platform/caps/media-devices", 7],
+  ["app/platform/caps/test-stand", 8],
+  ["app/runner/test-stand", 8],
+].sort((a, b) => b[0].length - a[0].length);
+
+const NEUTRAL = ["ipc/"];
+const NODE_BUILTINS = new Set(builtinModules);
+
+function relOf(file) {
+  return relative(ROOT, file).split(sep).join("/");
+}
+
+function layerOf(rel) {
+  for (const [prefix, rank] of LAYERS) {
+    if (rel === prefix || rel.startsWith(prefix + "/")) return { prefix, rank };
+  }
+  return undefined;
+}
+
+const isTest = (rel) => /\.test\.ts$/.test(rel);
+
+const rule = {
+  meta: {
+    type: "problem",
+    docs: { description: "keep the import order of the build order" },
+    schema: [],
+  },
+  create(context) {
+    const fileRel = relOf(context.filename);
+    if (isTest(fileRel)) return {};
+    const own = layerOf(fileRel);
+    const neutral = NEUTRAL.some((p) => fileRel.startsWith(p));
+    const inLocalCore = fileRel.startsWith("local-core/");
+
+    function check(node, source) {
+      if (typeof source !== "string") return;
+      if (
+        source.startsWith("node:") ||
+        NODE_BUILTINS.has(source.split("/")[0])
+      ) {
+        if (neutral) {
+          context.report({
+            node,
+            message: `runtime-neutral module imports Node's "${source}"`,
+          });
+        }
+        return;
+      }
+      if (!source.startsWith(".")) {
+        if (neutral && source === "core-tavrin-client-lib") {
+          context.report({
+            node,
+            message: "runtime-neutral module imports the platform core",
+          });
+        }
+        return;
+      }
+      const targetRel = relOf(resolve(dirname(context.filename), source));
+      if (inLocalCore && !targetRel.startsWith("local-core/")) {
+        context.report({
+          node,
+          message: `the platform core imports system code "${source}"`,
+        });
+        return;
+      }
+      if (targetRel.startsWith("local-core/") && !inLocalCore) {
+        context.report({
+          node,
+          message: 'import the platform core as "core-tavrin-client-lib"',
+        });
+        return;
+      }
+      if (
+        neutral &&
+        !targetRel.startsWith("ipc/") &&
+        !/^app\/platform\/protos\//.test(targetRel)
+      ) {
+        const tl = layerOf(targetRel);
+        if (!tl || tl.prefix === "app/platform/lib-common") {
+          context.report({
+            node,
+            message: `runtime-neutral module imports "${source}"`,
+          });
+          return;
+        }
+      }
+      if (!own) return;
+      const target = layerOf(targetRel);
+      if (!target) {
+        context.report({
+          node,
+          message: `layered module imports unlayered "${source}"`,
+        });
+        return;
+      }
+      if (target.rank > own.rank) {
+        context.report({
+          node,
+          message: `layer ${own.prefix} (${own.rank}) imports later layer ${target.prefix} (${target.rank})`,
+        });
+      }
+    }
+
+    return {
+      ImportDeclaration: (n) => check(n, n.source.value),
+      ExportNamedDeclaration: (n) => n.source && check(n, n.source.value),
+      ExportAllDeclaration: (n) => check(n, n.source.value),
+      ImportExpression: (n) =>
+        n.source.type === "Literal" && check(n, n.source.value),
+    };
+  },
+};
+
+export default { rules: { layers: rule } };
