@@ -43,7 +43,18 @@ const LAYERS = [
   ["app/runner/test-stand", 8],
 ].sort((a, b) => b[0].length - a[0].length);
 
-const NEUTRAL = ["ipc/"];
+// Folders whose modules run in Node, pages and Deno alike.
+const NEUTRAL = ["ipc/", "app/platform/lib-common/", "app/platform/protos/"];
+// Modules inside neutral folders that may use Node: the one module that names
+// the platform's buffer type (bundles map it), and the device file helpers,
+// which run in the main process only.
+const NEUTRAL_EXEMPT = [
+  /^ipc\/lib-common\/platform-buffer\.ts$/,
+  /^app\/platform\/lib-common\/async-fs/,
+];
+const isNeutral = (rel) =>
+  NEUTRAL.some((p) => rel.startsWith(p)) &&
+  !NEUTRAL_EXEMPT.some((re) => re.test(rel));
 const NODE_BUILTINS = new Set(builtinModules);
 
 function relOf(file) {
@@ -69,7 +80,7 @@ const rule = {
     const fileRel = relOf(context.filename);
     if (isTest(fileRel)) return {};
     const own = layerOf(fileRel);
-    const neutral = NEUTRAL.some((p) => fileRel.startsWith(p));
+    const neutral = isNeutral(fileRel);
     const inLocalCore = fileRel.startsWith("local-core/");
 
     function check(node, source) {
