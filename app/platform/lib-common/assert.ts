@@ -1,0 +1,1 @@
+export { assert } from "../../../ipc/lib-common/assert.ts";

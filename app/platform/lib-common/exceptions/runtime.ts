@@ -1,0 +1,5 @@
+export {
+  makeRuntimeException,
+  isRuntimeException,
+  type RuntimeException,
+} from "../../../../ipc/lib-common/exceptions/runtime.ts";

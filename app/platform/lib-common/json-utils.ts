@@ -1,0 +1,1 @@
+export { copy } from "../../../ipc/lib-common/json-utils.ts";

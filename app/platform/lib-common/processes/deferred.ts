@@ -1,0 +1,4 @@
+export {
+  defer,
+  type Deferred,
+} from "../../../../ipc/lib-common/processes/deferred.ts";

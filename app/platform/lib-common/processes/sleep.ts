@@ -1,0 +1,1 @@
+export { sleep } from "../../../../ipc/lib-common/processes/sleep.ts";

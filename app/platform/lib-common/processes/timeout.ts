@@ -1,0 +1,4 @@
+export {
+  wrapWithTimeout,
+  callWithTimeout,
+} from "../../../../ipc/lib-common/processes/timeout.ts";
