@@ -1,0 +1,54 @@
+import type { Type } from "protobufjs";
+import { base64 } from "../lib-common/buffer-utils.ts";
+import { makeIPCException } from "../ipc-via-protobuf/ipc-exception.ts";
+
+/**
+ * The codec of one protobuf message type; immutable once made.
+ *
+ * `T` is the shape of the message as code builds it and as it arrives:
+ * decoded messages read absent texts as "" and absent lists as [].
+ */
+export interface ProtoType<T extends object> {
+  /** Verifies `msg` against the type, then encodes it. */
+  pack(msg: T): Uint8Array;
+  /** Decodes `bytes`; absent bytes raise the IPC exception missingBodyBytes. */
+  unpack(bytes: Uint8Array | undefined): T;
+  packToBase64(msg: T): string;
+  unpackFromBase64(text: string): T;
+}
+
+class ProtoTypeImpl<T extends object> implements ProtoType<T> {
+  readonly #type: Type;
+
+  constructor(type: Type) {
+    this.#type = type;
+    Object.freeze(this);
+  }
+
+  pack(msg: T): Uint8Array {
+    const fault = this.#type.verify(msg);
+    if (fault) throw new Error(fault);
+    return this.#type.encode(msg).finish();
+  }
+
+  unpack(bytes: Uint8Array | undefined): T {
+    if (!bytes) throw makeIPCException({ missingBodyBytes: true });
+    return this.#type.decode(bytes) as unknown as T;
+  }
+
+  packToBase64(msg: T): string {
+    return base64.pack(this.pack(msg));
+  }
+
+  unpackFromBase64(text: string): T {
+    return this.unpack(base64.open(text));
+  }
+}
+
+/** Makers of message codecs. */
+export const ProtoType = Object.freeze({
+  /** The codec of a message type of a schema loaded with `Root.fromJSON`. */
+  for<T extends object>(type: Type): ProtoType<T> {
+    return new ProtoTypeImpl<T>(type);
+  },
+});
