@@ -15,32 +15,22 @@ export function toBuffer(arr: Uint8Array): Buffer {
 
 /** Standard base64 (RFC 4648 alphabet, "=" padding). */
 export const base64 = Object.freeze({
-  pack(bytes: Uint8Array): string {
-    return toBuffer(bytes).toString("base64");
-  },
-  open(str: string): Buffer {
-    return Buffer.from(str, "base64");
-  },
+  pack: (bytes: Uint8Array): string => toBuffer(bytes).toString("base64"),
+  open: (str: string): Buffer => Buffer.from(str, "base64"),
 });
 
 /** Base64 with "-" and "_" in place of "+" and "/"; the padding stays. */
 export const base64urlSafe = Object.freeze({
-  pack(bytes: Uint8Array): string {
-    return base64.pack(bytes).replace(/[+/]/g, (c) => (c === "+" ? "-" : "_"));
-  },
-  open(str: string): Buffer {
-    return base64.open(str.replace(/[-_]/g, (c) => (c === "-" ? "+" : "/")));
-  },
+  pack: (bytes: Uint8Array): string =>
+    base64.pack(bytes).replace(/[+/]/g, (c) => (c === "+" ? "-" : "_")),
+  open: (str: string): Buffer =>
+    base64.open(str.replace(/[-_]/g, (c) => (c === "-" ? "+" : "/"))),
 });
 
 /** UTF-8 text codec. */
 export const utf8 = Object.freeze({
-  pack(str: string): Buffer {
-    return Buffer.from(str, "utf8");
-  },
-  open(bytes: Uint8Array): string {
-    return toBuffer(bytes).toString("utf8");
-  },
+  pack: (str: string): Buffer => Buffer.from(str, "utf8"),
+  open: (bytes: Uint8Array): string => toBuffer(bytes).toString("utf8"),
 });
 
 /** One new byte array with all bytes of `arrs`, in list order. */

@@ -1,0 +1,1 @@
+export { Broadcast } from "../../../../ipc/lib-common/observables/broadcast.ts";

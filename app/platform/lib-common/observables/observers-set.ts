@@ -1,0 +1,1 @@
+export { ObserversSet } from "../../../../ipc/lib-common/observables/observers-set.ts";

@@ -1,0 +1,4 @@
+export {
+  allowOnlySingleStart,
+  flatTap,
+} from "../../../../ipc/lib-common/observables/operators.ts";

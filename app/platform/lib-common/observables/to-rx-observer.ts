@@ -1,0 +1,1 @@
+export { toRxObserver } from "../../../../ipc/lib-common/observables/to-rx-observer.ts";

@@ -1,0 +1,1 @@
+export { PostponedValuesFixedKeysMap } from "../../../ipc/lib-common/postponed-values-map.ts";

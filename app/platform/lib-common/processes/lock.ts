@@ -1,0 +1,4 @@
+export {
+  makeLock,
+  type Unlocker,
+} from "../../../../ipc/lib-common/processes/lock.ts";

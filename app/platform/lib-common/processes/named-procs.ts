@@ -1,0 +1,1 @@
+export { NamedProcs } from "../../../../ipc/lib-common/processes/named-procs.ts";

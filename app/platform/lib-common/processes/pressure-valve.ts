@@ -1,0 +1,1 @@
+export { PressureValve } from "../../../../ipc/lib-common/processes/pressure-valve.ts";

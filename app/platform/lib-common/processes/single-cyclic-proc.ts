@@ -1,0 +1,1 @@
+export { SingleCyclicProc } from "../../../../ipc/lib-common/processes/single-cyclic-proc.ts";

@@ -1,0 +1,1 @@
+export { SingleProc } from "../../../../ipc/lib-common/processes/single-proc.ts";

@@ -1,0 +1,1 @@
+export { makeSyncedFunc } from "../../../../ipc/lib-common/processes/synced-func.ts";

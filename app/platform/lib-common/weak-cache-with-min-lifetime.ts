@@ -1,0 +1,5 @@
+export {
+  WeakCacheWithMinLifeTime,
+  type StartInterval,
+  type WeakCacheWithMinLifeTimeOptions,
+} from "../../../ipc/lib-common/weak-cache-with-min-lifetime.ts";

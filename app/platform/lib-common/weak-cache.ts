@@ -1,0 +1,1 @@
+export { WeakCache } from "../../../ipc/lib-common/weak-cache.ts";

@@ -1,0 +1,5 @@
+export {
+  makeWeakRefFor,
+  WeakRefInbuiltImpl,
+  type WeakReference,
+} from "../../../ipc/lib-common/weakref.ts";
