@@ -35,10 +35,11 @@ export const SCRYPT_BOUNDS = Object.freeze({
 
 /** Progress values that derivation reports: scrypt gives no progress of its
  * own, so the steps around it are reported. */
-export const KDF_PROGRESS = Object.freeze({
-  started: 1,
-  derived: 80,
-});
+export const KDF_PROGRESS: Readonly<{ started: number; derived: number }> =
+  Object.freeze({
+    started: 1,
+    derived: 80,
+  });
 
 /** Whether parameters from a record are inside the accepted bounds. */
 export function areScryptParamsSound(p: unknown): p is ScryptParams {
