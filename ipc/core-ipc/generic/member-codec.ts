@@ -1,0 +1,271 @@
+/**
+ * One factory for the codecs of members of objects passed by reference. A
+ * codec has a service face (the core's function, taken at exposure time,
+ * becomes a call handler) and a caller face (the proxy's function for an
+ * object path). Each codec is described by the small functions that differ
+ * from member to member; the call mechanics live here once.
+ */
+import type { Observer } from "rxjs";
+import { map, Observable, Subject } from "rxjs";
+import { toRxObserver } from "../../lib-common/observables/to-rx-observer.ts";
+import type {
+  Caller,
+  ExposedFn,
+  ExposedObj,
+  ExposedServices,
+  ObjectReference,
+} from "../../ipc-via-protobuf/connector.ts";
+import { makeIPCException } from "../../ipc-via-protobuf/connector.ts";
+import { methodPathFor } from "../../ipc-via-protobuf/protobuf-msg.ts";
+
+type AnyFn = (...args: any[]) => any;
+
+/** The two faces of a member codec. */
+export interface MemberCodec<F extends AnyFn = AnyFn> {
+  /** The member's name: the last step of its IPC path. */
+  readonly memberName: string;
+  /** Turns the core object's function into the member's call handler. */
+  wrapService(fn: AnyFn, expServices: ExposedServices): ExposedFn;
+  /** Gives the proxy's function; its IPC path is computed here, once. */
+  makeCaller(caller: Caller, objPath: readonly string[]): F;
+}
+
+/** How one request/reply member packs and reads its bodies. */
+export interface ReqRepDef<F extends AnyFn> {
+  memberName: string;
+  /** Caller side: the proxy's arguments to the request body (none when
+   * absent). Runs synchronously within the proxy call. */
+  packRequest?: (args: Parameters<F>, caller: Caller) => Uint8Array | undefined;
+  /** Service side: the request body to the core function's arguments (none
+   * when absent, and the body is then ignored). */
+  unpackRequest?: (
+    body: Uint8Array | undefined,
+    expServices: ExposedServices,
+  ) => unknown[];
+  /** Service side: the core's result to the reply body. Absent for members
+   * whose core function gives nothing: the reply then has no body whatever
+   * the core's promise resolves with. */
+  packReply?: (
+    result: any,
+    expServices: ExposedServices,
+  ) => Uint8Array | undefined;
+  /** Caller side: the reply body to the proxy's result (nothing when
+   * absent). */
+  unpackReply?: (
+    body: Uint8Array | undefined,
+    caller: Caller,
+  ) => Awaited<ReturnType<F>>;
+  /** Report failures of packing the request as a rejection instead of a
+   * throw from the proxy call. */
+  rejectPackingFailures?: boolean;
+}
+
+/** A request/reply member codec, with the definition's functions kept for
+ * codecs that reuse them. */
+export type ReqRepCodec<F extends AnyFn> = MemberCodec<F> &
+  Readonly<ReqRepDef<F>>;
+
+/** Makes the codec of a request/reply member. */
+export function reqRepCodec<F extends AnyFn>(
+  def: ReqRepDef<F>,
+): ReqRepCodec<F> {
+  const { memberName, packRequest, unpackRequest, packReply, unpackReply } =
+    def;
+  const wrapService =
+    (fn: AnyFn, expServices: ExposedServices): ExposedFn =>
+    (reqBody) => {
+      const args = unpackRequest ? unpackRequest(reqBody, expServices) : [];
+      const promise = Promise.resolve(fn(...args)).then((result: unknown) =>
+        packReply ? packReply(result, expServices) : undefined,
+      );
+      return { promise };
+    };
+  const makeCaller = (caller: Caller, objPath: readonly string[]): F => {
+    const path = methodPathFor(objPath, memberName);
+    const call = (args: Parameters<F>): Promise<unknown> => {
+      const req = packRequest ? packRequest(args, caller) : undefined;
+      return caller
+        .startPromiseCall(path, req)
+        .then((body) => (unpackReply ? unpackReply(body, caller) : undefined));
+    };
+    const proxyFn = def.rejectPackingFailures
+      ? (...args: Parameters<F>) => {
+          try {
+            return call(args);
+          } catch (err) {
+            return Promise.reject(err);
+          }
+        }
+      : (...args: Parameters<F>) => call(args);
+    return proxyFn as unknown as F;
+  };
+  return Object.freeze({ ...def, wrapService, makeCaller });
+}
+
+/**
+ * An observer for the core's watching function and the stream that the
+ * connector subscribes to. What the core delivers before the connector has
+ * subscribed (events, completion, failure) is kept and given in order on
+ * subscription, so nothing is lost whenever the core starts delivering.
+ */
+export function bufferUntilSubscribed<T>(): {
+  observer: Observer<T>;
+  obs: Observable<T>;
+} {
+  type Note =
+    | { kind: "next"; value: T }
+    | { kind: "error"; err: unknown }
+    | { kind: "complete" };
+  let early: Note[] | undefined = [];
+  let ended = false;
+  const live = new Subject<T>();
+  const note = (n: Note): void => {
+    if (ended) return;
+    if (n.kind !== "next") ended = true;
+    if (early) {
+      early.push(n);
+      return;
+    }
+    if (n.kind === "next") live.next(n.value);
+    else if (n.kind === "error") live.error(n.err);
+    else live.complete();
+  };
+  const observer: Observer<T> = {
+    next: (value) => note({ kind: "next", value }),
+    error: (err) => note({ kind: "error", err }),
+    complete: () => note({ kind: "complete" }),
+  };
+  const obs = new Observable<T>((subscriber) => {
+    const kept = early ?? [];
+    early = undefined;
+    for (const n of kept) {
+      if (n.kind === "next") subscriber.next(n.value);
+      else if (n.kind === "error") subscriber.error(n.err);
+      else subscriber.complete();
+    }
+    return live.subscribe(subscriber);
+  });
+  return { observer, obs };
+}
+
+/** How one observable member packs its request and events. */
+export interface ObservableDef {
+  memberName: string;
+  packRequest?: (args: unknown[]) => Uint8Array | undefined;
+  unpackRequest?: (
+    body: Uint8Array | undefined,
+    expServices: ExposedServices,
+  ) => unknown[];
+  packEvent: (event: any, expServices: ExposedServices) => Uint8Array;
+  unpackEvent: (body: Uint8Array | undefined, caller: Caller) => unknown;
+}
+
+/** Proxy form of a watching member: arguments, then the observer; gives the
+ * function that cancels the call. */
+export type WatchingFn = (...argsAndObserver: any[]) => () => void;
+
+/**
+ * Makes the codec of an observable member whose core function takes the
+ * unpacked arguments followed by an observer and returns its canceller. The
+ * proxy function takes the arguments followed by the caller's observer.
+ */
+export function observableCodec(def: ObservableDef): MemberCodec<WatchingFn> {
+  const { memberName, packRequest, unpackRequest, packEvent, unpackEvent } =
+    def;
+  const wrapService =
+    (fn: AnyFn, expServices: ExposedServices): ExposedFn =>
+    (reqBody) => {
+      const args = unpackRequest ? unpackRequest(reqBody, expServices) : [];
+      const { observer, obs } = bufferUntilSubscribed<unknown>();
+      const canceller: unknown = fn(...args, observer);
+      return {
+        obs: obs.pipe(map((event) => packEvent(event, expServices))),
+        onCancel:
+          typeof canceller === "function"
+            ? (canceller as () => void)
+            : undefined,
+      };
+    };
+  const makeCaller = (caller: Caller, objPath: readonly string[]) => {
+    const path = methodPathFor(objPath, memberName);
+    return (...argsAndObserver: unknown[]): (() => void) => {
+      const args = argsAndObserver.slice(0, -1);
+      const observer = toRxObserver(
+        (argsAndObserver[argsAndObserver.length - 1] ?? {}) as Partial<
+          Observer<unknown>
+        >,
+      );
+      const req = packRequest ? packRequest(args) : undefined;
+      const bodies = new Subject<Uint8Array | undefined>();
+      const cancel = caller.startObservableCall(path, req, bodies);
+      bodies.pipe(map((body) => unpackEvent(body, caller))).subscribe(observer);
+      return cancel;
+    };
+  };
+  return Object.freeze({ memberName, wrapService, makeCaller });
+}
+
+/** Sets one own member; names of members are never prototype steps. */
+function setMember(target: object, name: string, value: unknown): void {
+  Object.defineProperty(target, name, {
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+}
+
+/** Adds to `exposure` the handler of each codec, around the core object's
+ * function of the codec's member name. */
+export function addServiceMembers(
+  exposure: Record<string, ExposedObj>,
+  codecs: readonly MemberCodec[],
+  coreObj: object,
+  expServices: ExposedServices,
+): void {
+  for (const codec of codecs) {
+    const fn = (coreObj as Record<string, unknown>)[codec.memberName];
+    if (typeof fn !== "function") {
+      throw new TypeError(
+        `Core object has no function ${codec.memberName} to expose`,
+      );
+    }
+    setMember(
+      exposure,
+      codec.memberName,
+      codec.wrapService(fn as AnyFn, expServices),
+    );
+  }
+}
+
+/** Adds to `proxy` the proxy function of each codec for `objPath`. */
+export function addCallerMembers(
+  proxy: object,
+  codecs: readonly MemberCodec[],
+  caller: Caller,
+  objPath: readonly string[],
+): void {
+  for (const codec of codecs) {
+    setMember(proxy, codec.memberName, codec.makeCaller(caller, objPath));
+  }
+}
+
+/**
+ * The local object behind a reference that the other side sent, when it is
+ * of one of the expected types. The reference's type, and the type under
+ * which its id was exposed, must both be among them: an app can write
+ * envelopes by hand, so a reference may name any exposed object.
+ */
+export function originalOfType(
+  expServices: ExposedServices,
+  ref: ObjectReference | null | undefined,
+  objTypes: readonly string[],
+): unknown {
+  if (!ref || !objTypes.includes(ref.objType)) {
+    throw makeIPCException({
+      invalidReference: true,
+      message: `Expected reference to ${objTypes.join(" or ")}`,
+    });
+  }
+  return expServices.getObjForTransfer(ref).o;
+}
