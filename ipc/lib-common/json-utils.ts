@@ -52,7 +52,7 @@ export function* deepFind(
   value: unknown,
   predicate: (v: unknown) => boolean,
 ): Generator<FoundPlace> {
-  if (typeof value !== "object" || value === null) {
+  if (typeof value !== "object" || value === null || isBytes(value)) {
     if (predicate(value)) yield { pos: [], val: value };
     return;
   }
@@ -60,7 +60,13 @@ export function* deepFind(
     const member = (value as Record<string, unknown>)[name];
     if (predicate(member)) {
       yield { pos: [name], val: member };
-    } else {
+    } else if (
+      typeof member === "object" &&
+      member !== null &&
+      !isBytes(member)
+    ) {
+      // A scalar or a byte array has nothing to search inside, and the
+      // predicate has had its say on it.
       for (const found of deepFind(member, predicate)) {
         yield { pos: [name, ...found.pos], val: found.val };
       }
