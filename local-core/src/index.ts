@@ -1,5 +1,15 @@
 /**
- * Device-local platform core. Module-level exports grow here as the core's
- * storage, accounts and mail arrive.
+ * Device-local platform core: module-level exports.
  */
 export const CORE_LIB_NAME = "core-tavrin-client-lib";
+
+export { appDirs } from "./app-dirs.ts";
+export type { AppDirs } from "./app-dirs.ts";
+export { Core } from "./core.ts";
+export type { CoreConf, Storages } from "./core.ts";
+export { DeviceFS } from "./device/device-fs.ts";
+export { makePlatformDeviceFS } from "./device/platform-device-fs.ts";
+export type { PlatformDeviceFS } from "./device/platform-device-fs.ts";
+export { makeLogger } from "./logger.ts";
+export type { Logger } from "./logger.ts";
+export { reverseDomain, sysFolders } from "./names.ts";

@@ -1,0 +1,65 @@
+import { makeFileException } from "../exceptions.ts";
+
+// Names that Windows maps to devices whatever the folder or extension; a file
+// made under such a name there would open the device instead.
+const WINDOWS_DEVICE_NAME =
+  /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
+const DRIVE_PREFIX = /^[A-Za-z]:/;
+
+/**
+ * Checks a path inside a file system and gives its sections. "" and "." name
+ * the root; empty and "." sections are skipped and ".." goes up one level.
+ * Refused, with the file exception `opNotPermitted`: a path that is not text,
+ * begins with "/" or a drive letter, holds a backslash or NUL, climbs above
+ * the root, or has a section that Windows takes for a device.
+ */
+export function pathSections(path: unknown): string[] {
+  if (typeof path !== "string") {
+    throw makeFileException("opNotPermitted", String(path));
+  }
+  if (
+    path.startsWith("/") ||
+    DRIVE_PREFIX.test(path) ||
+    path.includes("\\") ||
+    path.includes("\0")
+  ) {
+    throw makeFileException("opNotPermitted", path);
+  }
+  const out: string[] = [];
+  for (const s of path.split("/")) {
+    if (s === "" || s === ".") continue;
+    if (s === "..") {
+      if (out.length === 0) throw makeFileException("opNotPermitted", path);
+      out.pop();
+      continue;
+    }
+    if (WINDOWS_DEVICE_NAME.test(s.trimEnd())) {
+      throw makeFileException("opNotPermitted", path);
+    }
+    out.push(s);
+  }
+  return out;
+}
+
+/** Checks one name that becomes a folder or file name (no "/" at all). */
+export function checkedName(name: unknown): string {
+  if (typeof name !== "string" || name.includes("/")) {
+    throw makeFileException("opNotPermitted", String(name));
+  }
+  const s = pathSections(name);
+  if (s.length !== 1 || s[0] !== name) {
+    throw makeFileException("opNotPermitted", name);
+  }
+  return name;
+}
+
+/** The key under which two names fall together on a case-insensitive or
+ * normalising disk. */
+export function foldedName(name: string): string {
+  return name.normalize("NFC").toLowerCase();
+}
+
+/** Joins sections into the path form used in events and keys. */
+export function joinSections(s: readonly string[]): string {
+  return s.join("/");
+}

@@ -1,0 +1,320 @@
+import { close, fstat, ftruncate, fdatasync, open, read, write } from "node:fs";
+import { rm } from "node:fs/promises";
+import { promisify } from "node:util";
+import { constants as FS } from "node:fs";
+import { makeFileException } from "../exceptions.ts";
+
+const openP = promisify(open);
+const closeP = promisify(close);
+const fstatP = promisify(fstat);
+const ftruncateP = promisify(ftruncate);
+const fdatasyncP = promisify(fdatasync);
+
+/** Chunk used when a splice shifts the tail of a sink. */
+const SHIFT_CHUNK = 256 * 1024;
+
+function readP(
+  fd: number,
+  buf: Uint8Array,
+  ofs: number,
+  len: number,
+  pos: number,
+) {
+  return new Promise<number>((res, rej) =>
+    read(fd, buf, ofs, len, pos, (e, n) => (e ? rej(e) : res(n))),
+  );
+}
+function writeP(
+  fd: number,
+  buf: Uint8Array,
+  ofs: number,
+  len: number,
+  pos: number,
+) {
+  return new Promise<number>((res, rej) =>
+    write(fd, buf, ofs, len, pos, (e, n) => (e ? rej(e) : res(n))),
+  );
+}
+
+/** Reads exactly `len` bytes at `pos` unless the file ends first. */
+async function readFully(
+  fd: number,
+  pos: number,
+  len: number,
+): Promise<Uint8Array> {
+  const buf = new Uint8Array(len);
+  let got = 0;
+  while (got < len) {
+    const n = await readP(fd, buf, got, len - got, pos + got);
+    if (n === 0) break;
+    got += n;
+  }
+  return got === len ? buf : buf.subarray(0, got);
+}
+
+async function writeFully(
+  fd: number,
+  buf: Uint8Array,
+  pos: number,
+  ep: string,
+) {
+  let done = 0;
+  while (done < buf.length) {
+    const n = await writeP(fd, buf, done, buf.length - done, pos + done);
+    if (n === 0) throw makeFileException("ioError", ep);
+    done += n;
+  }
+}
+
+// Descriptors of streams that their holder dropped without finishing are
+// closed, and unfinished sinks' temporary files removed, once collected.
+const fdCleanup = new FinalizationRegistry<{ fd: number; tmp?: string }>(
+  ({ fd, tmp }) => {
+    close(fd, () => {
+      if (tmp) rm(tmp, { force: true }).catch(() => {});
+    });
+  },
+);
+
+/** Runs a synchronous step as a promise, so that its throw is a rejection. */
+export function asPromise<T>(fn: () => T): Promise<T> {
+  try {
+    return Promise.resolve(fn());
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
+const isWhole = (x: unknown): x is number =>
+  typeof x === "number" && Number.isSafeInteger(x) && x >= 0;
+
+function checkWhole(x: unknown, what: string): number {
+  if (!isWhole(x)) throw new RangeError(`Invalid ${what}: ${String(x)}`);
+  return x;
+}
+
+/** A reader of one version of a file. The file is opened when the source is
+ * made, so later writes (which replace the file) do not change what it reads. */
+export interface ByteSourceImpl {
+  getPosition(): Promise<number>;
+  getSize(): Promise<number>;
+  readNext(len?: number): Promise<Uint8Array | undefined>;
+  readAt(pos: number, len?: number): Promise<Uint8Array | undefined>;
+  seek(offset: number): Promise<void>;
+}
+
+/** Opens a byte source over an OS path (already confined by the caller). */
+export async function openByteSource(
+  osPath: string,
+  ep: string,
+): Promise<ByteSourceImpl> {
+  const fd = await openP(osPath, FS.O_RDONLY | (FS.O_NOFOLLOW ?? 0));
+  const st = await fstatP(fd).catch(async (e: unknown) => {
+    await closeP(fd);
+    throw e;
+  });
+  if (!st.isFile()) {
+    await closeP(fd);
+    throw makeFileException("notFile", ep);
+  }
+  const size = st.size;
+  let position = 0;
+  const src: ByteSourceImpl = Object.freeze({
+    getPosition: () => Promise.resolve(position),
+    getSize: () => Promise.resolve(size),
+    readNext: async (len?: number) => {
+      const l = len === undefined ? size - position : checkWhole(len, "length");
+      const n = Math.max(0, Math.min(l, size - position));
+      if (n === 0) return undefined;
+      const bytes = await readFully(fd, position, n);
+      position += bytes.length;
+      return bytes;
+    },
+    readAt: async (pos: number, len?: number) => {
+      checkWhole(pos, "position");
+      const l = len === undefined ? size - pos : checkWhole(len, "length");
+      const n = Math.max(0, Math.min(l, size - pos));
+      if (n === 0) return undefined;
+      return readFully(fd, pos, n);
+    },
+    seek: (offset: number) =>
+      asPromise(() => {
+        checkWhole(offset, "offset");
+        position = Math.min(offset, size);
+      }),
+  });
+  fdCleanup.register(src, { fd });
+  return src;
+}
+
+export interface LayoutSection {
+  src: "base" | "new";
+  ofs: number;
+  len: number;
+}
+
+/** Where each byte of a sink's content comes from: the base version or new
+ * bytes. `ofs` of a base section is its position in the base. */
+export class SinkLayout {
+  sections: LayoutSection[] = [];
+
+  constructor(baseSize: number) {
+    if (baseSize > 0)
+      this.sections.push({ src: "base", ofs: 0, len: baseSize });
+  }
+
+  /** Cuts the sections at a position of the content. */
+  #cut(pos: number): number {
+    let at = 0;
+    for (let i = 0; i < this.sections.length; i++) {
+      const s = this.sections[i] as LayoutSection;
+      if (pos === at) return i;
+      if (pos < at + s.len) {
+        const head = pos - at;
+        const tail: LayoutSection = {
+          src: s.src,
+          ofs: s.src === "base" ? s.ofs + head : 0,
+          len: s.len - head,
+        };
+        s.len = head;
+        this.sections.splice(i + 1, 0, tail);
+        return i + 1;
+      }
+      at += s.len;
+    }
+    return this.sections.length;
+  }
+
+  splice(pos: number, del: number, ins: number): void {
+    const a = this.#cut(pos);
+    const b = this.#cut(pos + del);
+    const added: LayoutSection[] =
+      ins > 0 ? [{ src: "new", ofs: 0, len: ins }] : [];
+    this.sections.splice(a, b - a, ...added);
+    this.#merge();
+  }
+
+  #merge(): void {
+    const out: LayoutSection[] = [];
+    for (const s of this.sections) {
+      const last = out[out.length - 1];
+      if (last && last.src === "new" && s.src === "new") last.len += s.len;
+      else if (
+        last &&
+        last.src === "base" &&
+        s.src === "base" &&
+        last.ofs + last.len === s.ofs
+      )
+        last.len += s.len;
+      else if (s.len > 0) out.push({ ...s });
+    }
+    this.sections = out;
+  }
+}
+
+/** A byte sink's working state: a temporary file that takes the target's
+ * place when `done()` is called and is thrown away on `done(err)`. */
+export interface ByteSinkImpl {
+  done(err?: unknown): Promise<void>;
+  getSize(): Promise<number>;
+  showLayout(): Promise<{ base?: number; sections: LayoutSection[] }>;
+  splice(pos: number, del: number, bytes?: Uint8Array): Promise<void>;
+  truncate(size: number): Promise<void>;
+}
+
+export interface SinkParams {
+  tmp: string;
+  baseSize: number;
+  baseVersion?: number;
+  ep: string;
+  durable: boolean;
+  /** Puts the finished temporary file in place (under the path's lock). */
+  commit: (tmp: string) => Promise<void>;
+}
+
+/** Opens a sink over an already made temporary file. */
+export async function openByteSink(p: SinkParams): Promise<ByteSinkImpl> {
+  const fd = await openP(p.tmp, "r+");
+  let size = p.baseSize;
+  const layout = new SinkLayout(p.baseSize);
+  let finished = false;
+  // Calls of one sink run one after another, in call order.
+  let chain: Promise<unknown> = Promise.resolve();
+  const serial = <T>(fn: () => T | Promise<T>): Promise<T> => {
+    const r = chain.then(() => {
+      if (finished) throw makeFileException("opNotPermitted", p.ep);
+      return fn();
+    });
+    chain = r.catch(() => {});
+    return r;
+  };
+
+  const shift = async (from: number, to: number, len: number) => {
+    if (len === 0 || from === to) return;
+    if (to > from) {
+      for (let end = len; end > 0; end -= SHIFT_CHUNK) {
+        const n = Math.min(SHIFT_CHUNK, end);
+        const chunk = await readFully(fd, from + end - n, n);
+        await writeFully(fd, chunk, to + end - n, p.ep);
+      }
+    } else {
+      for (let ofs = 0; ofs < len; ofs += SHIFT_CHUNK) {
+        const n = Math.min(SHIFT_CHUNK, len - ofs);
+        const chunk = await readFully(fd, from + ofs, n);
+        await writeFully(fd, chunk, to + ofs, p.ep);
+      }
+    }
+  };
+
+  const sink: ByteSinkImpl = Object.freeze({
+    getSize: () => serial(() => size),
+    showLayout: () =>
+      serial(() => {
+        const sections = layout.sections.map((s) => ({ ...s }));
+        return p.baseVersion === undefined
+          ? { sections }
+          : { base: p.baseVersion, sections };
+      }),
+    splice: (pos: number, del: number, bytes?: Uint8Array) =>
+      serial(async () => {
+        checkWhole(pos, "position");
+        checkWhole(del, "length");
+        if (pos > size) throw new RangeError(`Position ${pos} is past the end`);
+        const d = Math.min(del, size - pos);
+        const ins = bytes?.length ?? 0;
+        const tail = size - pos - d;
+        await shift(pos + d, pos + ins, tail);
+        if (bytes && ins > 0) await writeFully(fd, bytes, pos, p.ep);
+        const newSize = size - d + ins;
+        if (newSize < size) await ftruncateP(fd, newSize);
+        size = newSize;
+        layout.splice(pos, d, ins);
+      }),
+    truncate: (newSize: number) =>
+      serial(async () => {
+        checkWhole(newSize, "size");
+        await ftruncateP(fd, newSize);
+        if (newSize < size) layout.splice(newSize, size - newSize, 0);
+        else layout.splice(size, 0, newSize - size);
+        size = newSize;
+      }),
+    done: (err?: unknown) =>
+      serial(async () => {
+        finished = true;
+        fdCleanup.unregister(sink);
+        if (err !== undefined) {
+          await closeP(fd).catch(() => {});
+          await rm(p.tmp, { force: true });
+          return;
+        }
+        try {
+          if (p.durable) await fdatasyncP(fd);
+        } finally {
+          await closeP(fd);
+        }
+        await p.commit(p.tmp);
+      }),
+  });
+  fdCleanup.register(sink, { fd, tmp: p.tmp }, sink);
+  return sink;
+}

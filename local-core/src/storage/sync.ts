@@ -1,0 +1,662 @@
+import { createHash, randomBytes } from "node:crypto";
+import {
+  mkdir,
+  readFile,
+  rename,
+  stat as osStat,
+  writeFile,
+} from "node:fs/promises";
+import { join } from "node:path";
+import { makeFileException, makeVersionMismatchExc } from "../exceptions.ts";
+import type { StoredXAttr } from "./meta.ts";
+import * as ops from "./ops.ts";
+import { joinSections } from "./paths.ts";
+import { Store, lastOf, linkOrCopy, parentOf } from "./store.ts";
+import { openByteSource } from "./streams.ts";
+
+/**
+ * The synced side of a store on one device. The server is a folder of the
+ * local realm: per item, its numbered versions and a record of the latest.
+ * An upload copies the local version there; a download copies a remote
+ * version into the local cache; statuses come from what these folders
+ * really hold.
+ */
+
+type AnyObj = Record<string, any>;
+
+interface RemoteVersionRec {
+  kind: "file" | "folder";
+  xa: Record<string, StoredXAttr>;
+  size?: number;
+  mtime: number;
+  ctime: number;
+  entries?: { name: string; kind: "file" | "folder" | "link" }[];
+}
+
+const k = joinSections;
+const hashOf = (s: readonly string[]) =>
+  createHash("sha256").update(k(s), "utf8").digest("hex");
+
+function itemDir(store: Store, s: readonly string[]): string {
+  return join(store.remoteDir as string, hashOf(s));
+}
+
+async function readJSONIfThere(path: string): Promise<any> {
+  try {
+    return JSON.parse(await readFile(path, "utf8"));
+  } catch (e) {
+    if ((e as { code?: string }).code === "ENOENT") return undefined;
+    throw e;
+  }
+}
+
+async function writeJSONAtomically(path: string, v: unknown) {
+  const tmp = `${path}.${randomBytes(6).toString("hex")}.tmp`;
+  await writeFile(tmp, JSON.stringify(v), { flag: "wx" });
+  await rename(tmp, path);
+}
+
+/** Latest remote version of an item, or nothing when the server has none
+ * (or has its removal). */
+async function remoteLatest(
+  store: Store,
+  s: readonly string[],
+): Promise<number | undefined> {
+  const cur = await readJSONIfThere(join(itemDir(store, s), "current.json"));
+  if (!cur || cur.removed === true || !Number.isSafeInteger(cur.v))
+    return undefined;
+  return cur.v as number;
+}
+
+async function remoteRec(
+  store: Store,
+  s: readonly string[],
+  n: number,
+): Promise<RemoteVersionRec | undefined> {
+  if (!Number.isSafeInteger(n) || n < 1) return undefined;
+  return readJSONIfThere(join(itemDir(store, s), `${n}.json`));
+}
+
+function cacheFile(store: Store, s: readonly string[], n: number): string {
+  return join(store.cacheDir as string, hashOf(s), `${n}.bin`);
+}
+
+async function isThere(p: string): Promise<boolean> {
+  return osStat(p).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** The bytes and attributes of a remote file version, for versioned reads. */
+export async function remoteSource(
+  store: Store,
+  s: readonly string[],
+  ep: string,
+  n: number,
+) {
+  if (!store.synced) throw makeFileException("notImplemented", ep);
+  const rec = await remoteRec(store, s, n);
+  if (!rec || rec.kind !== "file") throw makeFileException("notFound", ep);
+  const cached = cacheFile(store, s, n);
+  const osPath = (await isThere(cached))
+    ? cached
+    : join(itemDir(store, s), `${n}.bin`);
+  return {
+    version: n,
+    osPath,
+    xa: new Map(Object.entries(rec.xa ?? {})),
+    ...(rec.size !== undefined ? { size: rec.size } : {}),
+    mtime: rec.mtime,
+  };
+}
+
+let taskCounter = 0;
+const nextTaskId = () => ++taskCounter;
+
+/** Uploads in progress, per store and path. */
+const uploading = new WeakMap<
+  Store,
+  Map<string, { localVersion: number; remoteVersion: number; bytes: number }>
+>();
+
+function uploadsOf(store: Store) {
+  let m = uploading.get(store);
+  if (!m) uploading.set(store, (m = new Map()));
+  return m;
+}
+
+async function planUpload(
+  store: Store,
+  s: readonly string[],
+  ep: string,
+  opts?: { localVersion?: number; uploadVersion?: number },
+) {
+  const pr = await store.mustProbe(s, ep);
+  if (pr.kind === "link") throw makeFileException("notImplemented", ep);
+  const meta = await store.readMeta(s);
+  const local = Store.versionOf(meta);
+  if (opts?.localVersion !== undefined && opts.localVersion !== local) {
+    throw makeVersionMismatchExc(ep);
+  }
+  const latest = (await remoteLatest(store, s)) ?? 0;
+  const n = opts?.uploadVersion ?? latest + 1;
+  if (!Number.isSafeInteger(n) || n <= latest) throw makeVersionMismatchExc(ep);
+  return { pr, meta, local, n };
+}
+
+async function doUpload(
+  store: Store,
+  s: readonly string[],
+  ep: string,
+  opts?: { localVersion?: number; uploadVersion?: number },
+): Promise<number> {
+  return store.locks.with([k(s)], async () => {
+    const { pr, meta, local, n } = await planUpload(store, s, ep, opts);
+    const dir = itemDir(store, s);
+    await mkdir(dir, { recursive: true });
+    const rec: RemoteVersionRec = {
+      kind: pr.kind === "file" ? "file" : "folder",
+      xa: Object.fromEntries(meta.xa),
+      mtime: Math.round(pr.st?.mtimeMs ?? Date.now()),
+      ctime: Math.round(pr.st?.birthtimeMs || pr.st?.ctimeMs || Date.now()),
+    };
+    uploadsOf(store).set(k(s), {
+      localVersion: local,
+      remoteVersion: n,
+      bytes: pr.st?.size ?? 0,
+    });
+    try {
+      if (pr.kind === "file") {
+        rec.size = pr.st?.size ?? 0;
+        const tmp = join(dir, `${randomBytes(6).toString("hex")}.tmp`);
+        await linkOrCopy(store.osPath(s), tmp);
+        await rename(tmp, join(dir, `${n}.bin`));
+      } else {
+        rec.entries = (await ops.listFolder(store, s, ep)).map((e) => ({
+          name: e.name,
+          kind: e.isFile ? "file" : e.isFolder ? "folder" : "link",
+        }));
+      }
+      await writeJSONAtomically(join(dir, `${n}.json`), rec);
+      await writeJSONAtomically(join(dir, "current.json"), {
+        v: n,
+        path: k(s),
+      });
+      meta.sync = { synced: n, syncedLocal: local, remoteKnown: n };
+      await store.writeMeta(s, meta);
+    } finally {
+      uploadsOf(store).delete(k(s));
+    }
+    return n;
+  });
+}
+
+function stateOf(
+  local?: number,
+  synced?: number,
+  syncedLocal?: number,
+  remote?: number,
+): string {
+  if (synced === undefined) {
+    if (remote === undefined) return "unsynced";
+    return local === undefined ? "behind" : "conflicting";
+  }
+  const localChanged = local !== syncedLocal;
+  const remoteChanged = remote !== synced;
+  if (!localChanged && !remoteChanged) return "synced";
+  if (localChanged && !remoteChanged) return "unsynced";
+  if (!localChanged && remoteChanged) return "behind";
+  return "conflicting";
+}
+
+async function status(
+  store: Store,
+  s: readonly string[],
+  ep: string,
+  skipServerCheck?: boolean,
+) {
+  const pr = await store.probe(s);
+  const meta = await store.readMeta(s);
+  const local = pr ? Store.versionOf(meta) : undefined;
+  const remote = skipServerCheck
+    ? meta.sync.remoteKnown
+    : await remoteLatest(store, s);
+  if (!pr && remote === undefined && meta.sync.synced === undefined) {
+    throw makeFileException("notFound", ep);
+  }
+  const out: AnyObj = {
+    state: stateOf(local, meta.sync.synced, meta.sync.syncedLocal, remote),
+  };
+  if (local !== undefined) {
+    const archived = [...meta.arch.keys()].sort((a, b) => a - b);
+    out.local =
+      archived.length > 0 ? { latest: local, archived } : { latest: local };
+  }
+  if (meta.sync.synced !== undefined) out.synced = { latest: meta.sync.synced };
+  if (remote !== undefined) out.remote = { latest: remote };
+  if (!skipServerCheck && s.length > 0) {
+    const pv = await remoteLatest(store, parentOf(s));
+    const prec =
+      pv === undefined ? undefined : await remoteRec(store, parentOf(s), pv);
+    if (prec?.entries)
+      out.existsInSyncedParent = prec.entries.some((e) => e.name === lastOf(s));
+  }
+  const up = uploadsOf(store).get(k(s));
+  if (up) {
+    out.uploading = {
+      localVersion: up.localVersion,
+      remoteVersion: up.remoteVersion,
+      uploadStarted: true,
+      bytesLeftToUpload: up.bytes,
+    };
+  }
+  return out;
+}
+
+async function remoteFolderEntries(
+  store: Store,
+  s: readonly string[],
+  ep: string,
+  rv?: number,
+) {
+  const n = rv ?? (await remoteLatest(store, s));
+  const rec = n === undefined ? undefined : await remoteRec(store, s, n);
+  if (!rec || rec.kind !== "folder") throw makeFileException("notFound", ep);
+  return { n: n as number, entries: rec.entries ?? [] };
+}
+
+async function remoteChild(
+  store: Store,
+  s: readonly string[],
+  name: string,
+  ep: string,
+  rv?: number,
+) {
+  const { entries } = await remoteFolderEntries(store, s, ep, rv);
+  if (!entries.some((e) => e.name === name))
+    throw makeFileException("notFound", `${ep}/${name}`);
+  const cs = [...s, name];
+  const n = await remoteLatest(store, cs);
+  const rec = n === undefined ? undefined : await remoteRec(store, cs, n);
+  if (!rec) throw makeFileException("notFound", `${ep}/${name}`);
+  return { cs, n: n as number, rec };
+}
+
+function statsOfRemote(rec: RemoteVersionRec, n: number): AnyObj {
+  return {
+    writable: false,
+    ...(rec.kind === "file"
+      ? { isFile: true, size: rec.size ?? 0 }
+      : { isFolder: true }),
+    ctime: new Date(rec.ctime),
+    mtime: new Date(rec.mtime),
+    version: n,
+  };
+}
+
+/** A read-only file over one remote version. */
+function remoteFile(
+  store: Store,
+  cs: readonly string[],
+  n: number,
+  rec: RemoteVersionRec,
+): AnyObj {
+  const ep = lastOf(cs);
+  const src = () => remoteSource(store, cs, ep, n);
+  const xa = new Map(Object.entries(rec.xa ?? {}));
+  return Object.freeze({
+    writable: false,
+    isNew: false,
+    name: ep,
+    getByteSource: async () => openByteSource((await src()).osPath, ep),
+    getXAttr: (name: string) => Promise.resolve(ops.loadXAttr(xa.get(name))),
+    listXAttrs: () => Promise.resolve([...xa.keys()]),
+    readBytes: async (start?: number, end?: number) =>
+      ops.readOsFile((await src()).osPath, ep, start, end),
+    readJSON: async () =>
+      JSON.parse(ops.utf8(await ops.readOsFile((await src()).osPath, ep))),
+    readTxt: async () =>
+      ops.utf8(await ops.readOsFile((await src()).osPath, ep)),
+    watch: () => () => {},
+    stat: () => Promise.resolve(statsOfRemote(rec, n)),
+  });
+}
+
+async function adoptRemoteFile(
+  store: Store,
+  s: readonly string[],
+  ep: string,
+  rv?: number,
+): Promise<void> {
+  const pr = await store.probe(s);
+  if (pr?.kind === "folder") throw makeFileException("notImplemented", ep);
+  const latest = await remoteLatest(store, s);
+  const n = rv ?? latest;
+  if (n === undefined) throw makeFileException("notFound", ep);
+  const rs = await remoteSource(store, s, ep, n);
+  const tmp = await store.copyToTemp(rs.osPath, store.osPath(s));
+  const newV = await ops.placeFile(store, s, ep, tmp, {}, rs.xa);
+  await store.locks.with([k(s)], async () => {
+    const meta = await store.readMeta(s);
+    meta.sync = {
+      synced: n,
+      syncedLocal: newV,
+      ...(latest !== undefined ? { remoteKnown: latest } : {}),
+    };
+    await store.writeMeta(s, meta);
+  });
+}
+
+function timeDiff(cur: number, rem: number, syn: number) {
+  return {
+    current: new Date(cur),
+    remote: new Date(rem),
+    synced: new Date(syn),
+  };
+}
+
+async function diffFile(
+  store: Store,
+  s: readonly string[],
+  ep: string,
+  opts?: AnyObj,
+) {
+  const pr = await store.mustProbe(s, ep);
+  if (pr.kind !== "file") throw makeFileException("notFile", ep);
+  const latest = await remoteLatest(store, s);
+  const n = opts?.remoteVersion ?? latest;
+  if (n === undefined) return undefined;
+  const rec = await remoteRec(store, s, n);
+  if (!rec || rec.kind !== "file") throw makeFileException("notFound", ep);
+  const meta = await store.readMeta(s);
+  const cur = Store.versionOf(meta);
+  const local = (await ops.readBytes(store, s, ep)) ?? new Uint8Array(0);
+  const remote =
+    (await ops.readOsFile((await remoteSource(store, s, ep, n)).osPath, ep)) ??
+    new Uint8Array(0);
+  const xattrs: Record<string, AnyObj> = {};
+  const rxa = new Map(Object.entries(rec.xa ?? {}));
+  for (const [name, v] of meta.xa) {
+    if (!rxa.has(name)) xattrs[name] = { addedIn: "l" };
+    else if (JSON.stringify(rxa.get(name)) !== JSON.stringify(v))
+      xattrs[name] = { changedIn: "l" };
+  }
+  for (const name of rxa.keys())
+    if (!meta.xa.has(name)) xattrs[name] = { removedIn: "l" };
+  const mtime = Math.round(pr.st?.mtimeMs ?? 0);
+  const ctime = Math.round(pr.st?.birthtimeMs || pr.st?.ctimeMs || 0);
+  return {
+    remoteVersion: n,
+    currentVersion: cur,
+    ...(meta.sync.synced !== undefined
+      ? { syncedVersion: meta.sync.synced }
+      : {}),
+    isCurrentLocal: cur !== meta.sync.syncedLocal,
+    isRemoteRemoved: latest === undefined,
+    ctime: timeDiff(ctime, rec.ctime, rec.ctime),
+    mtime: timeDiff(mtime, rec.mtime, rec.mtime),
+    ...(Object.keys(xattrs).length > 0 ? { xattrs } : {}),
+    areContentsSame:
+      Buffer.compare(Buffer.from(local), Buffer.from(remote)) === 0,
+    size: { current: local.length, remote: remote.length },
+  };
+}
+
+async function diffFolder(
+  store: Store,
+  s: readonly string[],
+  ep: string,
+  rv?: number,
+) {
+  await store.mustBeFolder(s, ep);
+  const latest = await remoteLatest(store, s);
+  const n = rv ?? latest;
+  if (n === undefined) return undefined;
+  const { entries } = await remoteFolderEntries(store, s, ep, n);
+  const meta = await store.readMeta(s);
+  const syncedNames = new Set<string>();
+  if (meta.sync.synced !== undefined) {
+    const srec = await remoteRec(store, s, meta.sync.synced);
+    for (const e of srec?.entries ?? []) syncedNames.add(e.name);
+  }
+  const localNames = new Set(
+    (await ops.listFolder(store, s, ep)).map((e) => e.name),
+  );
+  const remoteNames = new Set(entries.map((e) => e.name));
+  const minus = (a: Set<string>, b: Set<string>) =>
+    [...a].filter((x) => !b.has(x));
+  const addedL = minus(localNames, syncedNames);
+  const addedR = minus(remoteNames, syncedNames);
+  const cur = Store.versionOf(meta);
+  const overlaps = addedL.filter((x) => addedR.includes(x));
+  const holder = (l: string[], r: string[]) =>
+    l.length + r.length === 0
+      ? undefined
+      : {
+          ...(l.length ? { inLocal: l } : {}),
+          ...(r.length ? { inRemote: r } : {}),
+        };
+  const added = holder(addedL, addedR);
+  const removed = holder(
+    minus(syncedNames, localNames),
+    minus(syncedNames, remoteNames),
+  );
+  return {
+    remoteVersion: n,
+    currentVersion: cur,
+    ...(meta.sync.synced !== undefined
+      ? { syncedVersion: meta.sync.synced }
+      : {}),
+    isCurrentLocal: cur !== meta.sync.syncedLocal,
+    isRemoteRemoved: latest === undefined,
+    ...(added ? { added } : {}),
+    ...(removed ? { removed } : {}),
+    ...(overlaps.length ? { nameOverlaps: overlaps } : {}),
+  };
+}
+
+/** The `sync` members of a synced file system. */
+export function makeFSSyncMembers(
+  store: Store,
+  toS: (p: string) => string[],
+  writable: boolean,
+  fileOf: (s: readonly string[], w: boolean, isNew: boolean) => AnyObj,
+): AnyObj {
+  void fileOf;
+  const m: AnyObj = {
+    whenConnected: async () => {
+      await mkdir(store.remoteDir as string, { recursive: true });
+    },
+    status: async (path: string, skip?: boolean) =>
+      status(store, toS(path), path, skip),
+    isRemoteVersionOnDisk: async (path: string, version: number) => {
+      const s = toS(path);
+      if (await isThere(cacheFile(store, s, version))) return "complete";
+      return "none";
+    },
+    startDownload: async (path: string, version: number) => {
+      const s = toS(path);
+      const rec = await remoteRec(store, s, version);
+      if (!rec || rec.kind !== "file")
+        throw makeFileException("notFound", path);
+      const dst = cacheFile(store, s, version);
+      if (await isThere(dst)) return undefined;
+      const downloadTaskId = nextTaskId();
+      const copy = async () => {
+        await mkdir(join(dst, ".."), { recursive: true });
+        const tmp = `${dst}.${randomBytes(6).toString("hex")}.tmp`;
+        await linkOrCopy(join(itemDir(store, s), `${version}.bin`), tmp);
+        await rename(tmp, dst);
+      };
+      copy().catch(() => {});
+      return { downloadTaskId };
+    },
+    adoptRemote: async (path: string, opts?: AnyObj) =>
+      adoptRemoteFile(store, toS(path), path, opts?.remoteVersion),
+    statRemoteItem: async (path: string, name: string, rv?: number) => {
+      const { n, rec } = await remoteChild(store, toS(path), name, path, rv);
+      return statsOfRemote(rec, n);
+    },
+    listRemoteFolderItem: async (path: string, name: string, rv?: number) => {
+      const s = toS(path);
+      await remoteChild(store, s, name, path, rv);
+      const { entries } = await remoteFolderEntries(
+        store,
+        [...s, name],
+        `${path}/${name}`,
+      );
+      return entries.map((e) => ({
+        name: e.name,
+        ...(e.kind === "file"
+          ? { isFile: true }
+          : e.kind === "folder"
+            ? { isFolder: true }
+            : { isLink: true }),
+      }));
+    },
+    getRemoteFileItem: async (path: string, name: string, rv?: number) => {
+      const { cs, n, rec } = await remoteChild(
+        store,
+        toS(path),
+        name,
+        path,
+        rv,
+      );
+      if (rec.kind !== "file")
+        throw makeFileException("notFile", `${path}/${name}`);
+      return remoteFile(store, cs, n, rec);
+    },
+    getRemoteFolderItem: async (path: string, name: string, rv?: number) => {
+      await remoteChild(store, toS(path), name, path, rv);
+      throw makeFileException("notImplemented", `${path}/${name}`);
+    },
+    diffCurrentAndRemoteFolderVersions: async (path: string, rv?: number) =>
+      diffFolder(store, toS(path), path, rv),
+    diffCurrentAndRemoteFileVersions: async (path: string, opts?: AnyObj) =>
+      diffFile(store, toS(path), path, opts),
+  };
+  if (writable) {
+    Object.assign(m, {
+      startUpload: async (path: string, opts?: AnyObj) => {
+        const s = toS(path);
+        const { n } = await planUpload(store, s, path, opts);
+        const uploadTaskId = nextTaskId();
+        doUpload(store, s, path, { ...opts, uploadVersion: n }).catch(() => {});
+        return { uploadVersion: n, uploadTaskId };
+      },
+      upload: async (path: string, opts?: AnyObj) =>
+        doUpload(store, toS(path), path, opts),
+      adoptRemoteFolderItem: async (
+        path: string,
+        itemName: string,
+        opts?: AnyObj,
+      ) => {
+        const s = toS(path);
+        const { cs, n, rec } = await remoteChild(
+          store,
+          s,
+          itemName,
+          path,
+          opts?.remoteVersion,
+        );
+        if (rec.kind !== "file")
+          throw makeFileException("notImplemented", `${path}/${itemName}`);
+        if (opts?.localVersion !== undefined) {
+          const meta = await store.readMeta(s);
+          if (Store.versionOf(meta) !== opts.localVersion)
+            throw makeVersionMismatchExc(path);
+        }
+        const dst = [...s, opts?.newItemName ?? itemName];
+        const rs = await remoteSource(store, cs, itemName, n);
+        const tmp = await store.copyToTemp(rs.osPath, store.osPath(dst));
+        await ops.placeFile(
+          store,
+          dst,
+          `${path}/${lastOf(dst)}`,
+          tmp,
+          { exclusive: !opts?.replaceLocalItem },
+          rs.xa,
+        );
+        return Store.versionOf(await store.readMeta(s));
+      },
+      absorbRemoteFolderChanges: async (path: string, opts?: AnyObj) => {
+        const s = toS(path);
+        const diff = await diffFolder(store, s, path, opts?.remoteVersion);
+        if (!diff) return undefined;
+        const meta0 = await store.readMeta(s);
+        if (
+          opts?.localVersion !== undefined &&
+          Store.versionOf(meta0) !== opts.localVersion
+        ) {
+          throw makeVersionMismatchExc(path);
+        }
+        const postfix =
+          typeof opts?.postfixForNameOverlaps === "string"
+            ? opts.postfixForNameOverlaps
+            : "-remote";
+        const overlaps = new Set(diff.nameOverlaps ?? []);
+        for (const name of diff.added?.inRemote ?? []) {
+          const { cs, n, rec } = await remoteChild(
+            store,
+            s,
+            name,
+            path,
+            diff.remoteVersion,
+          );
+          const localName = overlaps.has(name) ? `${name}${postfix}` : name;
+          const dst = [...s, localName];
+          if (rec.kind === "folder") {
+            await ops.makeFolder(store, dst, `${path}/${localName}`);
+            continue;
+          }
+          const rs = await remoteSource(store, cs, name, n);
+          const tmp = await store.copyToTemp(rs.osPath, store.osPath(dst));
+          await ops.placeFile(
+            store,
+            dst,
+            `${path}/${localName}`,
+            tmp,
+            { exclusive: true },
+            rs.xa,
+          );
+        }
+        return store.locks.with([k(s)], async () => {
+          const meta = await store.readMeta(s);
+          const v = Store.versionOf(meta);
+          meta.sync = {
+            synced: diff.remoteVersion,
+            syncedLocal: v,
+            remoteKnown: diff.remoteVersion,
+          };
+          await store.writeMeta(s, meta);
+          return v;
+        });
+      },
+    });
+  }
+  return m;
+}
+
+/** The `sync` members of a synced file, over its folder's members. */
+export function makeFileSyncMembers(
+  fsSync: AnyObj,
+  name: string,
+  writable: boolean,
+): AnyObj {
+  const m: AnyObj = {
+    whenConnected: () => fsSync.whenConnected(),
+    status: (skip?: boolean) => fsSync.status(name, skip),
+    isRemoteVersionOnDisk: (version: number) =>
+      fsSync.isRemoteVersionOnDisk(name, version),
+    startDownload: (version: number) => fsSync.startDownload(name, version),
+    adoptRemote: (opts?: AnyObj) => fsSync.adoptRemote(name, opts),
+    diffCurrentAndRemoteVersions: (opts?: AnyObj) =>
+      fsSync.diffCurrentAndRemoteFileVersions(name, opts),
+  };
+  if (writable) {
+    m.startUpload = (opts?: AnyObj) => fsSync.startUpload(name, opts);
+    m.upload = (opts?: AnyObj) => fsSync.upload(name, opts);
+  }
+  return m;
+}

@@ -1,0 +1,129 @@
+import { join } from "node:path";
+import { makeFileException } from "../exceptions.ts";
+import { sysFolders } from "../names.ts";
+import { makeLiveCollection } from "./collection.ts";
+import { type ItemRec, makeFS } from "./objects.ts";
+import { checkedName } from "./paths.ts";
+import { Store } from "./store.ts";
+
+/** Name of the folder of storages inside the realm folder. */
+export const REALM_STORAGE_FOLDER = "storage";
+
+export type StorageType = "local" | "synced";
+type Group = "apps" | "system";
+
+const STORE_ID = /^(local|synced)\/(apps|system)\/([^/]+)$/;
+
+/**
+ * A user id as a folder name: letters, digits and ".", "_", "@", "-" stay,
+ * every other character (upper-case letters too, so that two ids never share
+ * a folder on a case-insensitive disk) becomes "%" and its hex code.
+ */
+export function userDirName(userId: string): string {
+  let out = "";
+  for (const ch of userId) {
+    if (/^[a-z0-9._@-]$/.test(ch)) out += ch;
+    else {
+      for (const b of Buffer.from(ch, "utf8"))
+        out += `%${b.toString(16).padStart(2, "0")}`;
+    }
+  }
+  if (out === "" || /^\.+$/.test(out)) out = out.replace(/\./g, "%2e") || "%";
+  return out;
+}
+
+export interface UserStorageOpts {
+  /** Flush writes before they take their place (default true). */
+  durable?: boolean;
+}
+
+/**
+ * The storages of one signed-in user on this device: per app and per system
+ * folder, a local store and a synced store whose server side is the user's
+ * folder in the local realm.
+ */
+export class UserStorage {
+  readonly userId: string;
+  #local: string;
+  #remote: string;
+  #durable: boolean;
+  #stores = new Map<string, Store>();
+
+  constructor(
+    usersDir: string,
+    realmDir: string,
+    userId: string,
+    opts: UserStorageOpts = {},
+  ) {
+    this.userId = userId;
+    const dir = userDirName(userId);
+    this.#local = join(usersDir, dir, "storage");
+    this.#remote = join(realmDir, REALM_STORAGE_FOLDER, dir);
+    this.#durable = opts.durable ?? true;
+  }
+
+  /** The store of an id, made on first use; nothing for an id of no form. */
+  findStore = (id: string): Store | undefined => {
+    const m = STORE_ID.exec(id);
+    if (!m) return undefined;
+    try {
+      return this.#store(m[1] as StorageType, m[2] as Group, checkedName(m[3]));
+    } catch {
+      return undefined;
+    }
+  };
+
+  #store(type: StorageType, group: Group, name: string): Store {
+    const id = `${type}/${group}/${name}`;
+    let st = this.#stores.get(id);
+    if (!st) {
+      const base = join(this.#local, type, group, name);
+      st = new Store({
+        id,
+        type,
+        use: group === "apps" ? "app" : "system",
+        contentDir: join(base, "content"),
+        metaDir: join(base, "meta"),
+        tmpDir: join(base, "tmp"),
+        ...(type === "synced"
+          ? {
+              remoteDir: join(this.#remote, group, name),
+              cacheDir: join(base, "cache"),
+            }
+          : {}),
+        durable: this.#durable,
+        findStore: this.findStore,
+      });
+      this.#stores.set(id, st);
+    }
+    return st;
+  }
+
+  async #fsOf(type: StorageType, group: Group, name: string) {
+    const st = this.#store(type, group, checkedName(name));
+    await st.ready();
+    return makeFS(st, [], { writable: true, name });
+  }
+
+  /** Writable file system of an app's local storage (reversed domain). */
+  makeLocalFSForApp = (reversedDomain: string) =>
+    this.#fsOf("local", "apps", reversedDomain);
+
+  /** Writable file system of an app's synced storage (reversed domain). */
+  makeSyncedFSForApp = (reversedDomain: string) =>
+    this.#fsOf("synced", "apps", reversedDomain);
+
+  /** The collection of the system folders of a storage type. */
+  getSysFSs = async (type: string): Promise<ItemRec> => {
+    if (type !== "local" && type !== "synced")
+      throw makeFileException("notFound", String(type));
+    const live = makeLiveCollection<ItemRec>();
+    for (const name of Object.values(sysFolders)) {
+      live.set(name, {
+        isFolder: true,
+        item: await this.#fsOf(type, "system", name),
+      });
+    }
+    return { isCollection: true, item: live.collection };
+  };
+}
