@@ -1,0 +1,103 @@
+/**
+ * The root object of a component's capabilities, exposed on the core side
+ * under "tvx" and rebuilt on the client side from its listing. The common
+ * set serves app components, the startup set the startup window; each
+ * capability's own module adds its exposer and maker to these tables.
+ */
+import type { ClientSide, CoreSide } from "../../ipc-via-protobuf/connector.ts";
+import type { CoreCommonCAPs, CoreStartupCAPs } from "../core-objects.ts";
+import {
+  exposeCAPs,
+  makeClientSide,
+  promiseClientSide,
+  type AsyncMaker,
+  type CAPsTable,
+  type Exposer,
+  type Maker,
+} from "../generic/caps-assembly.ts";
+import {
+  exposeLogger,
+  makeLogCaller,
+  withConsoleEcho,
+  type LogFn,
+} from "./log-cap.ts";
+
+/** Exposers of the common set, in listing order. */
+export const commonCAPsExposures: CAPsTable<Exposer> = Object.freeze([
+  Object.freeze(["log", exposeLogger] as const),
+]);
+
+/** Makers of the common set for the synchronous assembly. */
+export const commonCAPsMakers: CAPsTable<Maker> = Object.freeze([
+  Object.freeze(["log", makeLogCaller] as const),
+]);
+
+/** Makers of the common set for the asynchronous assembly. */
+export const commonCAPsAsyncMakers: CAPsTable<AsyncMaker> = Object.freeze([
+  Object.freeze(["log", makeLogCaller] as const),
+]);
+
+/** Exposers of the startup set. */
+export const startupCAPsExposures: CAPsTable<Exposer> = Object.freeze([]);
+
+/** Makers of the startup set. */
+export const startupCAPsMakers: CAPsTable<Maker> = Object.freeze([]);
+
+/** Client-side root of the common set: always has `log`, which writes the
+ * console line and then calls the core's log when it was listed. */
+export type CommonCAPsClient = Record<string, unknown> & { log: LogFn };
+
+/**
+ * Exposes a component's capabilities (the common set, then `extraCAPs`) on
+ * the core side of its connector. The root lives as long as the connector.
+ */
+export function exposeTVX(
+  coreSide: CoreSide,
+  tvx: CoreCommonCAPs & Record<string, unknown>,
+  extraCAPs?: CAPsTable<Exposer>,
+): void {
+  exposeCAPs(coreSide, tvx, commonCAPsExposures, extraCAPs);
+}
+
+/** Exposes the startup window's capabilities (`signIn`, `signUp`, extras). */
+export function exposeStartupTVX(
+  coreSide: CoreSide,
+  tvx: CoreStartupCAPs & Record<string, unknown>,
+  extraCAPs?: CAPsTable<Exposer>,
+): void {
+  exposeCAPs(coreSide, tvx, startupCAPsExposures, extraCAPs);
+}
+
+function addConsoleEcho(root: Record<string, unknown>): CommonCAPsClient {
+  const listed = root.log as LogFn | undefined;
+  root.log = withConsoleEcho(listed);
+  return root as CommonCAPsClient;
+}
+
+/** The client-side root of a page (synchronous listing). */
+export function makeTVXclient(
+  clientSide: ClientSide,
+  extraCAPs?: CAPsTable<Maker>,
+): CommonCAPsClient {
+  return addConsoleEcho(
+    makeClientSide(clientSide, commonCAPsMakers, extraCAPs),
+  );
+}
+
+/** The client-side root of a service component (asynchronous listing). */
+export async function promiseTVXclient(
+  clientSide: ClientSide,
+  extraCAPs?: CAPsTable<AsyncMaker>,
+): Promise<CommonCAPsClient> {
+  return addConsoleEcho(
+    await promiseClientSide(clientSide, commonCAPsAsyncMakers, extraCAPs),
+  );
+}
+
+/** The startup window's client-side root (synchronous listing only). */
+export function makeStartupTVXclient(
+  clientSide: ClientSide,
+  extraCAPs?: CAPsTable<Maker>,
+): Record<string, unknown> {
+  return makeClientSide(clientSide, startupCAPsMakers, extraCAPs);
+}
