@@ -18,6 +18,7 @@ export interface ConnectionException extends RuntimeException {
   method: string;
 }
 
+/** The failure of a request whose reply came with `status`. */
 export function makeHTTPException(
   url: string,
   method: string,
@@ -32,6 +33,7 @@ export function makeHTTPException(
   );
 }
 
+/** The failure of a request that got no reply, as from a refused connection. */
 export function makeConnectionException(
   url: string,
   method: string,
