@@ -1,0 +1,188 @@
+/**
+ * Copies an outgoing message's attachments, at send time, out of the user's
+ * storage into a staging folder, so later changes to the originals do not
+ * reach the message. Files are read in chunks; links are not followed.
+ */
+import { mkdir, open } from "node:fs/promises";
+import { join } from "node:path";
+import { makeCoreException } from "../realm/core-exception.ts";
+
+/** Exception type of sending failures. */
+export const DELIVERY_EXCEPTION_TYPE = "mail-delivery";
+
+/** Bytes read from storage per call. */
+export const COPY_CHUNK = 1024 * 1024;
+/** Deepest folder nesting copied; deeper trees are refused, not cut. */
+export const MAX_ATTACHED_DEPTH = 64;
+/** Most files and folders in one message's attachments. */
+export const MAX_ATTACHED_ENTRIES = 100_000;
+
+/** What the copy needs of a storage file. */
+export interface AttachableFile {
+  readBytes(start?: number, end?: number): Promise<Uint8Array | undefined>;
+}
+
+/** What the copy needs of a storage file system. */
+export interface AttachableFS {
+  listFolder(
+    path: string,
+  ): Promise<
+    { name: string; isFile?: boolean; isFolder?: boolean; isLink?: boolean }[]
+  >;
+  readBytes(
+    path: string,
+    start?: number,
+    end?: number,
+  ): Promise<Uint8Array | undefined>;
+}
+
+export interface OutgoingAttachments {
+  files?: Record<string, AttachableFile>;
+  folders?: Record<string, AttachableFS>;
+}
+
+const WINDOWS_DEVICE_NAME =
+  /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
+
+/** Whether a text may be one file or folder name in an attachments tree. */
+export function isAttachmentName(name: unknown): name is string {
+  return (
+    typeof name === "string" &&
+    name.length > 0 &&
+    name.length <= 255 &&
+    name !== "." &&
+    name !== ".." &&
+    !/[/\\\0]/.test(name) &&
+    !WINDOWS_DEVICE_NAME.test(name.trimEnd())
+  );
+}
+
+const badAttachment = (message: string, extra: Record<string, unknown> = {}) =>
+  makeCoreException(DELIVERY_EXCEPTION_TYPE, ["badAttachment"], {
+    ...extra,
+    message,
+  });
+
+/**
+ * Copies the attachments into `dir` (made here) and gives the number of
+ * bytes copied. Fails with `badAttachment` for bad names, trees too deep or
+ * too large, and with `msgTooBig` past `maxBytes`.
+ */
+export async function stageAttachments(
+  att: OutgoingAttachments,
+  dir: string,
+  maxBytes: number,
+): Promise<number> {
+  let total = 0;
+  let entries = 0;
+  const names = new Set<string>();
+  const count = () => {
+    entries += 1;
+    if (entries > MAX_ATTACHED_ENTRIES) {
+      throw badAttachment(`More than ${MAX_ATTACHED_ENTRIES} attached items`);
+    }
+  };
+  const addBytes = (n: number) => {
+    total += n;
+    if (total > maxBytes) {
+      throw makeCoreException(DELIVERY_EXCEPTION_TYPE, ["msgTooBig"], {
+        message: `Message is larger than ${maxBytes} bytes`,
+      });
+    }
+  };
+  const claim = (name: string) => {
+    if (!isAttachmentName(name)) {
+      throw badAttachment("Attachment name is not a plain file name", { name });
+    }
+    // one name per item, also on disks that fold case
+    const folded = name.normalize("NFC").toLowerCase();
+    if (names.has(folded)) {
+      throw badAttachment("Two attachments have the same name", { name });
+    }
+    names.add(folded);
+  };
+
+  await mkdir(dir, { recursive: true });
+  for (const [name, file] of Object.entries(att.files ?? {})) {
+    claim(name);
+    count();
+    await copyChunks((s, e) => file.readBytes(s, e), join(dir, name), addBytes);
+  }
+  for (const [name, fs] of Object.entries(att.folders ?? {})) {
+    claim(name);
+    count();
+    await copyFolder(fs, "", join(dir, name), 1, count, addBytes);
+  }
+  return total;
+}
+
+async function copyFolder(
+  fs: AttachableFS,
+  path: string,
+  to: string,
+  depth: number,
+  count: () => void,
+  addBytes: (n: number) => void,
+): Promise<void> {
+  if (depth > MAX_ATTACHED_DEPTH) {
+    throw badAttachment(`Attached folder is deeper than ${MAX_ATTACHED_DEPTH}`);
+  }
+  await mkdir(to);
+  const seen = new Set<string>();
+  for (const e of await fs.listFolder(path)) {
+    if (e.isLink) continue;
+    if (!isAttachmentName(e.name)) {
+      throw badAttachment(
+        "Attached folder holds a name that cannot be copied",
+        {
+          name: String(e.name),
+        },
+      );
+    }
+    const folded = e.name.normalize("NFC").toLowerCase();
+    if (seen.has(folded)) {
+      // on a disk that folds case one would overwrite the other
+      throw badAttachment(
+        "Attached folder holds names that differ only in case",
+        {
+          name: e.name,
+        },
+      );
+    }
+    seen.add(folded);
+    const sub = path === "" ? e.name : `${path}/${e.name}`;
+    if (e.isFolder) {
+      count();
+      await copyFolder(fs, sub, join(to, e.name), depth + 1, count, addBytes);
+    } else if (e.isFile) {
+      count();
+      await copyChunks(
+        (s, end) => fs.readBytes(sub, s, end),
+        join(to, e.name),
+        addBytes,
+      );
+    }
+  }
+}
+
+async function copyChunks(
+  read: (start: number, end: number) => Promise<Uint8Array | undefined>,
+  to: string,
+  addBytes: (n: number) => void,
+): Promise<void> {
+  const fh = await open(to, "wx", 0o600);
+  try {
+    let pos = 0;
+    for (;;) {
+      const chunk = await read(pos, pos + COPY_CHUNK);
+      if (!chunk || chunk.length === 0) break;
+      addBytes(chunk.length);
+      await fh.write(chunk, 0, chunk.length, pos);
+      pos += chunk.length;
+      if (chunk.length < COPY_CHUNK) break;
+    }
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}

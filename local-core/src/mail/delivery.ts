@@ -1,0 +1,628 @@
+/**
+ * Sending of one app's messages: each message is checked, its attachments
+ * copied at once, and then delivered to each recipient's mailbox in the
+ * realm, with progress per recipient. The sender is always the signed-in
+ * user. Outgoing records live in memory for the core's life; each app sees
+ * only its own.
+ */
+import { randomBytes } from "node:crypto";
+import { rm } from "node:fs/promises";
+import { join } from "node:path";
+import { domainOf, toCanonicalAddress } from "../realm/address.ts";
+import { makeCoreException } from "../realm/core-exception.ts";
+import {
+  MAX_MAX_MSG_SIZE,
+  type MailboxStore,
+  type StoredMessage,
+} from "../realm/mailbox-store.ts";
+import type { LocalRealm } from "../realm/realm.ts";
+import type { RealmLink } from "../realm/realm-link.ts";
+import {
+  DELIVERY_EXCEPTION_TYPE,
+  stageAttachments,
+  type OutgoingAttachments,
+} from "./attachments.ts";
+
+/** Most recipients of one message. */
+export const MAX_RECIPIENTS = 500;
+/** Longest delivery id and message type. */
+export const MAX_ID_LENGTH = 256;
+/** Most attempts per recipient, and the longest pause between them. */
+export const MAX_ATTEMPTS = 10;
+export const MAX_TIME_BETWEEN_ATTEMPTS = 60 * 60 * 1000;
+
+export interface RecipientProgress {
+  done: boolean;
+  idOnDelivery?: string;
+  bytesSent: number;
+  err?: unknown;
+}
+
+export interface DeliveryProgress {
+  notConnected?: boolean;
+  allDone?: boolean;
+  msgSize: number;
+  localMeta?: unknown;
+  recipients: Record<string, RecipientProgress>;
+}
+
+export interface OutgoingMessage {
+  msgType: string;
+  msgId?: string;
+  subject?: string;
+  plainTxtBody?: string;
+  htmlTxtBody?: string;
+  jsonBody?: unknown;
+  recipients?: string[];
+  carbonCopy?: string[];
+  attachments?: OutgoingAttachments;
+}
+
+export interface DeliveryOptions {
+  sendImmediately?: boolean;
+  localMeta?: unknown;
+  retryRecipient?: { numOfAttempts: number; timeBetweenAttempts?: number };
+}
+
+export interface DeliveryObserver<T> {
+  next?: (v: T) => void;
+  error?: (e: unknown) => void;
+  complete?: () => void;
+}
+
+/** The delivery object of an app; functions work detached. */
+export interface Delivery {
+  addMsg: (
+    recipients: string[],
+    msg: OutgoingMessage,
+    id: string,
+    opts?: DeliveryOptions,
+  ) => Promise<void>;
+  currentState: (id: string) => Promise<DeliveryProgress | undefined>;
+  listMsgs: () => Promise<{ id: string; info: DeliveryProgress }[]>;
+  observeAllDeliveries: (
+    observer: DeliveryObserver<{ id: string; progress: DeliveryProgress }>,
+  ) => () => void;
+  observeDelivery: (
+    id: string,
+    observer: DeliveryObserver<DeliveryProgress>,
+  ) => () => void;
+  preFlight: (toAddress: string) => Promise<number>;
+  rmMsg: (id: string, cancelSending?: boolean) => Promise<void>;
+}
+
+export interface DeliveryDeps {
+  userId: string;
+  realm: LocalRealm;
+  store: MailboxStore;
+  link: RealmLink;
+  /** Folder for copies of attachments while they are sent. */
+  stagingRoot: string;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+const dExc = (
+  flag: string,
+  message: string,
+  extra: Record<string, unknown> = {},
+) => makeCoreException(DELIVERY_EXCEPTION_TYPE, [flag], { ...extra, message });
+
+const bad = (message: string) => dExc("badArgument", message);
+
+/** Delivery failures that another attempt cannot mend. */
+const FINAL_FLAGS = [
+  "badAddress",
+  "recipientOutsideRealm",
+  "unknownRecipient",
+  "msgTooBig",
+  "rejectedByRecipient",
+  "cancelled",
+];
+
+function setOwn<T>(rec: Record<string, T>, key: string, value: T): void {
+  // keys are callers' texts; "__proto__" must stay a plain key
+  Object.defineProperty(rec, key, {
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+}
+
+interface Entry {
+  id: string;
+  progress: DeliveryProgress;
+  order: string[];
+  stored: Omit<StoredMessage, "msgId" | "deliveryTS" | "hasAttachments">;
+  stagingDir: string | undefined;
+  attempts: number;
+  pause: number;
+  cancelled: boolean;
+  removeWhenDone: boolean;
+  observers: Set<DeliveryObserver<DeliveryProgress>>;
+}
+
+/** Handle of the per-app delivery objects of one user; `close` stops the
+ * sending and ends every watch. */
+export interface DeliveryHost {
+  forApp(appDomain: string): Delivery;
+  close(): Promise<void>;
+}
+
+/** Makes the delivery host of a signed-in user. */
+export function makeDeliveryHost(deps: DeliveryDeps): DeliveryHost {
+  const apps = new Map<string, AppDelivery>();
+  let closed = false;
+  return Object.freeze({
+    forApp(appDomain: string): Delivery {
+      if (closed) throw new Error("Core is closed");
+      let d = apps.get(appDomain);
+      if (!d) {
+        d = new AppDelivery(deps);
+        apps.set(appDomain, d);
+      }
+      return d.api;
+    },
+    async close(): Promise<void> {
+      closed = true;
+      await Promise.all([...apps.values()].map((d) => d.close()));
+    },
+  });
+}
+
+function snapshot(p: DeliveryProgress): DeliveryProgress {
+  const recipients: Record<string, RecipientProgress> = {};
+  for (const [a, r] of Object.entries(p.recipients))
+    setOwn(recipients, a, { ...r });
+  const s: DeliveryProgress = { ...p, recipients };
+  return s;
+}
+
+function safely(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    // an observer's fault must not stop the sending
+  }
+}
+
+function checkText(v: unknown, what: string): string | undefined {
+  if (v === undefined) return undefined;
+  if (typeof v !== "string") throw bad(`${what} must be a text`);
+  return v;
+}
+
+function checkAddressList(v: unknown, what: string): string[] {
+  if (v === undefined) return [];
+  if (!Array.isArray(v) || v.length > MAX_RECIPIENTS) {
+    throw bad(`${what} must be a list of at most ${MAX_RECIPIENTS} addresses`);
+  }
+  for (const a of v)
+    if (typeof a !== "string") throw bad(`${what} must hold texts`);
+  return [...(v as string[])];
+}
+
+class AppDelivery {
+  readonly api: Delivery;
+  readonly #deps: DeliveryDeps;
+  readonly #entries = new Map<string, Entry>();
+  readonly #reserved = new Set<string>();
+  readonly #all = new Set<
+    DeliveryObserver<{ id: string; progress: DeliveryProgress }>
+  >();
+  readonly #sleep: (ms: number) => Promise<void>;
+  #closed = false;
+
+  constructor(deps: DeliveryDeps) {
+    this.#deps = deps;
+    this.#sleep =
+      deps.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms).unref()));
+    this.api = Object.freeze({
+      addMsg: (recipients, msg, id, opts) =>
+        this.#addMsg(recipients, msg, id, opts),
+      currentState: (id) => {
+        const e = this.#entries.get(id);
+        return Promise.resolve(e ? snapshot(e.progress) : undefined);
+      },
+      listMsgs: () =>
+        Promise.resolve(
+          [...this.#entries.values()].map((e) => ({
+            id: e.id,
+            info: snapshot(e.progress),
+          })),
+        ),
+      observeAllDeliveries: (observer) => {
+        this.#all.add(observer);
+        return () => {
+          this.#all.delete(observer);
+        };
+      },
+      observeDelivery: (id, observer) => this.#observe(id, observer),
+      preFlight: (toAddress) => this.#preFlight(toAddress),
+      rmMsg: (id, cancelSending) => this.#rmMsg(id, cancelSending),
+    } satisfies Delivery);
+  }
+
+  #observe(
+    id: string,
+    observer: DeliveryObserver<DeliveryProgress>,
+  ): () => void {
+    const e = this.#entries.get(id);
+    if (!e) {
+      queueMicrotask(() =>
+        safely(() =>
+          observer.error?.(
+            dExc("msgNotFound", "No outgoing message with this id", { id }),
+          ),
+        ),
+      );
+      return () => undefined;
+    }
+    if (e.progress.allDone) {
+      const last = snapshot(e.progress);
+      queueMicrotask(() => {
+        safely(() => observer.next?.(last));
+        safely(() => observer.complete?.());
+      });
+      return () => undefined;
+    }
+    e.observers.add(observer);
+    return () => {
+      e.observers.delete(observer);
+    };
+  }
+
+  #emit(e: Entry): void {
+    const p = snapshot(e.progress);
+    for (const o of [...e.observers]) safely(() => o.next?.(snapshot(p)));
+    for (const o of [...this.#all]) {
+      safely(() => o.next?.({ id: e.id, progress: snapshot(p) }));
+    }
+    if (p.allDone) {
+      const os = [...e.observers];
+      e.observers.clear();
+      for (const o of os) safely(() => o.complete?.());
+    }
+  }
+
+  async #preFlight(toAddress: unknown): Promise<number> {
+    const { realm, store } = this.#deps;
+    const canon = toCanonicalAddress(toAddress);
+    if (!canon) {
+      throw dExc("badAddress", "Not a valid address", {
+        address: String(toAddress),
+      });
+    }
+    if (!realm.servesDomain(domainOf(canon))) {
+      throw dExc(
+        "recipientOutsideRealm",
+        "This address is served by a service this device-local core does not reach",
+        { address: canon },
+      );
+    }
+    if (!(await realm.hasAccount(canon))) {
+      throw dExc("unknownRecipient", "No such user in the realm", {
+        address: canon,
+      });
+    }
+    return (await store.getConfig(canon)).maxMsgSize;
+  }
+
+  async #addMsg(
+    recipients: unknown,
+    msg: unknown,
+    id: unknown,
+    opts: unknown,
+  ): Promise<void> {
+    if (this.#closed) throw new Error("Core is closed");
+    if (
+      typeof id !== "string" ||
+      id.length === 0 ||
+      id.length > MAX_ID_LENGTH
+    ) {
+      throw bad(
+        `Delivery id must be a text of 1 to ${MAX_ID_LENGTH} characters`,
+      );
+    }
+    if (this.#entries.has(id) || this.#reserved.has(id)) {
+      throw dExc(
+        "duplicateId",
+        "A message with this delivery id is already listed",
+        { id },
+      );
+    }
+    const to = checkAddressList(recipients, "Recipients");
+    if (to.length === 0) throw bad("A message needs at least one recipient");
+    if (typeof msg !== "object" || msg === null)
+      throw bad("Message must be a record");
+    const m = msg as Record<string, unknown>;
+    const msgType = m["msgType"];
+    if (
+      typeof msgType !== "string" ||
+      msgType.length === 0 ||
+      msgType.length > MAX_ID_LENGTH
+    ) {
+      throw bad(`msgType must be a text of 1 to ${MAX_ID_LENGTH} characters`);
+    }
+    const stored: Entry["stored"] = {
+      msgType,
+      sender: this.#deps.userId,
+      recipients: checkAddressList(m["recipients"], "Message recipients"),
+      carbonCopy: checkAddressList(m["carbonCopy"], "Carbon copy"),
+    };
+    let bodyBytes = 0;
+    for (const f of ["subject", "plainTxtBody", "htmlTxtBody"] as const) {
+      const t = checkText(m[f], f);
+      if (t !== undefined) {
+        stored[f] = t;
+        bodyBytes += Buffer.byteLength(t);
+      }
+    }
+    if (m["jsonBody"] !== undefined) {
+      let text: string | undefined;
+      try {
+        text = JSON.stringify(m["jsonBody"]);
+      } catch (err) {
+        throw dExc("badArgument", "jsonBody is not a JSON value", {
+          cause: err,
+        });
+      }
+      if (text !== undefined) {
+        stored.jsonBody = text;
+        bodyBytes += Buffer.byteLength(text);
+      }
+    }
+    const o = (typeof opts === "object" && opts !== null ? opts : {}) as Record<
+      string,
+      unknown
+    >;
+    const retry = o["retryRecipient"] as Record<string, unknown> | undefined;
+    let attempts = 1;
+    let pause = 0;
+    if (retry !== undefined) {
+      const n = retry?.["numOfAttempts"];
+      const t = retry?.["timeBetweenAttempts"] ?? 0;
+      if (
+        !Number.isSafeInteger(n) ||
+        (n as number) < 1 ||
+        (n as number) > MAX_ATTEMPTS ||
+        !Number.isSafeInteger(t) ||
+        (t as number) < 0 ||
+        (t as number) > MAX_TIME_BETWEEN_ATTEMPTS
+      ) {
+        throw bad(
+          `retryRecipient needs 1 to ${MAX_ATTEMPTS} attempts and at most ${MAX_TIME_BETWEEN_ATTEMPTS} ms between them`,
+        );
+      }
+      attempts = n as number;
+      pause = t as number;
+    }
+
+    const att = m["attachments"];
+    let stagingDir: string | undefined;
+    let attBytes = 0;
+    this.#reserved.add(id);
+    try {
+      if (att !== undefined) {
+        if (typeof att !== "object" || att === null)
+          throw bad("attachments must be a record");
+        const a = att as OutgoingAttachments;
+        const hasAny =
+          Object.keys(a.files ?? {}).length +
+            Object.keys(a.folders ?? {}).length >
+          0;
+        if (hasAny) {
+          stagingDir = join(
+            this.#deps.stagingRoot,
+            randomBytes(16).toString("hex"),
+          );
+          try {
+            attBytes = await stageAttachments(
+              a,
+              stagingDir,
+              MAX_MAX_MSG_SIZE - bodyBytes,
+            );
+          } catch (err) {
+            await rm(stagingDir, { recursive: true, force: true });
+            throw err;
+          }
+        }
+      }
+    } finally {
+      this.#reserved.delete(id);
+    }
+    if (this.#closed) {
+      if (stagingDir) await rm(stagingDir, { recursive: true, force: true });
+      throw new Error("Core is closed");
+    }
+
+    const progress: DeliveryProgress = {
+      msgSize: bodyBytes + attBytes,
+      recipients: {},
+    };
+    if (o["localMeta"] !== undefined) progress.localMeta = o["localMeta"];
+    const order: string[] = [];
+    for (const r of to) {
+      if (Object.hasOwn(progress.recipients, r)) continue;
+      order.push(r);
+      setOwn(progress.recipients, r, { done: false, bytesSent: 0 });
+    }
+    const entry: Entry = {
+      id,
+      progress,
+      order,
+      stored,
+      stagingDir,
+      attempts,
+      pause,
+      cancelled: false,
+      removeWhenDone: false,
+      observers: new Set(),
+    };
+    this.#entries.set(id, entry);
+    // sending begins after the call has returned, so that a caller who
+    // starts watching right away sees every report; failures land in the
+    // progress
+    setImmediate(() => {
+      this.#send(entry).catch(() => undefined);
+    });
+  }
+
+  async #send(e: Entry): Promise<void> {
+    const delivered = new Map<string, string>();
+    try {
+      for (const given of e.order) {
+        const rp = e.progress.recipients[given]!;
+        try {
+          const canon = this.#recipientOf(given);
+          const earlier = delivered.get(canon);
+          if (earlier) {
+            rp.idOnDelivery = earlier;
+            rp.bytesSent = e.progress.msgSize;
+          } else {
+            rp.idOnDelivery = await this.#deliverWithRetries(e, canon, rp);
+            rp.bytesSent = e.progress.msgSize;
+            delivered.set(canon, rp.idOnDelivery);
+          }
+        } catch (err) {
+          rp.err = asRecord(err);
+        }
+        rp.done = true;
+        this.#emit(e);
+      }
+    } finally {
+      if (e.stagingDir) {
+        await rm(e.stagingDir, { recursive: true, force: true }).catch(
+          () => undefined,
+        );
+      }
+      e.progress.allDone = true;
+      delete e.progress.notConnected;
+      if (e.removeWhenDone) this.#entries.delete(e.id);
+      this.#emit(e);
+    }
+  }
+
+  #recipientOf(given: string): string {
+    const canon = toCanonicalAddress(given);
+    if (!canon)
+      throw dExc("badAddress", "Not a valid address", { address: given });
+    if (!this.#deps.realm.servesDomain(domainOf(canon))) {
+      throw dExc(
+        "recipientOutsideRealm",
+        "This address is served by a service this device-local core does not reach",
+        { address: canon },
+      );
+    }
+    return canon;
+  }
+
+  async #deliverWithRetries(
+    e: Entry,
+    canon: string,
+    rp: RecipientProgress,
+  ): Promise<string> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await this.#deliverOnce(e, canon, rp);
+      } catch (err) {
+        const final = FINAL_FLAGS.some(
+          (f) =>
+            typeof err === "object" &&
+            err !== null &&
+            (err as Record<string, unknown>)[f] === true,
+        );
+        if (final || attempt >= e.attempts || this.#closed || e.cancelled)
+          throw err;
+        rp.bytesSent = 0;
+        await this.#sleep(e.pause);
+      }
+    }
+  }
+
+  async #deliverOnce(
+    e: Entry,
+    canon: string,
+    rp: RecipientProgress,
+  ): Promise<string> {
+    const { realm, store, link } = this.#deps;
+    if (e.cancelled || this.#closed)
+      throw dExc("cancelled", "Sending was cancelled");
+    if (!link.isOnline()) {
+      e.progress.notConnected = true;
+      this.#emit(e);
+      await link.whenOnline();
+      delete e.progress.notConnected;
+    }
+    if (!(await realm.hasAccount(canon))) {
+      throw dExc("unknownRecipient", "No such user in the realm", {
+        address: canon,
+      });
+    }
+    const { maxMsgSize } = await store.getConfig(canon);
+    if (e.progress.msgSize > maxMsgSize) {
+      throw dExc(
+        "msgTooBig",
+        `The recipient takes messages of at most ${maxMsgSize} bytes`,
+        {
+          address: canon,
+        },
+      );
+    }
+    if (await store.rejects(canon, this.#deps.userId)) {
+      throw dExc(
+        "rejectedByRecipient",
+        "The recipient does not take mail from this sender",
+        {
+          address: canon,
+        },
+      );
+    }
+    return store.deliver(
+      canon,
+      e.stored,
+      e.stagingDir ? { dir: e.stagingDir } : undefined,
+      (n) => {
+        rp.bytesSent += n;
+        this.#emit(e);
+      },
+    );
+  }
+
+  /** A message still being sent leaves the list when its sending ends;
+   * with `cancelSending` the recipients not yet reached are skipped. */
+  #rmMsg(id: unknown, cancelSending: unknown): Promise<void> {
+    const e = typeof id === "string" ? this.#entries.get(id) : undefined;
+    if (!e) return Promise.resolve();
+    if (e.progress.allDone) {
+      this.#entries.delete(e.id);
+    } else {
+      if (cancelSending === true) e.cancelled = true;
+      e.removeWhenDone = true;
+    }
+    return Promise.resolve();
+  }
+
+  close(): Promise<void> {
+    this.#closed = true;
+    for (const e of this.#entries.values()) e.cancelled = true;
+    const all = [...this.#all];
+    this.#all.clear();
+    for (const o of all) safely(() => o.complete?.());
+    return Promise.resolve();
+  }
+}
+
+function asRecord(err: unknown): unknown {
+  if (
+    typeof err === "object" &&
+    err !== null &&
+    (err as Record<string, unknown>)["runtimeException"] === true
+  ) {
+    return err;
+  }
+  return dExc(
+    "deliveryFailed",
+    err instanceof Error ? err.message : String(err),
+  );
+}

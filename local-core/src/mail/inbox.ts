@@ -1,0 +1,170 @@
+/**
+ * The user's inbox over the realm's mailbox: listing, reading (attachments
+ * as a read-only file system), removal and the event of new messages.
+ */
+import { makeCoreException } from "../realm/core-exception.ts";
+import {
+  INBOX_EXCEPTION_TYPE,
+  type MailboxStore,
+  type MsgInfo,
+  type StoredMessage,
+} from "../realm/mailbox-store.ts";
+
+/** Inbox event names that `subscribe` takes. */
+export const INBOX_EVENTS = Object.freeze({
+  /** A message has arrived; the event is the whole message. */
+  message: "message",
+});
+
+export interface IncomingMessage<FS> {
+  msgType: string;
+  msgId: string;
+  deliveryTS: number;
+  sender: string;
+  establishedSenderKeyChain: boolean;
+  subject?: string;
+  plainTxtBody?: string;
+  htmlTxtBody?: string;
+  jsonBody?: unknown;
+  carbonCopy: string[];
+  recipients: string[];
+  attachments?: FS;
+}
+
+export interface InboxObserver<T> {
+  next?: (v: T) => void;
+  error?: (e: unknown) => void;
+  complete?: () => void;
+}
+
+/** The inbox object; functions work detached. */
+export interface Inbox<FS> {
+  getMsg: (msgId: string) => Promise<IncomingMessage<FS>>;
+  listMsgs: (fromTS?: number) => Promise<MsgInfo[]>;
+  removeMsg: (msgId: string) => Promise<void>;
+  subscribe: (
+    event: string,
+    observer: InboxObserver<IncomingMessage<FS>>,
+  ) => () => void;
+}
+
+export interface InboxDeps<FS> {
+  userId: string;
+  store: MailboxStore;
+  /** A read-only file system over a message's attachments folder. */
+  makeAttachmentsFS: (dir: string) => Promise<FS>;
+}
+
+/** The inbox and its `close`, which ends every subscription. */
+export interface InboxHost<FS> {
+  inbox: Inbox<FS>;
+  close(): void;
+}
+
+const safely = (fn: () => void) => {
+  try {
+    fn();
+  } catch {
+    // an observer's fault must not stop the inbox
+  }
+};
+
+/** Makes the inbox of a signed-in user. */
+export function makeInbox<FS>(deps: InboxDeps<FS>): InboxHost<FS> {
+  const { userId, store } = deps;
+  const subs = new Set<() => void>();
+  let closed = false;
+
+  const toIncoming = async (m: StoredMessage, attachmentsDir?: string) => {
+    const msg: IncomingMessage<FS> = {
+      msgType: m.msgType,
+      msgId: m.msgId,
+      deliveryTS: m.deliveryTS,
+      sender: m.sender,
+      // no key chains are set up between users of a local realm
+      establishedSenderKeyChain: false,
+      carbonCopy: [...m.carbonCopy],
+      recipients: [...m.recipients],
+    };
+    if (m.subject !== undefined) msg.subject = m.subject;
+    if (m.plainTxtBody !== undefined) msg.plainTxtBody = m.plainTxtBody;
+    if (m.htmlTxtBody !== undefined) msg.htmlTxtBody = m.htmlTxtBody;
+    if (m.jsonBody !== undefined) msg.jsonBody = JSON.parse(m.jsonBody);
+    if (attachmentsDir !== undefined) {
+      msg.attachments = await deps.makeAttachmentsFS(attachmentsDir);
+    }
+    return msg;
+  };
+
+  const getMsg = async (msgId: string) => {
+    const { msg, attachmentsDir } = await store.read(userId, msgId);
+    return toIncoming(msg, attachmentsDir);
+  };
+
+  const inbox: Inbox<FS> = Object.freeze({
+    getMsg,
+    listMsgs: (fromTS?: number) => {
+      if (fromTS !== undefined && !Number.isSafeInteger(fromTS)) {
+        return Promise.reject(
+          makeCoreException(INBOX_EXCEPTION_TYPE, ["badArgument"], {
+            message: "fromTS must be a whole number",
+          }),
+        );
+      }
+      return store.list(userId, fromTS);
+    },
+    removeMsg: (msgId: string) => store.remove(userId, msgId),
+    subscribe(event: string, observer: InboxObserver<IncomingMessage<FS>>) {
+      if (closed || event !== INBOX_EVENTS.message) {
+        const err = closed
+          ? new Error("Core is closed")
+          : makeCoreException(INBOX_EXCEPTION_TYPE, ["unknownEvent"], {
+              message: `Inbox has no event '${String(event)}'`,
+            });
+        queueMicrotask(() => safely(() => observer.error?.(err)));
+        return () => undefined;
+      }
+      let chain = Promise.resolve();
+      let active = true;
+      const stop = () => {
+        if (!active) return;
+        active = false;
+        stopWatch();
+        subs.delete(end);
+      };
+      const end = () => {
+        stop();
+        safely(() => observer.complete?.());
+      };
+      const stopWatch = store.watch(
+        userId,
+        (msgId) => {
+          // one message after another, in the order they appeared
+          chain = chain
+            .then(() => getMsg(msgId))
+            .then(
+              (m) => {
+                if (active) safely(() => observer.next?.(m));
+              },
+              () => undefined, // removed before it could be read
+            );
+        },
+        (err) => {
+          if (!active) return;
+          stop();
+          safely(() => observer.error?.(err));
+        },
+      );
+      subs.add(end);
+      return stop;
+    },
+  });
+
+  return Object.freeze({
+    inbox,
+    close() {
+      closed = true;
+      for (const end of [...subs]) end();
+    },
+  });
+}
