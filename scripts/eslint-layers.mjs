@@ -123,17 +123,14 @@ const rule = {
       }
       if (
         neutral &&
-        !targetRel.startsWith("ipc/") &&
-        !/^app\/platform\/protos\//.test(targetRel)
+        !isNeutral(targetRel) &&
+        !/^ipc\/lib-common\/platform-buffer\.ts$/.test(targetRel)
       ) {
-        const tl = layerOf(targetRel);
-        if (!tl || tl.prefix === "app/platform/lib-common") {
-          context.report({
-            node,
-            message: `runtime-neutral module imports "${source}"`,
-          });
-          return;
-        }
+        context.report({
+          node,
+          message: `runtime-neutral module imports "${source}"`,
+        });
+        return;
       }
       if (!own) return;
       const target = layerOf(targetRel);
