@@ -128,16 +128,26 @@ export class Store {
   }
 
   async #init(): Promise<void> {
-    await mkdir(this.contentDir, { recursive: true });
-    for (const d of [
-      this.metaDir,
-      this.tmpDir,
-      this.remoteDir,
-      this.cacheDir,
-    ]) {
-      if (d) await mkdir(d, { recursive: true });
+    if (this.create) {
+      await mkdir(this.contentDir, { recursive: true });
+      for (const d of [
+        this.metaDir,
+        this.tmpDir,
+        this.remoteDir,
+        this.cacheDir,
+      ]) {
+        if (d) await mkdir(d, { recursive: true });
+      }
     }
-    this.#contentReal = await realpath(this.contentDir);
+    try {
+      this.#contentReal = await realpath(this.contentDir);
+      if (!(await stat(this.#contentReal)).isDirectory()) {
+        throw makeFileException("notDirectory", this.contentDir);
+      }
+    } catch (e) {
+      this.#ready = undefined;
+      throw fileExcFromNodeErr(e, this.contentDir);
+    }
     if (this.tmpDir) {
       const now = Date.now();
       for (const n of await readdir(this.tmpDir)) {

@@ -1,0 +1,128 @@
+import assert from "node:assert/strict";
+import { readdir } from "node:fs/promises";
+import { join } from "node:path";
+import { after, before, test } from "node:test";
+import { makeTempStorage } from "../testing/temp-storage.ts";
+
+let env: Awaited<ReturnType<typeof makeTempStorage>>;
+let n = 0;
+const flagOf = (flag: string) => (e: any) =>
+  e?.type === "file" && e[flag] === true;
+
+before(async () => {
+  env = await makeTempStorage("sam@local.test");
+});
+after(() => env.dispose());
+
+async function twoDevices() {
+  const app = `sync${++n}.example.com`;
+  const a = await env.storage.makeSyncedFSForApp(app);
+  const b = await env.otherDevice().makeSyncedFSForApp(app);
+  return { a, b, app };
+}
+
+test("a synced file system reports the state that the realm folder really holds", async () => {
+  const { a, app } = await twoDevices();
+  assert.equal(a.type, "synced");
+  await a.writeTxtFile("f.txt", "v1");
+  assert.equal((await a.v.sync.status("f.txt")).state, "unsynced");
+  assert.equal(await a.v.sync.upload("f.txt"), 1);
+  const st = await a.v.sync.status("f.txt");
+  assert.deepEqual(
+    { state: st.state, local: st.local, synced: st.synced, remote: st.remote },
+    {
+      state: "synced",
+      local: { latest: 1 },
+      synced: { latest: 1 },
+      remote: { latest: 1 },
+    },
+  );
+  const serverSide = join(env.realm, "storage", "sam@local.test", "apps", app);
+  assert.equal((await readdir(serverSide)).length, 1);
+  await a.writeTxtFile("f.txt", "v2");
+  assert.equal((await a.v.sync.status("f.txt")).state, "unsynced");
+  await assert.rejects(
+    a.v.sync.upload("f.txt", { localVersion: 1 }),
+    flagOf("versionMismatch"),
+  );
+  assert.equal(await a.v.sync.upload("f.txt"), 2);
+  assert.deepEqual(await a.v.readTxtFile("f.txt", { remoteVersion: 1 }), {
+    version: 1,
+    txt: "v1",
+  });
+});
+
+test("another device of the same user sees, downloads and adopts the remote version", async () => {
+  const { a, b } = await twoDevices();
+  await a.writeTxtFile("doc.txt", "from a");
+  await a.updateXAttrs("doc.txt", { set: { tag: "x" } });
+  await a.v.sync.upload("doc.txt");
+  await b.writeTxtFile("doc.txt", "from b");
+  assert.equal((await b.v.sync.status("doc.txt")).state, "conflicting");
+  const diff = await b.v.sync.diffCurrentAndRemoteFileVersions("doc.txt");
+  assert.equal(diff.areContentsSame, false);
+  assert.equal(diff.remoteVersion, 1);
+  assert.deepEqual(diff.xattrs, { tag: { removedIn: "l" } });
+  assert.equal(await b.v.sync.isRemoteVersionOnDisk("doc.txt", 1), "none");
+  const dl = await b.v.sync.startDownload("doc.txt", 1);
+  assert.equal(typeof dl.downloadTaskId, "number");
+  await b.v.sync.adoptRemote("doc.txt");
+  assert.equal(await b.readTxtFile("doc.txt"), "from a");
+  assert.equal(await b.getXAttr("doc.txt", "tag"), "x");
+  assert.equal((await b.v.sync.status("doc.txt")).state, "synced");
+  await assert.rejects(
+    b.v.sync.startDownload("doc.txt", 9),
+    flagOf("notFound"),
+  );
+});
+
+test("folder versions upload their listing and remote children can be read and absorbed", async () => {
+  const { a, b } = await twoDevices();
+  await a.makeFolder("dir");
+  await a.writeTxtFile("dir/x.txt", "x");
+  await a.v.sync.upload("dir/x.txt");
+  await a.v.sync.upload("dir");
+  const st = await b.v.sync.status("dir").catch((e: any) => e);
+  assert.equal(st.state, "behind");
+  assert.deepEqual(
+    await a.v.sync
+      .listRemoteFolderItem("", "dir")
+      .catch(() => "no root version"),
+    "no root version",
+  );
+  await a.v.sync.upload("");
+  assert.deepEqual(await b.v.sync.listRemoteFolderItem("", "dir"), [
+    { name: "x.txt", isFile: true },
+  ]);
+  const rf = await b.v.sync.getRemoteFileItem("dir", "x.txt");
+  assert.equal(await rf.readTxt(), "x");
+  assert.equal((await b.v.sync.statRemoteItem("dir", "x.txt")).size, 1);
+  await b.makeFolder("dir");
+  await b.writeTxtFile("dir/x.txt", "local x");
+  const diff = await b.v.sync.diffCurrentAndRemoteFolderVersions("dir");
+  assert.deepEqual(diff.nameOverlaps, ["x.txt"]);
+  const v = await b.v.sync.absorbRemoteFolderChanges("dir", {
+    postfixForNameOverlaps: ".remote",
+  });
+  assert.equal(typeof v, "number");
+  assert.equal(await b.readTxtFile("dir/x.txt.remote"), "x");
+  assert.equal(await b.readTxtFile("dir/x.txt"), "local x");
+  await assert.rejects(
+    b.v.sync.getRemoteFolderItem("", "dir"),
+    flagOf("notImplemented"),
+  );
+});
+
+test("a started upload reports its version and lands", async () => {
+  const { a } = await twoDevices();
+  await a.writeTxtFile("u.txt", "up");
+  const started = await a.v.sync.startUpload("u.txt");
+  assert.equal(started.uploadVersion, 1);
+  await a.v.sync.whenConnected();
+  // A versioned read waits for the path's lock, which the upload holds.
+  await a.v.readTxtFile("u.txt");
+  assert.equal((await a.v.sync.status("u.txt")).state, "synced");
+  const f = await a.writableFile("u.txt");
+  assert.equal((await f.v.sync.status()).state, "synced");
+  assert.equal(typeof f.v.sync.upload, "function");
+});
