@@ -12,7 +12,7 @@ import type {
 } from "../../ipc-via-protobuf/connector.ts";
 import { checkRefObjTypeIs } from "../../ipc-via-protobuf/connector.ts";
 import { methodPathFor } from "../../ipc-via-protobuf/protobuf-msg.ts";
-import type { CoreFile } from "../core-objects.ts";
+import type { CoreFile, CoreObserver, FSEvent } from "../core-objects.ts";
 import {
   addCallerMembers,
   addServiceMembers,
@@ -40,7 +40,9 @@ export type { FileMsg };
  * members. The proxy is registered for drop: once it is collected, the other
  * end forgets the exposure (after any newer proxy of the same id is gone).
  */
-export type FileProxy = CoreFile;
+export type FileProxy = Omit<CoreFile, "watch"> & {
+  watch(observer: Partial<CoreObserver<FSEvent>>): () => void;
+};
 
 function codecsOf(
   writable: boolean,
