@@ -278,24 +278,21 @@ describe("sign-in", () => {
   test("startDirectlyFromCache() starts with the right key and refuses others", async () => {
     const refused = startupIn(data, realmDir).s;
     assert.equal(
-      await refused.startDirectlyFromCache(address, new Uint8Array(32)),
+      refused.startDirectlyFromCache(address, new Uint8Array(32)),
       undefined,
     );
+    assert.equal(refused.startDirectlyFromCache(address, "text"), undefined);
     assert.equal(
-      await refused.startDirectlyFromCache(address, "text"),
-      undefined,
-    );
-    assert.equal(
-      await refused.startDirectlyFromCache("nobody@tavrin.localhost", key),
+      refused.startDirectlyFromCache("nobody@tavrin.localhost", key),
       undefined,
     );
     const { s, inits } = startupIn(data, realmDir);
-    const started = await s.startDirectlyFromCache(address, key);
+    const started = s.startDirectlyFromCache(address, key);
     assert.ok(started);
     assert.equal(await started.coreInit, address);
     assert.equal(await s.coreInit, address);
     assert.equal(inits.length, 1);
-    assert.equal(await s.startDirectlyFromCache(address, key), undefined);
+    assert.equal(s.startDirectlyFromCache(address, key), undefined);
   });
 
   test("a failing core start fails coreInit and the boot watch", async () => {

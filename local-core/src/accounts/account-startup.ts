@@ -93,10 +93,11 @@ export interface AccountStartup {
     signUp: SignUpCAP;
   };
   readonly coreInit: Promise<string>;
+  /** Checks the key at once: nothing for a refused key, else the start. */
   startDirectlyFromCache(
     userId: unknown,
     storageKey: unknown,
-  ): Promise<{ coreInit: Promise<string> } | undefined>;
+  ): { coreInit: Promise<string> } | undefined;
   getRootKey(
     userId: unknown,
     password: unknown,
@@ -384,14 +385,14 @@ class Startup implements AccountStartup {
     });
   }
 
-  async startDirectlyFromCache(userId: unknown, storageKey: unknown) {
+  startDirectlyFromCache(
+    userId: unknown,
+    storageKey: unknown,
+  ): { coreInit: Promise<string> } | undefined {
     const canon = toCanonicalAddress(userId);
     if (!canon || this.#claimed || this.#busy) return undefined;
-    const record = await this.#opts.device
-      .getKeyRecord(canon)
-      .catch(() => undefined);
+    const record = this.#opts.device.getKeyRecordNow(canon);
     if (!record || !acceptsStorageKey(record, storageKey)) return undefined;
-    if (this.#claimed || this.#busy) return undefined;
     const key = Buffer.from(storageKey as Uint8Array);
     this.#claimed = true;
     const started = this.#enter(canon, key).then(() => canon);

@@ -4,6 +4,7 @@
  * sealed under a sub-key of the storage key. Without the password or the
  * storage key nothing here opens.
  */
+import { readFileSync } from "node:fs";
 import { mkdir, readdir } from "node:fs/promises";
 import { join } from "node:path";
 import {
@@ -44,6 +45,9 @@ export interface DeviceAccounts {
   /** Canonical ids of the users whose key record is on the device. */
   listUsers(): Promise<string[]>;
   getKeyRecord(userId: string): Promise<KeyRecord | undefined>;
+  /** The same, read at once: a cached key is checked before the start
+   * returns. Undefined also for an unreadable record. */
+  getKeyRecordNow(userId: string): KeyRecord | undefined;
   saveKeyRecord(record: KeyRecord): Promise<void>;
   /** Undefined when the file is absent; fails when the key does not open
    * it. */
@@ -99,6 +103,14 @@ export function makeDeviceAccounts(
       const rec = parseKeyRecord(v, userId);
       if (!rec) throw new Error(`Key record of ${userId} on device is damaged`);
       return rec;
+    },
+    getKeyRecordNow(userId: string): KeyRecord | undefined {
+      try {
+        const text = readFileSync(join(folderOf(userId), "keys.json"), "utf8");
+        return parseKeyRecord(JSON.parse(text), userId);
+      } catch {
+        return undefined;
+      }
     },
     async saveKeyRecord(record: KeyRecord): Promise<void> {
       const folder = folderOf(record.userId);

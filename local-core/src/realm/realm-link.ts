@@ -33,7 +33,9 @@ export interface RealmLink {
 }
 
 /** Makes the link of one core to its realm; it starts up (online). */
-export function makeRealmLink(realm: LocalRealm): RealmLink {
+export function makeRealmLink(
+  realm: Pick<LocalRealm, "dir" | "isReachable">,
+): RealmLink {
   const events = new Subject<{ online: boolean; error?: unknown }>();
   let online = true;
   let closed = false;
