@@ -1,3 +1,7 @@
+import {
+  type AccountsPart,
+  makeAccountsPart,
+} from "./accounts/accounts-part.ts";
 import { type AppCAPs, makeAppCAPs } from "./caps/app-caps.ts";
 import { appDirs } from "./app-dirs.ts";
 import { type Logger, makeLogger } from "./logger.ts";
@@ -56,6 +60,7 @@ export class Core {
   #resources: CoreResources;
   #logger: Logger;
   #storage: UserStorage | undefined;
+  #accounts: AccountsPart;
 
   private constructor(conf: CoreConf, resources: CoreResources) {
     this.#conf = { ...conf };
@@ -79,6 +84,56 @@ export class Core {
         signedInUser: () => this.#storage?.userId,
       }),
     );
+    this.#accounts = makeAccountsPart(
+      {
+        dataDir: conf.dataDir,
+        realmDir: conf.realmDir ?? appDirs(conf.dataDir).getRealmFolder(),
+        signUpUrl: conf.signUpUrl,
+      },
+      { initCore: (userId) => coreInternals(this).setSignedInUser(userId) },
+    );
+  }
+
+  /**
+   * Begins a sign-in through the startup capabilities. `coreInit` resolves
+   * with the user id once a user is signed in and the core is up;
+   * `saveStorageKey` gets the storage key during that sign-in.
+   */
+  start(saveStorageKey?: (key: Uint8Array) => void) {
+    return this.#accounts.start(saveStorageKey);
+  }
+
+  /** Starts with a cached storage key, checked at once: nothing when the
+   * key is refused. */
+  startDirectlyFromCache(userId: string, storageKey: Uint8Array) {
+    return this.#accounts.startDirectlyFromCache(userId, storageKey);
+  }
+
+  /** The user's storage key from the password; nothing for a wrong one. */
+  getRootKey(
+    userId: string,
+    password: string,
+    progressCB?: (p: number) => void,
+  ): Promise<Uint8Array | undefined> {
+    return this.#accounts.getRootKey(userId, password, progressCB);
+  }
+
+  /** The realm's state as the inbox and storage services see it. */
+  get connectivityEvents(): AccountsPart["connectivityEvents"] {
+    return this.#accounts.connectivityEvents;
+  }
+
+  onDeviceSystemSuspend(): Promise<void> {
+    return this.#accounts.onDeviceSystemSuspend();
+  }
+
+  onDeviceSystemResume(): Promise<void> {
+    return this.#accounts.onDeviceSystemResume();
+  }
+
+  /** Releases what the core holds; safe to call more than once. */
+  close(): Promise<void> {
+    return this.#accounts.close();
   }
 
   /** Makes a core for one user session; nobody is signed in yet. */
@@ -116,12 +171,22 @@ export class Core {
 
   /** Core capabilities of an app component, as far as `capsRequested`
    * grants them (see the package README for the request forms). */
-  makeCAPsForApp(appDomain: string, capsRequested: unknown): AppCAPs {
-    return makeAppCAPs(
+  makeCAPsForApp(
+    appDomain: string,
+    capsRequested: unknown,
+  ): AppCAPs & {
+    caps: ReturnType<AccountsPart["capsForApp"]>;
+  } {
+    const base = makeAppCAPs(
       appDomain,
       capsRequested,
       () => this.#userStorage(),
       this.#logger,
     );
+    const more = this.#accounts.capsForApp(appDomain, capsRequested);
+    return Object.freeze({
+      ...base,
+      caps: Object.freeze({ ...base.caps, ...more }),
+    });
   }
 }
