@@ -31,3 +31,5 @@ export type {
   ObjectReference,
   WeakRefs,
 } from "./ipc-via-protobuf/connector.ts";
+export * as callerSideJSONWrap from "./core-ipc/json-ipc-wrapping/caller-side-wrap.ts";
+export * as serviceSideJSONWrap from "./core-ipc/json-ipc-wrapping/service-side-wrap.ts";
