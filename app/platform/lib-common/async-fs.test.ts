@@ -85,12 +85,13 @@ function stuckHandle() {
       return syncs;
     },
     fh: {
-      read: async () => ({ bytesRead: 0 }),
-      write: async () => ({ bytesWritten: 0 }),
-      sync: async () => {
+      read: () => Promise.resolve({ bytesRead: 0 }),
+      write: () => Promise.resolve({ bytesWritten: 0 }),
+      sync: () => {
         syncs++;
+        return Promise.resolve();
       },
-      close: async () => {},
+      close: () => Promise.resolve(),
     },
   };
 }
