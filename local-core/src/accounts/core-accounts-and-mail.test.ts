@@ -1,0 +1,178 @@
+import assert from "node:assert/strict";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import { Core } from "../core.ts";
+
+const SIGN_UP_URL = "https://signup.tavrin.localhost/";
+const ALICE = "alice@tavrin.localhost";
+const BOB = "bob@tavrin.localhost";
+
+let dataDir: string;
+const cores: Core[] = [];
+before(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), "core-mail-test-"));
+});
+after(async () => {
+  await Promise.all(cores.map((c) => c.close()));
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+function newCore(): Core {
+  const c = Core.make({ signUpUrl: SIGN_UP_URL, dataDir });
+  cores.push(c);
+  return c;
+}
+
+async function signUp(name: string, pass: string) {
+  const core = newCore();
+  let saved: Uint8Array | undefined;
+  const { capsForStartup, coreInit, coreAppsInit } = core.start((k) => {
+    saved = k;
+  });
+  const up = capsForStartup.signUp;
+  const [address] = await up.getAvailableAddresses(name);
+  const progress: number[] = [];
+  await up.createUserParams(pass, (p) => progress.push(p));
+  assert.ok(progress.length > 0);
+  assert.equal(await up.addUser(address), true);
+  assert.equal(await coreInit, address);
+  await coreAppsInit;
+  return { core, address: address!, key: saved! };
+}
+
+type Mail = any;
+
+describe("two users of one data folder", () => {
+  let alice: Awaited<ReturnType<typeof signUp>>;
+  let bob: Awaited<ReturnType<typeof signUp>>;
+  before(async () => {
+    alice = await signUp("alice", "alice's pass");
+    bob = await signUp("bob", "bob's pass");
+  });
+
+  test("both sign up; one signs in again from the device, and a wrong password fails", async () => {
+    assert.equal(alice.address, ALICE);
+    assert.equal(bob.address, BOB);
+    const again = newCore();
+    const { capsForStartup, coreInit } = again.start();
+    const { signIn } = capsForStartup;
+    assert.deepEqual(await signIn.getUsersOnDisk(), [ALICE, BOB]);
+    assert.equal(
+      await signIn.useExistingStorage(ALICE, "bob's pass", () => undefined),
+      false,
+    );
+    assert.equal(
+      await signIn.useExistingStorage(ALICE, "alice's pass", () => undefined),
+      true,
+    );
+    assert.equal(await coreInit, ALICE);
+    assert.ok(again.getStorages());
+  });
+
+  test("getRootKey() and the cached-key start agree with the key given at sign-up", async () => {
+    const core = newCore();
+    assert.deepEqual(await core.getRootKey(ALICE, "alice's pass"), alice.key);
+    assert.equal(await core.getRootKey(ALICE, "wrong"), undefined);
+    assert.equal(core.startDirectlyFromCache(ALICE, bob.key), undefined);
+    const started = core.startDirectlyFromCache(ALICE, alice.key);
+    assert.ok(started);
+    assert.equal(await started.coreInit, ALICE);
+  });
+
+  test("a message with a file from the sender's storage is delivered, listed, read and removed", async () => {
+    const aCaps = alice.core.makeCAPsForApp("notes.app.test", {
+      storage: { appFS: true },
+      mail: "all",
+    }).caps;
+    const bCaps = bob.core.makeCAPsForApp("notes.app.test", {
+      mail: "all",
+    }).caps;
+    const aMail = aCaps.mail as Mail;
+    const bMail = bCaps.mail as Mail;
+    assert.equal(await aMail.getUserId(), ALICE);
+
+    const fs: any = await aCaps.storage!.getAppLocalFS();
+    await fs.writeTxtFile("report.txt", "quarterly numbers");
+    const file = await fs.readonlyFile("report.txt");
+
+    const arrived = new Promise<any>((resolve, reject) => {
+      const stop = bMail.inbox.subscribe("message", {
+        next: (m: any) => {
+          stop();
+          resolve(m);
+        },
+        error: reject,
+      });
+    });
+    await aMail.delivery.addMsg(
+      [BOB],
+      {
+        msgType: "mail",
+        subject: "Report",
+        recipients: [BOB],
+        attachments: { files: { "report.txt": file } },
+      },
+      "report-1",
+    );
+    const done = await new Promise<any>((resolve, reject) =>
+      aMail.delivery.observeDelivery("report-1", {
+        next: (p: any) => p.allDone && resolve(p),
+        error: reject,
+      }),
+    );
+    assert.equal(done.recipients[BOB].done, true);
+    assert.equal(done.recipients[BOB].err, undefined);
+
+    const pushed = await arrived;
+    assert.equal(pushed.sender, ALICE);
+    const listed = await bMail.inbox.listMsgs();
+    assert.deepEqual(
+      listed.map((e: any) => e.msgId),
+      [done.recipients[BOB].idOnDelivery],
+    );
+    const msg = await bMail.inbox.getMsg(listed[0].msgId);
+    assert.equal(msg.subject, "Report");
+    assert.equal(msg.attachments.writable, false);
+    assert.equal(
+      await msg.attachments.readTxtFile("report.txt"),
+      "quarterly numbers",
+    );
+    assert.deepEqual(
+      (await msg.attachments.listFolder("")).map((e: any) => e.name),
+      ["report.txt"],
+    );
+    await bMail.inbox.removeMsg(msg.msgId);
+    assert.deepEqual(await bMail.inbox.listMsgs(), []);
+  });
+
+  test("capabilities follow the request", () => {
+    const none = alice.core.makeCAPsForApp("x.app.test", {}).caps;
+    assert.deepEqual(Object.keys(none), []);
+    const some = alice.core.makeCAPsForApp("x.app.test", {
+      mail: "preflight-only",
+      vouchly: true,
+      keyrings: true,
+    }).caps as any;
+    assert.deepEqual(Object.keys(some.mail), ["getUserId", "delivery"]);
+    assert.deepEqual(Object.keys(some.mail.delivery), ["preFlight"]);
+    assert.ok(some.vouchly && some.keyrings.introKeyOnQuivelServer);
+  });
+
+  test("a closed core stops its connectivity streams and refuses new capabilities", async () => {
+    const core = newCore();
+    const started = core.startDirectlyFromCache(BOB, bob.key)!;
+    await started.coreInit;
+    const ended = new Promise<void>((resolve) =>
+      core.connectivityEvents.inbox$.subscribe({ complete: resolve }),
+    );
+    await core.close();
+    await core.close();
+    await ended;
+    assert.throws(
+      () => core.makeCAPsForApp("x.app.test", { mail: "all" }),
+      /closed/,
+    );
+  });
+});
