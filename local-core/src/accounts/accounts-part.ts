@@ -13,7 +13,11 @@ import type { ScryptParams } from "../keys/kdf.ts";
 import { makeKeyringsCAP } from "../keys/keyrings-cap.ts";
 import { makeDeliveryHost, type DeliveryHost } from "../mail/delivery.ts";
 import { makeInbox, type InboxHost } from "../mail/inbox.ts";
-import { makeMailCAP } from "../mail/mail-cap.ts";
+import {
+  makeMailCAP,
+  type FullMailCAP,
+  type PreflightMailCAP,
+} from "../mail/mail-cap.ts";
 import { makeMailboxStore, type MailboxStore } from "../realm/mailbox-store.ts";
 import { makeRealmLink, type RealmLink } from "../realm/realm-link.ts";
 import { openLocalRealm, type LocalRealm } from "../realm/realm.ts";
@@ -149,7 +153,7 @@ export function makeAccountsPart(
       const req = isRec(capsRequested) ? capsRequested : {};
       const own = (k: string) => (Object.hasOwn(req, k) ? req[k] : undefined);
       const caps: {
-        mail?: object;
+        mail?: FullMailCAP<ReadonlyFS> | PreflightMailCAP<ReadonlyFS>;
         vouchly?: ReturnType<typeof makeVouchlyCAP>;
         keyrings?: ReturnType<typeof makeKeyringsCAP>;
       } = {};

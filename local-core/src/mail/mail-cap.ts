@@ -25,15 +25,20 @@ export interface MailCAPDeps<FS> {
   inbox: Inbox<FS>;
 }
 
+/** The full form of the `mail` object. */
+export type FullMailCAP<FS> = ReturnType<typeof makeFullMailCAP<FS>>;
+/** The preflight-only form: `getUserId` and `delivery.preFlight`. */
+export type PreflightMailCAP<FS> = ReturnType<typeof makePreflightMailCAP<FS>>;
+
 /** Makes the app's `mail` object of the given form. */
 export function makeMailCAP<FS>(
   form: "full",
   deps: MailCAPDeps<FS>,
-): ReturnType<typeof makeFullMailCAP<FS>>;
+): FullMailCAP<FS>;
 export function makeMailCAP<FS>(
   form: "preflight-only",
   deps: MailCAPDeps<FS>,
-): ReturnType<typeof makePreflightMailCAP<FS>>;
+): PreflightMailCAP<FS>;
 export function makeMailCAP<FS>(form: MailForm, deps: MailCAPDeps<FS>) {
   return form === "full" ? makeFullMailCAP(deps) : makePreflightMailCAP(deps);
 }
