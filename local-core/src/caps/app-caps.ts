@@ -2,6 +2,7 @@ import { makeFileException } from "../exceptions.ts";
 import type { Logger } from "../logger.ts";
 import { reverseDomain } from "../names.ts";
 import { checkedName } from "../storage/paths.ts";
+import type { CoreFS } from "../storage/api-types.ts";
 import type { UserStorage } from "../storage/user-storage.ts";
 
 /** Capabilities of the core that an app component may get. */
@@ -9,8 +10,8 @@ export interface AppCAPs {
   caps: {
     log?: (type: string, message: string, err?: unknown) => Promise<void>;
     storage?: {
-      getAppLocalFS(appName?: string): Promise<unknown>;
-      getAppSyncedFS(appName?: string): Promise<unknown>;
+      getAppLocalFS(appName?: string): Promise<CoreFS>;
+      getAppSyncedFS(appName?: string): Promise<CoreFS>;
     };
   };
   setApp?: (app: unknown) => void;

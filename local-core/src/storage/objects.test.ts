@@ -16,7 +16,7 @@ let n = 0;
 /** A fresh app file system per test, and the folder holding its files. */
 async function freshFS() {
   const name = `app${++n}.example.com`;
-  const fs = await env.storage.makeLocalFSForApp(name);
+  const fs: any = await env.storage.makeLocalFSForApp(name);
   const content = join(
     env.users,
     "alice@local.test",

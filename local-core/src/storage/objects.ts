@@ -14,6 +14,7 @@ import {
 } from "./sync.ts";
 
 type AnyObj = Record<string, any>;
+import type * as T from "./api-types.ts";
 
 /** What an object made here stands for: its store, its store-relative path,
  * whether it is a file or a folder, and whether it was opened writable. */
@@ -139,19 +140,15 @@ export function makeFS(
   store: Store,
   prefix: readonly string[],
   opts: FSOpts,
-): AnyObj {
+): T.CoreFS {
   const writable = opts.writable;
   const toS = (path: string): string[] => [...prefix, ...pathSections(path)];
-  const ro = (path: string) => {
-    if (!writable) throw makeFileException("opNotPermitted", path);
-  };
-
   const fileOf = (s: readonly string[], w: boolean, isNew: boolean) =>
     makeFile(store, s, { writable: w, isNew });
   const subFS = (s: readonly string[], w: boolean) =>
     makeFS(store, s, { writable: w, name: lastOf(s) || opts.name || "" });
 
-  const base: AnyObj = {
+  const read: T.FSReadMembers = {
     checkFilePresence: async (path: string, t?: boolean) =>
       ops.checkPresence(store, toS(path), path, "file", t),
     checkFolderPresence: async (path: string, t?: boolean) =>
@@ -184,7 +181,7 @@ export function makeFS(
       await store.mustBeFolder(s, path);
       return subFS(s, false);
     },
-    select: async (path: string, criteria: AnyObj) =>
+    select: async (path: string, criteria: T.SelectCriteria) =>
       select(store, toS(path), path, criteria, () => self, writable),
     stat: async (path: string) => ops.stat(store, toS(path), path, writable),
     watchFolder: (path: string, obs: Obs<unknown>) => {
@@ -220,101 +217,103 @@ export function makeFS(
     },
   };
 
-  if (writable) {
-    Object.assign(base, {
-      copyFile: async (src: string, dst: string, overwrite?: boolean) => {
-        await ops.copyFileOp(store, toS(src), toS(dst), src, dst, overwrite);
-      },
-      copyFolder: async (src: string, dst: string, merge?: boolean) =>
-        ops.copyFolderOp(store, toS(src), toS(dst), src, dst, merge),
-      copyXAttrs: async (src: string, dst: string, filter: string[] = []) =>
-        ops.copyXAttrs(store, toS(src), toS(dst), src, dst, filter),
-      deleteFile: async (path: string) =>
-        ops.deleteFile(store, toS(path), path),
-      deleteFolder: async (path: string, removeContent?: boolean) =>
-        ops.deleteFolder(store, toS(path), path, removeContent),
-      deleteLink: async (path: string) =>
-        ops.deleteLink(store, toS(path), path),
-      getByteSink: async (path: string, flags?: ops.WriteFlags) =>
-        (await ops.getByteSink(store, toS(path), path, noVer(flags))).sink,
-      link: async (path: string, target: unknown) =>
-        ops.makeLink(store, toS(path), path, linkRecOf(target, path)),
-      makeFolder: async (path: string, exclusive?: boolean) =>
-        ops.makeFolder(store, toS(path), path, exclusive),
-      move: async (src: string, dst: string) =>
-        ops.move(store, toS(src), toS(dst), src, dst),
-      saveFile: async (file: unknown, dst: string, overwrite?: boolean) =>
-        saveFile(store, file, toS(dst), dst, overwrite),
-      saveFolder: async (folder: unknown, dst: string, overwrite?: boolean) =>
-        saveFolder(store, folder, toS(dst), dst, overwrite),
-      updateXAttrs: async (path: string, changes: AnyObj) => {
-        await ops.updateXAttrs(store, toS(path), path, changes);
-      },
-      writableFile: async (path: string, flags?: ops.WriteFlags) => {
-        const s = toS(path);
-        const f = { create: true, ...flags };
-        const pr = await store.probe(s);
-        if (pr?.kind === "folder") throw makeFileException("isDirectory", path);
-        if (pr?.kind === "link") throw makeFileException("notFile", path);
-        if (pr && f.exclusive) throw makeFileException("alreadyExists", path);
-        if (!pr) {
-          if (!f.create) throw makeFileException("notFound", path);
-          if (s.length === 0) throw makeFileException("isDirectory", path);
-          await store.mustBeFolder(s.slice(0, -1), path);
-        }
-        return fileOf(s, true, !pr);
-      },
-      writableSubRoot: async (path: string, flags?: ops.WriteFlags) => {
-        const s = toS(path);
-        const f = { create: true, ...flags };
-        const pr = await store.probe(s);
-        if (pr && pr.kind !== "folder")
-          throw makeFileException("notDirectory", path);
-        if (pr && f.exclusive) throw makeFileException("alreadyExists", path);
-        if (!pr) {
-          if (!f.create) throw makeFileException("notFound", path);
-          await ops.makeFolder(store, s, path);
-        }
-        return subFS(s, true);
-      },
-      writeBytes: async (
-        path: string,
-        bytes: Uint8Array,
-        flags?: ops.WriteFlags,
-      ) => {
-        await ops.writeBytes(store, toS(path), path, bytes, noVer(flags));
-      },
-      writeJSONFile: async (
-        path: string,
-        json: unknown,
-        flags?: ops.WriteFlags,
-      ) => {
-        await ops.writeBytes(
-          store,
-          toS(path),
-          path,
-          jsonBytes(json),
-          noVer(flags),
-        );
-      },
-      writeTxtFile: async (
-        path: string,
-        txt: string,
-        flags?: ops.WriteFlags,
-      ) => {
-        await ops.writeBytes(
-          store,
-          toS(path),
-          path,
-          Buffer.from(String(txt), "utf8"),
-          noVer(flags),
-        );
-      },
-    });
-  }
+  const write: T.FSWriteMembers | undefined = !writable
+    ? undefined
+    : {
+        copyFile: async (src: string, dst: string, overwrite?: boolean) => {
+          await ops.copyFileOp(store, toS(src), toS(dst), src, dst, overwrite);
+        },
+        copyFolder: async (src: string, dst: string, merge?: boolean) =>
+          ops.copyFolderOp(store, toS(src), toS(dst), src, dst, merge),
+        copyXAttrs: async (src: string, dst: string, filter: string[] = []) =>
+          ops.copyXAttrs(store, toS(src), toS(dst), src, dst, filter),
+        deleteFile: async (path: string) =>
+          ops.deleteFile(store, toS(path), path),
+        deleteFolder: async (path: string, removeContent?: boolean) =>
+          ops.deleteFolder(store, toS(path), path, removeContent),
+        deleteLink: async (path: string) =>
+          ops.deleteLink(store, toS(path), path),
+        getByteSink: async (path: string, flags?: ops.WriteFlags) =>
+          (await ops.getByteSink(store, toS(path), path, noVer(flags))).sink,
+        link: async (path: string, target: unknown) =>
+          ops.makeLink(store, toS(path), path, linkRecOf(target, path)),
+        makeFolder: async (path: string, exclusive?: boolean) =>
+          ops.makeFolder(store, toS(path), path, exclusive),
+        move: async (src: string, dst: string) =>
+          ops.move(store, toS(src), toS(dst), src, dst),
+        saveFile: async (file: unknown, dst: string, overwrite?: boolean) =>
+          saveFile(store, file, toS(dst), dst, overwrite),
+        saveFolder: async (folder: unknown, dst: string, overwrite?: boolean) =>
+          saveFolder(store, folder, toS(dst), dst, overwrite),
+        updateXAttrs: async (path: string, changes: T.XAttrsChanges) => {
+          await ops.updateXAttrs(store, toS(path), path, changes);
+        },
+        writableFile: async (path: string, flags?: ops.WriteFlags) => {
+          const s = toS(path);
+          const f = { create: true, ...flags };
+          const pr = await store.probe(s);
+          if (pr?.kind === "folder")
+            throw makeFileException("isDirectory", path);
+          if (pr?.kind === "link") throw makeFileException("notFile", path);
+          if (pr && f.exclusive) throw makeFileException("alreadyExists", path);
+          if (!pr) {
+            if (!f.create) throw makeFileException("notFound", path);
+            if (s.length === 0) throw makeFileException("isDirectory", path);
+            await store.mustBeFolder(s.slice(0, -1), path);
+          }
+          return fileOf(s, true, !pr);
+        },
+        writableSubRoot: async (path: string, flags?: ops.WriteFlags) => {
+          const s = toS(path);
+          const f = { create: true, ...flags };
+          const pr = await store.probe(s);
+          if (pr && pr.kind !== "folder")
+            throw makeFileException("notDirectory", path);
+          if (pr && f.exclusive) throw makeFileException("alreadyExists", path);
+          if (!pr) {
+            if (!f.create) throw makeFileException("notFound", path);
+            await ops.makeFolder(store, s, path);
+          }
+          return subFS(s, true);
+        },
+        writeBytes: async (
+          path: string,
+          bytes: Uint8Array,
+          flags?: ops.WriteFlags,
+        ) => {
+          await ops.writeBytes(store, toS(path), path, bytes, noVer(flags));
+        },
+        writeJSONFile: async (
+          path: string,
+          json: unknown,
+          flags?: ops.WriteFlags,
+        ) => {
+          await ops.writeBytes(
+            store,
+            toS(path),
+            path,
+            jsonBytes(json),
+            noVer(flags),
+          );
+        },
+        writeTxtFile: async (
+          path: string,
+          txt: string,
+          flags?: ops.WriteFlags,
+        ) => {
+          await ops.writeBytes(
+            store,
+            toS(path),
+            path,
+            Buffer.from(String(txt), "utf8"),
+            noVer(flags),
+          );
+        },
+      };
 
+  let v: T.CoreFSVersioned | undefined;
   if (store.keepsMeta) {
-    const v: AnyObj = {
+    const vRead: T.FSVersionedReadMembers = {
       getByteSource: async (path: string, flags?: VersionedReadFlags) => {
         const s = toS(path);
         return withVersion(store, s, path, flags, async (vs) => ({
@@ -407,52 +406,53 @@ export function makeFS(
       listVersions: async (path: string) =>
         ops.listVersions(store, toS(path), path),
     };
-    if (writable) {
-      Object.assign(v, {
-        getByteSink: async (path: string, flags?: ops.WriteFlags) =>
-          ops.getByteSink(store, toS(path), path, flags, true),
-        writeBytes: async (
-          path: string,
-          bytes: Uint8Array,
-          flags?: ops.WriteFlags,
-        ) => ops.writeBytes(store, toS(path), path, bytes, flags),
-        writeJSONFile: async (
-          path: string,
-          json: unknown,
-          flags?: ops.WriteFlags,
-        ) => ops.writeBytes(store, toS(path), path, jsonBytes(json), flags),
-        writeTxtFile: async (
-          path: string,
-          txt: string,
-          flags?: ops.WriteFlags,
-        ) =>
-          ops.writeBytes(
-            store,
-            toS(path),
-            path,
-            Buffer.from(String(txt), "utf8"),
-            flags,
-          ),
-        updateXAttrs: async (path: string, changes: AnyObj) =>
-          ops.updateXAttrs(store, toS(path), path, changes),
-        archiveCurrent: async (path: string, version?: number) =>
-          ops.archiveCurrent(store, toS(path), path, version),
-      });
-    }
-    if (store.synced) {
-      v.sync = Object.freeze(makeFSSyncMembers(store, toS, writable, fileOf));
-    }
-    base.v = Object.freeze(v);
+    const vWrite: T.FSVersionedWriteMembers | undefined = !writable
+      ? undefined
+      : {
+          getByteSink: async (path: string, flags?: ops.WriteFlags) =>
+            ops.getByteSink(store, toS(path), path, flags, true),
+          writeBytes: async (
+            path: string,
+            bytes: Uint8Array,
+            flags?: ops.WriteFlags,
+          ) => ops.writeBytes(store, toS(path), path, bytes, flags),
+          writeJSONFile: async (
+            path: string,
+            json: unknown,
+            flags?: ops.WriteFlags,
+          ) => ops.writeBytes(store, toS(path), path, jsonBytes(json), flags),
+          writeTxtFile: async (
+            path: string,
+            txt: string,
+            flags?: ops.WriteFlags,
+          ) =>
+            ops.writeBytes(
+              store,
+              toS(path),
+              path,
+              Buffer.from(String(txt), "utf8"),
+              flags,
+            ),
+          updateXAttrs: async (path: string, changes: T.XAttrsChanges) =>
+            ops.updateXAttrs(store, toS(path), path, changes),
+          archiveCurrent: async (path: string, version?: number) =>
+            ops.archiveCurrent(store, toS(path), path, version),
+        };
+    const sync = store.synced
+      ? Object.freeze(makeFSSyncMembers(store, toS, writable))
+      : undefined;
+    v = Object.freeze({ ...vRead, ...vWrite, ...(sync ? { sync } : {}) });
   }
 
-  const self: AnyObj = Object.freeze({
-    ...base,
+  const self: T.CoreFS = Object.freeze({
+    ...read,
+    ...write,
+    ...(v ? { v } : {}),
     writable,
     name: opts.name ?? lastOf(prefix),
     type: store.type,
   });
   infos.set(self, { store, segs: [...prefix], kind: "folder", writable });
-  void ro;
   return self;
 }
 
@@ -477,11 +477,11 @@ export function makeFile(
   store: Store,
   segs: readonly string[],
   opts: FileOpts,
-): AnyObj {
+): T.CoreFile {
   const s = [...segs];
   const ep = lastOf(s);
   const writable = opts.writable;
-  const base: AnyObj = {
+  const read: T.FileReadMembers = {
     getByteSource: async () => ops.getByteSource(store, s, ep),
     getXAttr: async (name: string) => ops.getXAttr(store, s, ep, name),
     listXAttrs: async () => ops.listXAttrs(store, s, ep),
@@ -490,7 +490,7 @@ export function makeFile(
     readJSON: async () =>
       parseJSON(ops.utf8(await ops.readBytes(store, s, ep)), ep),
     readTxt: async () => ops.utf8(await ops.readBytes(store, s, ep)),
-    watch: (obs: Obs<unknown>) =>
+    watch: (obs: T.CoreObserver<T.FSEvent>) =>
       watchStore(
         store,
         s.slice(0, -1),
@@ -501,79 +501,96 @@ export function makeFile(
       ),
     stat: async () => ops.stat(store, s, ep, writable),
   };
-  const copyFrom = async (file: unknown, flags: ops.WriteFlags) => {
+  const copyFrom = async (file: T.CoreFile): Promise<number> => {
     const info = infoOf(file);
     if (info && info.kind === "file") {
       const tmp = await store.copyToTemp(
         info.store.osPath(info.segs),
         store.osPath(s),
       );
-      return ops.placeFile(store, s, ep, tmp, flags);
+      return ops.placeFile(store, s, ep, tmp, {});
     }
-    const bytes = (await (file as AnyObj).readBytes()) ?? new Uint8Array(0);
-    return ops.writeBytes(store, s, ep, bytes, flags);
+    const bytes = (await file.readBytes()) ?? new Uint8Array(0);
+    return ops.writeBytes(store, s, ep, bytes);
   };
-  if (writable) {
-    Object.assign(base, {
-      copy: async (file: unknown) => {
-        await copyFrom(file, {});
-      },
-      getByteSink: async (truncateFile?: boolean) =>
-        (
-          await ops.getByteSink(store, s, ep, {
-            truncate: truncateFile === true,
-          })
-        ).sink,
-      updateXAttrs: async (changes: AnyObj) => {
-        await ops.updateXAttrs(store, s, ep, changes);
-      },
-      writeBytes: async (bytes: Uint8Array) => {
-        await ops.writeBytes(store, s, ep, bytes);
-      },
-      writeJSON: async (json: unknown) => {
-        await ops.writeBytes(store, s, ep, jsonBytes(json));
-      },
-      writeTxt: async (txt: string) => {
-        await ops.writeBytes(store, s, ep, Buffer.from(String(txt), "utf8"));
-      },
-    });
-  }
-  if (store.keepsMeta) {
-    const fsv = makeFS(store, s.slice(0, -1), { writable }).v as AnyObj;
-    const v: AnyObj = {
-      getByteSource: (flags?: VersionedReadFlags) =>
+  const write: T.FileWriteMembers | undefined = !writable
+    ? undefined
+    : {
+        copy: async (file: T.CoreFile) => {
+          await copyFrom(file);
+        },
+        getByteSink: async (truncateFile?: boolean) =>
+          (
+            await ops.getByteSink(store, s, ep, {
+              truncate: truncateFile === true,
+            })
+          ).sink,
+        updateXAttrs: async (changes: T.XAttrsChanges) => {
+          await ops.updateXAttrs(store, s, ep, changes);
+        },
+        writeBytes: async (bytes: Uint8Array) => {
+          await ops.writeBytes(store, s, ep, bytes);
+        },
+        writeJSON: async (json: unknown) => {
+          await ops.writeBytes(store, s, ep, jsonBytes(json));
+        },
+        writeTxt: async (txt: string) => {
+          await ops.writeBytes(store, s, ep, Buffer.from(String(txt), "utf8"));
+        },
+      };
+  let v: T.CoreFileVersioned | undefined;
+  const fsv = store.keepsMeta
+    ? makeFS(store, s.slice(0, -1), { writable }).v
+    : undefined;
+  if (fsv) {
+    const vRead: T.FileVersionedReadMembers = {
+      getByteSource: (flags?: T.VersionedReadFlags) =>
         fsv.getByteSource(ep, flags),
-      stat: (flags?: VersionedReadFlags) => fsv.stat(ep, flags),
-      getXAttr: (name: string, flags?: VersionedReadFlags) =>
+      stat: (flags?: T.VersionedReadFlags) => fsv.stat(ep, flags),
+      getXAttr: (name: string, flags?: T.VersionedReadFlags) =>
         fsv.getXAttr(ep, name, flags),
-      listXAttrs: (flags?: VersionedReadFlags) => fsv.listXAttrs(ep, flags),
-      readBytes: (start?: number, end?: number, flags?: VersionedReadFlags) =>
+      listXAttrs: (flags?: T.VersionedReadFlags) => fsv.listXAttrs(ep, flags),
+      readBytes: (start?: number, end?: number, flags?: T.VersionedReadFlags) =>
         fsv.readBytes(ep, start, end, flags),
-      readJSON: (flags?: VersionedReadFlags) => fsv.readJSONFile(ep, flags),
-      readTxt: (flags?: VersionedReadFlags) => fsv.readTxtFile(ep, flags),
+      readJSON: (flags?: T.VersionedReadFlags) => fsv.readJSONFile(ep, flags),
+      readTxt: (flags?: T.VersionedReadFlags) => fsv.readTxtFile(ep, flags),
       listVersions: () => fsv.listVersions(ep),
     };
-    if (writable) {
-      Object.assign(v, {
-        copy: async (file: unknown) => copyFrom(file, {}),
-        getByteSink: (truncateFile?: boolean, currentVersion?: number) =>
-          fsv.getByteSink(ep, {
-            truncate: truncateFile === true,
-            ...(currentVersion !== undefined ? { currentVersion } : {}),
-          }),
-        updateXAttrs: (changes: AnyObj) => fsv.updateXAttrs(ep, changes),
-        writeBytes: (bytes: Uint8Array) => fsv.writeBytes(ep, bytes),
-        writeJSON: (json: unknown) => fsv.writeJSONFile(ep, json),
-        writeTxt: (txt: string) => fsv.writeTxtFile(ep, txt),
-        archiveCurrent: (version?: number) => fsv.archiveCurrent(ep, version),
-      });
-    }
-    if (store.synced)
-      v.sync = Object.freeze(makeFileSyncMembers(fsv.sync, ep, writable));
-    base.v = Object.freeze(v);
+    const vWrite: T.FileVersionedWriteMembers | undefined = !writable
+      ? undefined
+      : {
+          copy: (file: T.CoreFile) => copyFrom(file),
+          getByteSink: (truncateFile?: boolean, currentVersion?: number) =>
+            ops.getByteSink(
+              store,
+              s,
+              ep,
+              {
+                truncate: truncateFile === true,
+                ...(currentVersion !== undefined ? { currentVersion } : {}),
+              },
+              true,
+            ),
+          updateXAttrs: (changes: T.XAttrsChanges) =>
+            ops.updateXAttrs(store, s, ep, changes),
+          writeBytes: (bytes: Uint8Array) =>
+            ops.writeBytes(store, s, ep, bytes),
+          writeJSON: (json: unknown) =>
+            ops.writeBytes(store, s, ep, jsonBytes(json)),
+          writeTxt: (txt: string) =>
+            ops.writeBytes(store, s, ep, Buffer.from(String(txt), "utf8")),
+          archiveCurrent: (version?: number) =>
+            ops.archiveCurrent(store, s, ep, version),
+        };
+    const sync = fsv.sync
+      ? Object.freeze(makeFileSyncMembers(fsv.sync, ep))
+      : undefined;
+    v = Object.freeze({ ...vRead, ...vWrite, ...(sync ? { sync } : {}) });
   }
-  const file = Object.freeze({
-    ...base,
+  const file: T.CoreFile = Object.freeze({
+    ...read,
+    ...write,
+    ...(v ? { v } : {}),
     writable,
     isNew: opts.isNew,
     name: ep,
@@ -690,19 +707,7 @@ async function saveFolder(
 }
 
 /** Item of a select or a system collection. */
-export interface ItemRec {
-  isLink?: true;
-  isFile?: true;
-  isFolder?: true;
-  isCollection?: true;
-  item?: unknown;
-  location?: {
-    path: string;
-    storageType: string;
-    storageUse: string;
-    fs: unknown;
-  };
-}
+export type ItemRec = T.FSItem;
 
 const SELECT_ACTIONS = new Set(["find"]);
 
@@ -711,7 +716,7 @@ async function select(
   start: readonly string[],
   ep: string,
   criteria: AnyObj,
-  fsSelf: () => AnyObj,
+  fsSelf: () => T.CoreFS,
   writable: boolean,
 ) {
   const action = criteria?.action ?? "find";

@@ -16,8 +16,8 @@ after(() => env.dispose());
 
 async function twoDevices() {
   const app = `sync${++n}.example.com`;
-  const a = await env.storage.makeSyncedFSForApp(app);
-  const b = await env.otherDevice().makeSyncedFSForApp(app);
+  const a: any = await env.storage.makeSyncedFSForApp(app);
+  const b: any = await env.otherDevice().makeSyncedFSForApp(app);
   return { a, b, app };
 }
 

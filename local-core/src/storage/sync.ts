@@ -23,6 +23,7 @@ import { openByteSource } from "./streams.ts";
  */
 
 type AnyObj = Record<string, any>;
+import type * as T from "./api-types.ts";
 
 interface RemoteVersionRec {
   kind: "file" | "folder";
@@ -225,7 +226,7 @@ async function status(
   if (!pr && remote === undefined && meta.sync.synced === undefined) {
     throw makeFileException("notFound", ep);
   }
-  const out: AnyObj = {
+  const out: T.SyncStatus = {
     state: stateOf(local, meta.sync.synced, meta.sync.syncedLocal, remote),
   };
   if (local !== undefined) {
@@ -283,7 +284,7 @@ async function remoteChild(
   return { cs, n: n as number, rec };
 }
 
-function statsOfRemote(rec: RemoteVersionRec, n: number): AnyObj {
+function statsOfRemote(rec: RemoteVersionRec, n: number): T.Stats {
   return {
     writable: false,
     ...(rec.kind === "file"
@@ -301,7 +302,7 @@ function remoteFile(
   cs: readonly string[],
   n: number,
   rec: RemoteVersionRec,
-): AnyObj {
+): T.CoreFile {
   const ep = lastOf(cs);
   const src = () => remoteSource(store, cs, ep, n);
   const xa = new Map(Object.entries(rec.xa ?? {}));
@@ -461,10 +462,8 @@ export function makeFSSyncMembers(
   store: Store,
   toS: (p: string) => string[],
   writable: boolean,
-  fileOf: (s: readonly string[], w: boolean, isNew: boolean) => AnyObj,
-): AnyObj {
-  void fileOf;
-  const m: AnyObj = {
+): T.CoreFSSync {
+  const read: T.FSSyncReadMembers = {
     whenConnected: async () => {
       await mkdir(store.remoteDir as string, { recursive: true });
     },
@@ -536,127 +535,134 @@ export function makeFSSyncMembers(
     diffCurrentAndRemoteFileVersions: async (path: string, opts?: AnyObj) =>
       diffFile(store, toS(path), path, opts),
   };
-  if (writable) {
-    Object.assign(m, {
-      startUpload: async (path: string, opts?: AnyObj) => {
-        const s = toS(path);
-        const { n } = await planUpload(store, s, path, opts);
-        const uploadTaskId = nextTaskId();
-        doUpload(store, s, path, { ...opts, uploadVersion: n }).catch(() => {});
-        return { uploadVersion: n, uploadTaskId };
-      },
-      upload: async (path: string, opts?: AnyObj) =>
-        doUpload(store, toS(path), path, opts),
-      adoptRemoteFolderItem: async (
-        path: string,
-        itemName: string,
-        opts?: AnyObj,
-      ) => {
-        const s = toS(path);
-        const { cs, n, rec } = await remoteChild(
-          store,
-          s,
-          itemName,
-          path,
-          opts?.remoteVersion,
-        );
-        if (rec.kind !== "file")
-          throw makeFileException("notImplemented", `${path}/${itemName}`);
-        if (opts?.localVersion !== undefined) {
-          const meta = await store.readMeta(s);
-          if (Store.versionOf(meta) !== opts.localVersion)
-            throw makeVersionMismatchExc(path);
-        }
-        const dst = [...s, opts?.newItemName ?? itemName];
-        const rs = await remoteSource(store, cs, itemName, n);
-        const tmp = await store.copyToTemp(rs.osPath, store.osPath(dst));
-        await ops.placeFile(
-          store,
-          dst,
-          `${path}/${lastOf(dst)}`,
-          tmp,
-          { exclusive: !opts?.replaceLocalItem },
-          rs.xa,
-        );
-        return Store.versionOf(await store.readMeta(s));
-      },
-      absorbRemoteFolderChanges: async (path: string, opts?: AnyObj) => {
-        const s = toS(path);
-        const diff = await diffFolder(store, s, path, opts?.remoteVersion);
-        if (!diff) return undefined;
-        const meta0 = await store.readMeta(s);
-        if (
-          opts?.localVersion !== undefined &&
-          Store.versionOf(meta0) !== opts.localVersion
-        ) {
-          throw makeVersionMismatchExc(path);
-        }
-        const postfix =
-          typeof opts?.postfixForNameOverlaps === "string"
-            ? opts.postfixForNameOverlaps
-            : "-remote";
-        const overlaps = new Set(diff.nameOverlaps ?? []);
-        for (const name of diff.added?.inRemote ?? []) {
+  const write: T.FSSyncWriteMembers | undefined = !writable
+    ? undefined
+    : {
+        startUpload: async (path: string, opts?: T.OptionsToUploadLocal) => {
+          const s = toS(path);
+          const { n } = await planUpload(store, s, path, opts);
+          const uploadTaskId = nextTaskId();
+          doUpload(store, s, path, { ...opts, uploadVersion: n }).catch(
+            () => {},
+          );
+          return { uploadVersion: n, uploadTaskId };
+        },
+        upload: async (path: string, opts?: T.OptionsToUploadLocal) =>
+          doUpload(store, toS(path), path, opts),
+        adoptRemoteFolderItem: async (
+          path: string,
+          itemName: string,
+          opts?: AnyObj,
+        ) => {
+          const s = toS(path);
           const { cs, n, rec } = await remoteChild(
             store,
             s,
-            name,
+            itemName,
             path,
-            diff.remoteVersion,
+            opts?.remoteVersion,
           );
-          const localName = overlaps.has(name) ? `${name}${postfix}` : name;
-          const dst = [...s, localName];
-          if (rec.kind === "folder") {
-            await ops.makeFolder(store, dst, `${path}/${localName}`);
-            continue;
+          if (rec.kind !== "file")
+            throw makeFileException("notImplemented", `${path}/${itemName}`);
+          if (opts?.localVersion !== undefined) {
+            const meta = await store.readMeta(s);
+            if (Store.versionOf(meta) !== opts.localVersion)
+              throw makeVersionMismatchExc(path);
           }
-          const rs = await remoteSource(store, cs, name, n);
+          const dst = [...s, opts?.newItemName ?? itemName];
+          const rs = await remoteSource(store, cs, itemName, n);
           const tmp = await store.copyToTemp(rs.osPath, store.osPath(dst));
           await ops.placeFile(
             store,
             dst,
-            `${path}/${localName}`,
+            `${path}/${lastOf(dst)}`,
             tmp,
-            { exclusive: true },
+            { exclusive: !opts?.replaceLocalItem },
             rs.xa,
           );
-        }
-        return store.locks.with([k(s)], async () => {
-          const meta = await store.readMeta(s);
-          const v = Store.versionOf(meta);
-          meta.sync = {
-            synced: diff.remoteVersion,
-            syncedLocal: v,
-            remoteKnown: diff.remoteVersion,
-          };
-          await store.writeMeta(s, meta);
-          return v;
-        });
-      },
-    });
-  }
-  return m;
+          return Store.versionOf(await store.readMeta(s));
+        },
+        absorbRemoteFolderChanges: async (path: string, opts?: AnyObj) => {
+          const s = toS(path);
+          const diff = await diffFolder(store, s, path, opts?.remoteVersion);
+          if (!diff) return undefined;
+          const meta0 = await store.readMeta(s);
+          if (
+            opts?.localVersion !== undefined &&
+            Store.versionOf(meta0) !== opts.localVersion
+          ) {
+            throw makeVersionMismatchExc(path);
+          }
+          const postfix =
+            typeof opts?.postfixForNameOverlaps === "string"
+              ? opts.postfixForNameOverlaps
+              : "-remote";
+          const overlaps = new Set(diff.nameOverlaps ?? []);
+          for (const name of diff.added?.inRemote ?? []) {
+            const { cs, n, rec } = await remoteChild(
+              store,
+              s,
+              name,
+              path,
+              diff.remoteVersion,
+            );
+            const localName = overlaps.has(name) ? `${name}${postfix}` : name;
+            const dst = [...s, localName];
+            if (rec.kind === "folder") {
+              await ops.makeFolder(store, dst, `${path}/${localName}`);
+              continue;
+            }
+            const rs = await remoteSource(store, cs, name, n);
+            const tmp = await store.copyToTemp(rs.osPath, store.osPath(dst));
+            await ops.placeFile(
+              store,
+              dst,
+              `${path}/${localName}`,
+              tmp,
+              { exclusive: true },
+              rs.xa,
+            );
+          }
+          return store.locks.with([k(s)], async () => {
+            const meta = await store.readMeta(s);
+            const v = Store.versionOf(meta);
+            meta.sync = {
+              synced: diff.remoteVersion,
+              syncedLocal: v,
+              remoteKnown: diff.remoteVersion,
+            };
+            await store.writeMeta(s, meta);
+            return v;
+          });
+        },
+      };
+  return { ...read, ...write };
 }
 
 /** The `sync` members of a synced file, over its folder's members. */
 export function makeFileSyncMembers(
-  fsSync: AnyObj,
+  fsSync: T.CoreFSSync,
   name: string,
-  writable: boolean,
-): AnyObj {
-  const m: AnyObj = {
+): T.CoreFileSync {
+  const read: T.FileSyncReadMembers = {
     whenConnected: () => fsSync.whenConnected(),
-    status: (skip?: boolean) => fsSync.status(name, skip),
+    status: (skip?: boolean) => fsSync.status(name, skip === true),
     isRemoteVersionOnDisk: (version: number) =>
       fsSync.isRemoteVersionOnDisk(name, version),
     startDownload: (version: number) => fsSync.startDownload(name, version),
-    adoptRemote: (opts?: AnyObj) => fsSync.adoptRemote(name, opts),
-    diffCurrentAndRemoteVersions: (opts?: AnyObj) =>
+    adoptRemote: (opts?: T.OptionsToAdoptRemote) =>
+      fsSync.adoptRemote(name, opts),
+    diffCurrentAndRemoteVersions: (opts?: T.OptionsToDiffFileVersions) =>
       fsSync.diffCurrentAndRemoteFileVersions(name, opts),
   };
-  if (writable) {
-    m.startUpload = (opts?: AnyObj) => fsSync.startUpload(name, opts);
-    m.upload = (opts?: AnyObj) => fsSync.upload(name, opts);
-  }
-  return m;
+  const { startUpload, upload } = fsSync;
+  const write: T.FileSyncWriteMembers | undefined =
+    startUpload && upload
+      ? {
+          startUpload: (opts?: T.OptionsToUploadLocal) =>
+            startUpload(name, opts),
+          upload: (opts?: T.OptionsToUploadLocal) => upload(name, opts),
+        }
+      : undefined;
+  return { ...read, ...write };
 }

@@ -4,11 +4,12 @@ import { UserStorage } from "../storage/user-storage.ts";
 
 const [users, realm] = process.argv.slice(2) as [string, string];
 const storage = new UserStorage(users, realm, "killer@local.test");
-const fs = await storage.makeLocalFSForApp("atomic.example.com");
+const { writeBytes } = await storage.makeLocalFSForApp("atomic.example.com");
+if (!writeBytes) throw new Error("writable file system expected");
 const SIZE = 4 * 1024 * 1024;
 let i = 0;
 for (;;) {
-  await fs.writeBytes("big.bin", new Uint8Array(SIZE).fill(65 + (i % 2)));
+  await writeBytes("big.bin", new Uint8Array(SIZE).fill(65 + (i % 2)));
   if (i === 0) process.stdout.write("ready\n");
   i++;
 }

@@ -1,0 +1,638 @@
+/**
+ * Types of the storage objects that this core hands out: byte sinks and
+ * sources, files, file systems, links, collections and the storage
+ * capability. Every member works detached from its object; watching
+ * functions deliver events only after they have returned.
+ */
+/** Any value that survives a JSON round trip (byte arrays allowed where a
+ * member says so). */
+export type JSONValue = unknown;
+
+/** Observer handed to the core's watching functions; all three are present. */
+export interface CoreObserver<T> {
+  next: (value: T) => void;
+  error: (err: unknown) => void;
+  complete: () => void;
+}
+
+/** Stops a watch; calling it again does nothing. */
+export type StopWatch = () => void;
+
+// ---------------------------------------------------------------------------
+// Log
+
+/** Type of a log entry: "error", "warning", or anything else for plain info. */
+export type LogType = "error" | "warning" | "info" | (string & {});
+
+/** The core's log function: completes when the entry is written. */
+export type CoreLog = (
+  type: LogType,
+  message: string,
+  err?: unknown,
+) => Promise<void>;
+
+// ---------------------------------------------------------------------------
+// Byte streams
+
+/** One section of a sink's layout; `src` is the core's marker, carried as is. */
+export interface LayoutSection {
+  src: string;
+  ofs: number;
+  len: number;
+}
+
+/** Layout of a byte sink. */
+export interface FileLayout {
+  base?: number;
+  sections: LayoutSection[];
+}
+
+/** A writer into a file. Exposed by reference; lives until the other side
+ * drops it or the connector stops. */
+export interface ByteSink {
+  done(err?: unknown): Promise<void>;
+  getSize(): Promise<number>;
+  showLayout(): Promise<FileLayout>;
+  splice(pos: number, del: number, bytes?: Uint8Array): Promise<void>;
+  truncate(size: number): Promise<void>;
+}
+
+/** A reader of a file. Exposed by reference, like `ByteSink`. */
+export interface ByteSource {
+  getPosition(): Promise<number>;
+  getSize(): Promise<number>;
+  readNext(len?: number): Promise<Uint8Array | undefined>;
+  readAt(pos: number, len?: number): Promise<Uint8Array | undefined>;
+  seek(offset: number): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------
+// Records shared by files and file systems
+
+/** Stats of a file, folder or link. */
+export interface Stats {
+  writable: boolean;
+  isFile?: boolean;
+  isFolder?: boolean;
+  isLink?: boolean;
+  ctime?: Date;
+  mtime?: Date;
+  size?: number;
+  version?: number;
+  bytesNeedDownload?: number;
+  versionSyncBranch?: string;
+}
+
+/** Extended-attribute value: bytes (`Uint8Array`), text, any other JSON
+ * value, or nothing. */
+export type XAttrValue = JSONValue;
+
+/** Changes of extended attributes. */
+export interface XAttrsChanges {
+  set?: Record<string, XAttrValue>;
+  remove?: string[];
+}
+
+/** Which version a versioned read reads. */
+export interface VersionedReadFlags {
+  archivedVersion?: number;
+  remoteVersion?: number;
+}
+
+/** Event of a file or folder watch: the core's record, carried as JSON. */
+export type FSEvent = JSONValue;
+
+/** One branch of a sync status. */
+export interface SyncVersionsBranch {
+  latest?: number;
+  archived?: number[];
+  isArchived?: boolean;
+}
+
+/** Upload in progress, as a sync status reports it. */
+export interface UploadingState {
+  localVersion: number;
+  remoteVersion: number;
+  uploadStarted: boolean;
+  bytesLeftToUpload: number;
+}
+
+/** Sync status of a file or folder; `state` is the core's value. */
+export interface SyncStatus {
+  state: string;
+  local?: SyncVersionsBranch;
+  synced?: SyncVersionsBranch;
+  remote?: SyncVersionsBranch;
+  existsInSyncedParent?: boolean;
+  uploading?: UploadingState;
+}
+
+/** On-disk status of a remote version: the core's value, carried as text. */
+export type OnDiskStatus = string;
+
+export interface OptionsToUploadLocal {
+  localVersion?: number;
+  uploadVersion?: number;
+}
+
+export interface OptionsToAdoptRemote {
+  remoteVersion?: number;
+}
+
+export interface OptionsToDiffFileVersions {
+  remoteVersion?: number;
+  compareContentIfSameMTime?: boolean;
+}
+
+/** Dates of one time stamp in a version diff. */
+export interface TimeStampsDiff {
+  current: Date;
+  remote: Date;
+  synced: Date;
+}
+
+/** Where an attribute was added, changed or removed: the core's markers. */
+export interface XAttrDiff {
+  addedIn?: string;
+  changedIn?: string;
+  removedIn?: string;
+}
+
+/** Fields that file and folder version diffs share. */
+export interface CommonDiff {
+  remoteVersion?: number;
+  currentVersion: number;
+  syncedVersion?: number;
+  isCurrentLocal: boolean;
+  isRemoteRemoved: boolean;
+  ctime?: TimeStampsDiff;
+  mtime?: TimeStampsDiff;
+  xattrs?: Record<string, XAttrDiff>;
+}
+
+export interface FileDiff extends CommonDiff {
+  areContentsSame: boolean;
+  size?: { current: number; remote: number };
+}
+
+/** Names in the local and remote versions of a folder. */
+export interface FolderDiffNames {
+  inLocal?: string[];
+  inRemote?: string[];
+}
+
+export interface FolderDiff extends CommonDiff {
+  added?: FolderDiffNames;
+  removed?: FolderDiffNames;
+  renamed?: { local: string; remote: string; renamedIn: string }[];
+  rekeyed?: { local: string; remote: string; rekeyedIn: string }[];
+  nameOverlaps?: string[];
+}
+
+export interface StartedDownload {
+  downloadTaskId: number;
+}
+
+export interface StartedUpload {
+  uploadVersion: number;
+  uploadTaskId: number;
+}
+
+// ---------------------------------------------------------------------------
+// File
+
+/** Members of every file. */
+export interface FileReadMembers {
+  getByteSource(): Promise<ByteSource>;
+  getXAttr(xaName: string): Promise<XAttrValue>;
+  listXAttrs(): Promise<string[]>;
+  readBytes(start?: number, end?: number): Promise<Uint8Array | undefined>;
+  readJSON(): Promise<JSONValue>;
+  readTxt(): Promise<string>;
+  watch(observer: CoreObserver<FSEvent>): StopWatch;
+  stat(): Promise<Stats>;
+}
+
+/** Members of a writable file. */
+export interface FileWriteMembers {
+  copy(file: CoreFile): Promise<void>;
+  getByteSink(truncateFile?: boolean): Promise<ByteSink>;
+  updateXAttrs(changes: XAttrsChanges): Promise<void>;
+  writeBytes(bytes: Uint8Array): Promise<void>;
+  writeJSON(json: JSONValue): Promise<void>;
+  writeTxt(txt: string): Promise<void>;
+}
+
+/** Versioned reads of a file (`v`). */
+export interface FileVersionedReadMembers {
+  getByteSource(
+    flags?: VersionedReadFlags,
+  ): Promise<{ version: number; src: ByteSource }>;
+  stat(flags?: VersionedReadFlags): Promise<Stats>;
+  getXAttr(
+    xaName: string,
+    flags?: VersionedReadFlags,
+  ): Promise<{ attr: XAttrValue; version: number }>;
+  listXAttrs(
+    flags?: VersionedReadFlags,
+  ): Promise<{ version: number; lst: string[] }>;
+  readBytes(
+    start?: number,
+    end?: number,
+    flags?: VersionedReadFlags,
+  ): Promise<{ version: number; bytes: Uint8Array | undefined }>;
+  readJSON(
+    flags?: VersionedReadFlags,
+  ): Promise<{ version: number; json: JSONValue }>;
+  readTxt(
+    flags?: VersionedReadFlags,
+  ): Promise<{ version: number; txt: string }>;
+  listVersions(): Promise<{ current?: number; archived?: number[] }>;
+}
+
+/** Versioned writes of a writable file; each gives the new version. */
+export interface FileVersionedWriteMembers {
+  copy(file: CoreFile): Promise<number>;
+  getByteSink(
+    truncateFile?: boolean,
+    currentVersion?: number,
+  ): Promise<{ version: number; sink: ByteSink }>;
+  updateXAttrs(changes: XAttrsChanges): Promise<number>;
+  writeBytes(bytes: Uint8Array): Promise<number>;
+  writeJSON(json: JSONValue): Promise<number>;
+  writeTxt(txt: string): Promise<number>;
+  archiveCurrent(version?: number): Promise<number>;
+}
+
+/** Sync members of a synced file (`v.sync`). */
+export interface FileSyncReadMembers {
+  whenConnected(): Promise<void>;
+  status(skipServerCheck?: boolean): Promise<SyncStatus>;
+  isRemoteVersionOnDisk(version: number): Promise<OnDiskStatus>;
+  startDownload(version: number): Promise<StartedDownload | undefined>;
+  adoptRemote(opts?: OptionsToAdoptRemote): Promise<void>;
+  diffCurrentAndRemoteVersions(
+    opts?: OptionsToDiffFileVersions,
+  ): Promise<FileDiff | undefined>;
+}
+
+/** Sync members of a synced writable file. */
+export interface FileSyncWriteMembers {
+  startUpload(opts?: OptionsToUploadLocal): Promise<StartedUpload | undefined>;
+  upload(opts?: OptionsToUploadLocal): Promise<number | undefined>;
+}
+
+export interface CoreFileSync
+  extends FileSyncReadMembers, Partial<FileSyncWriteMembers> {}
+
+export interface CoreFileVersioned
+  extends FileVersionedReadMembers, Partial<FileVersionedWriteMembers> {
+  sync?: CoreFileSync;
+}
+
+/**
+ * The core's file. Read members are always there; the write members are there
+ * when `writable` is true (also inside `v` and `v.sync`). `v` is there for a
+ * versioned file, `v.sync` for a versioned and synced one.
+ */
+export interface CoreFile extends FileReadMembers, Partial<FileWriteMembers> {
+  readonly writable: boolean;
+  readonly isNew: boolean;
+  readonly name: string;
+  readonly v?: CoreFileVersioned;
+}
+
+// ---------------------------------------------------------------------------
+// File system
+
+/** Flags of plain file writes and of opening a writable file or sub-root. */
+export interface FileFlags {
+  create?: boolean;
+  exclusive?: boolean;
+  truncate?: boolean;
+}
+
+/** Flags of versioned writes. */
+export interface VersionedFileWriteFlags extends FileFlags {
+  currentVersion?: number;
+}
+
+/** Entry of a folder listing. The core may set any of the flags; the calling
+ * side gets exactly one of them, set to true. */
+export interface ListingEntry {
+  name: string;
+  isFile?: boolean;
+  isFolder?: boolean;
+  isLink?: boolean;
+}
+
+/** A symbolic link: `target()` gives the file or file system it points to. */
+export interface CoreSymLink {
+  readonly readonly: boolean;
+  readonly isFile?: boolean;
+  readonly isFolder?: boolean;
+  target(): Promise<CoreFile | CoreFS>;
+}
+
+/** Name criterion of a select: a pattern text, or a typed record. */
+export type SelectName =
+  string | { type: "pattern" | "exact" | "regexp"; p: string };
+
+/** Select criteria; `action` is the core's value, carried unchanged. The
+ * core receives `name` as a record and `type` as a list or absent. */
+export interface SelectCriteria {
+  action: string;
+  name: SelectName;
+  type?: string | string[];
+  depth?: number;
+}
+
+/** Where an item lives; `storageType` and `storageUse` are the core's. */
+export interface FSItemLocation {
+  path: string;
+  storageType: string;
+  storageUse: string;
+  fs: CoreFS;
+}
+
+/** A file-system item: a file, a folder (as a file system) or a collection. */
+export interface FSItem {
+  isLink?: boolean;
+  isFile?: boolean;
+  isFolder?: boolean;
+  isCollection?: boolean;
+  item?: CoreFile | CoreFS | FSCollection;
+  location?: FSItemLocation;
+}
+
+/** Event of a collection watch; `type` is the core's value. */
+export interface CollectionEvent {
+  type: string;
+  path?: string;
+  item?: FSItem;
+}
+
+/** Step of a collection iterator. */
+export type FSItemsIterStep =
+  { done: true; value?: undefined } | { done?: false; value: [string, FSItem] };
+
+/** Iterator over a collection's entries; `next` works detached. */
+export interface FSItemsIter {
+  next(): Promise<FSItemsIterStep>;
+}
+
+/** A live collection of items, e.g. the result of a select. */
+export interface FSCollection {
+  get(name: string): Promise<FSItem | undefined>;
+  getAll(): Promise<Iterable<[string, FSItem]>>;
+  entries(): Promise<FSItemsIter>;
+  watch(observer: CoreObserver<CollectionEvent>): StopWatch;
+}
+
+/** Result of a select: the collection, filled while `completion` is
+ * pending. */
+export interface SelectResult {
+  items: FSCollection;
+  completion: Promise<void>;
+}
+
+/** Members of every file system. */
+export interface FSReadMembers {
+  checkFilePresence(path: string, throwIfMissing?: boolean): Promise<boolean>;
+  checkFolderPresence(path: string, throwIfMissing?: boolean): Promise<boolean>;
+  checkLinkPresence(path: string, throwIfMissing?: boolean): Promise<boolean>;
+  close(): Promise<void>;
+  getByteSource(path: string): Promise<ByteSource>;
+  getXAttr(path: string, xaName: string): Promise<XAttrValue>;
+  listXAttrs(path: string): Promise<string[]>;
+  listFolder(path: string): Promise<ListingEntry[]>;
+  readBytes(
+    path: string,
+    start?: number,
+    end?: number,
+  ): Promise<Uint8Array | undefined>;
+  readLink(path: string): Promise<CoreSymLink>;
+  readJSONFile(path: string): Promise<JSONValue>;
+  readTxtFile(path: string): Promise<string>;
+  readonlyFile(path: string): Promise<CoreFile>;
+  readonlySubRoot(path: string): Promise<CoreFS>;
+  select(path: string, criteria: SelectCriteria): Promise<SelectResult>;
+  stat(path: string): Promise<Stats>;
+  watchFolder(
+    path: string,
+    observer: CoreObserver<FSEvent>,
+  ): StopWatch | undefined;
+  watchFile(
+    path: string,
+    observer: CoreObserver<FSEvent>,
+  ): StopWatch | undefined;
+  watchTree(
+    path: string,
+    depth: number | undefined,
+    observer: CoreObserver<FSEvent>,
+  ): StopWatch | undefined;
+}
+
+/** Members of a writable file system. */
+export interface FSWriteMembers {
+  copyFile(src: string, dst: string, overwrite?: boolean): Promise<void>;
+  copyFolder(
+    src: string,
+    dst: string,
+    mergeAndOverwrite?: boolean,
+  ): Promise<void>;
+  copyXAttrs(src: string, dst: string, filter: string[]): Promise<void>;
+  deleteFile(path: string): Promise<void>;
+  deleteFolder(path: string, removeContent?: boolean): Promise<void>;
+  deleteLink(path: string): Promise<void>;
+  getByteSink(path: string, flags?: FileFlags): Promise<ByteSink>;
+  link(path: string, target: CoreFile | CoreFS): Promise<void>;
+  makeFolder(path: string, exclusive?: boolean): Promise<void>;
+  move(src: string, dst: string): Promise<void>;
+  saveFile(file: CoreFile, dst: string, overwrite?: boolean): Promise<void>;
+  saveFolder(folder: CoreFS, dst: string, overwrite?: boolean): Promise<void>;
+  updateXAttrs(path: string, changes: XAttrsChanges): Promise<void>;
+  writableFile(path: string, flags?: FileFlags): Promise<CoreFile>;
+  writableSubRoot(path: string, flags?: FileFlags): Promise<CoreFS>;
+  writeBytes(path: string, bytes: Uint8Array, flags?: FileFlags): Promise<void>;
+  writeJSONFile(
+    path: string,
+    json: JSONValue,
+    flags?: FileFlags,
+  ): Promise<void>;
+  writeTxtFile(path: string, txt: string, flags?: FileFlags): Promise<void>;
+}
+
+/** Versioned reads of a file system (`v`). */
+export interface FSVersionedReadMembers {
+  getByteSource(
+    path: string,
+    flags?: VersionedReadFlags,
+  ): Promise<{ version: number; src: ByteSource }>;
+  stat(path: string, flags?: VersionedReadFlags): Promise<Stats>;
+  getXAttr(
+    path: string,
+    xaName: string,
+    flags?: VersionedReadFlags,
+  ): Promise<{ attr: XAttrValue; version: number }>;
+  listXAttrs(
+    path: string,
+    flags?: VersionedReadFlags,
+  ): Promise<{ version: number; lst: string[] }>;
+  listFolder(
+    path: string,
+    flags?: VersionedReadFlags,
+  ): Promise<{ version: number; lst: ListingEntry[] }>;
+  readBytes(
+    path: string,
+    start?: number,
+    end?: number,
+    flags?: VersionedReadFlags,
+  ): Promise<{ version: number; bytes: Uint8Array | undefined }>;
+  readJSONFile(
+    path: string,
+    flags?: VersionedReadFlags,
+  ): Promise<{ version: number; json: JSONValue }>;
+  readTxtFile(
+    path: string,
+    flags?: VersionedReadFlags,
+  ): Promise<{ version: number; txt: string }>;
+  listVersions(
+    path: string,
+  ): Promise<{ current?: number; archived?: number[] }>;
+}
+
+/** Versioned writes of a writable file system; each gives the new version. */
+export interface FSVersionedWriteMembers {
+  getByteSink(
+    path: string,
+    flags?: VersionedFileWriteFlags,
+  ): Promise<{ version: number; sink: ByteSink }>;
+  writeBytes(
+    path: string,
+    bytes: Uint8Array,
+    flags?: VersionedFileWriteFlags,
+  ): Promise<number>;
+  writeJSONFile(
+    path: string,
+    json: JSONValue,
+    flags?: VersionedFileWriteFlags,
+  ): Promise<number>;
+  writeTxtFile(
+    path: string,
+    txt: string,
+    flags?: VersionedFileWriteFlags,
+  ): Promise<number>;
+  updateXAttrs(path: string, changes: XAttrsChanges): Promise<number>;
+  archiveCurrent(path: string, version?: number): Promise<number>;
+}
+
+export interface OptionsToAdoptRemoteFolderItem {
+  localVersion?: number;
+  remoteVersion?: number;
+  replaceLocalItem?: boolean;
+  newItemName?: string;
+}
+
+export interface OptionsToAbsorbRemoteFolderChanges {
+  localVersion?: number;
+  remoteVersion?: number;
+  postfixForNameOverlaps?: string;
+}
+
+/** Sync members of a synced file system (`v.sync`). */
+export interface FSSyncReadMembers {
+  whenConnected(): Promise<void>;
+  status(path: string, skipServerCheck: boolean): Promise<SyncStatus>;
+  isRemoteVersionOnDisk(path: string, version: number): Promise<OnDiskStatus>;
+  startDownload(
+    path: string,
+    version: number,
+  ): Promise<StartedDownload | undefined>;
+  adoptRemote(path: string, opts?: OptionsToAdoptRemote): Promise<void>;
+  diffCurrentAndRemoteFolderVersions(
+    path: string,
+    remoteVersion?: number,
+  ): Promise<FolderDiff | undefined>;
+  diffCurrentAndRemoteFileVersions(
+    path: string,
+    opts?: OptionsToDiffFileVersions,
+  ): Promise<FileDiff | undefined>;
+  statRemoteItem(
+    path: string,
+    remoteItemName: string,
+    remoteVersion?: number,
+  ): Promise<Stats>;
+  listRemoteFolderItem(
+    path: string,
+    remoteItemName: string,
+    remoteVersion?: number,
+  ): Promise<ListingEntry[]>;
+  getRemoteFileItem(
+    path: string,
+    remoteItemName: string,
+    remoteVersion?: number,
+  ): Promise<CoreFile>;
+  getRemoteFolderItem(
+    path: string,
+    remoteItemName: string,
+    remoteVersion?: number,
+  ): Promise<CoreFS>;
+}
+
+/** Sync members of a synced writable file system. */
+export interface FSSyncWriteMembers {
+  startUpload(
+    path: string,
+    opts?: OptionsToUploadLocal,
+  ): Promise<StartedUpload | undefined>;
+  upload(
+    path: string,
+    opts?: OptionsToUploadLocal,
+  ): Promise<number | undefined>;
+  adoptRemoteFolderItem(
+    path: string,
+    itemName: string,
+    opts?: OptionsToAdoptRemoteFolderItem,
+  ): Promise<number>;
+  absorbRemoteFolderChanges(
+    path: string,
+    opts?: OptionsToAbsorbRemoteFolderChanges,
+  ): Promise<number | undefined>;
+}
+
+export interface CoreFSSync
+  extends FSSyncReadMembers, Partial<FSSyncWriteMembers> {}
+
+export interface CoreFSVersioned
+  extends FSVersionedReadMembers, Partial<FSVersionedWriteMembers> {
+  sync?: CoreFSSync;
+}
+
+/**
+ * The core's file system. Read members are always there; write members when
+ * `writable` is true (also inside `v` and `v.sync`); `v` for a versioned file
+ * system, `v.sync` for a versioned and synced one. `type` and `name` are the
+ * core's values. `close` is an ordinary call and does not end an exposure.
+ */
+export interface CoreFS extends FSReadMembers, Partial<FSWriteMembers> {
+  readonly writable: boolean;
+  readonly name: string;
+  readonly type: string;
+  readonly v?: CoreFSVersioned;
+}
+
+// ---------------------------------------------------------------------------
+// Storage
+
+/** Storage type of a system or user item: the core's value. */
+export type StorageType = string;
+
+/** The `storage` capability. `getSysFS` and `getUserFS` exist only when the
+ * core grants them. */
+export interface CoreStorage {
+  getAppLocalFS(appName?: string): Promise<CoreFS>;
+  getAppSyncedFS(appName?: string): Promise<CoreFS>;
+  getSysFS?: (type: StorageType, path?: string) => Promise<FSItem>;
+  getUserFS?: (type: StorageType, path?: string) => Promise<FSItem>;
+}
