@@ -1,0 +1,185 @@
+// The core's accounts and identity objects driven the way a startup window
+// and an app component drive them: through the capability codecs over a
+// connector pair.
+import assert from "node:assert/strict";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import {
+  exposeStartupTVX,
+  exposeTVX,
+  makeStartupTVXclient,
+  makeTVXclient,
+} from "../../../ipc/core-ipc/common-caps/tvx.ts";
+import {
+  exposeVouchlyCAP,
+  makeVouchlyCaller,
+} from "../../../ipc/core/id-manager/vouchly-cap.ts";
+import {
+  exposeKeyringsCAP,
+  makeKeyringsCaller,
+} from "../../../ipc/core/keyring/keyrings-cap.ts";
+import {
+  makeSignInCaller,
+  wrapSignInCAP,
+  type SignInCAP,
+} from "../../../ipc/core/startup/sign-in-cap.ts";
+import {
+  makeSignUpCaller,
+  wrapSignUpCAP,
+  type SignUpCAP,
+} from "../../../ipc/core/startup/sign-up-cap.ts";
+import { withTwoEnded } from "../../../ipc/ipc-via-protobuf/testing/two-ended-harness.ts";
+import { Core } from "../core.ts";
+
+const SIGN_UP_URL = "https://signup.tavrin.localhost/";
+const startupExposers = [
+  ["signIn", wrapSignInCAP],
+  ["signUp", wrapSignUpCAP],
+] as const;
+const startupMakers = [
+  ["signIn", makeSignInCaller],
+  ["signUp", makeSignUpCaller],
+] as const;
+const appExposers = [
+  ["vouchly", exposeVouchlyCAP],
+  ["keyrings", exposeKeyringsCAP],
+] as const;
+const appMakers = [
+  ["vouchly", makeVouchlyCaller],
+  ["keyrings", makeKeyringsCaller],
+] as const;
+
+let dataDir: string;
+const cores: Core[] = [];
+before(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), "core-ipc-test-"));
+});
+after(async () => {
+  await Promise.all(cores.map((c) => c.close()));
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+function newCore(): Core {
+  const c = Core.make({ signUpUrl: SIGN_UP_URL, dataDir });
+  cores.push(c);
+  return c;
+}
+
+/** Runs `body` with the startup root of a new core, across a connector. */
+async function viaStartup<T>(
+  body: (
+    s: { signIn: SignInCAP; signUp: SignUpCAP },
+    core: Core,
+    init: Promise<string>,
+  ) => Promise<T>,
+): Promise<T> {
+  const core = newCore();
+  const { capsForStartup, coreInit } = core.start();
+  let out: T | undefined;
+  await withTwoEnded({}, async (h) => {
+    exposeStartupTVX(h.core, capsForStartup, startupExposers);
+    const root = makeStartupTVXclient(h.client, startupMakers) as {
+      signIn: SignInCAP;
+      signUp: SignUpCAP;
+    };
+    h.markBaseline();
+    out = await body(root, core, coreInit);
+  });
+  return out as T;
+}
+
+describe("accounts and identity across the connector", () => {
+  const signedUp: Record<string, Core> = {};
+
+  before(async () => {
+    for (const name of ["alice", "bob"]) {
+      await viaStartup(async ({ signUp }, core, init) => {
+        await signUp.setSignUpServer(SIGN_UP_URL);
+        const [address] = await signUp.getAvailableAddresses(name);
+        const progress: unknown[] = [];
+        await signUp.createUserParams(`${name}'s pass`, (p: unknown) =>
+          progress.push(p),
+        );
+        assert.ok(progress.length > 0);
+        assert.equal(await signUp.addUser(address!), true);
+        assert.equal(await init, address);
+        signedUp[name] = core;
+      });
+    }
+  });
+
+  test("a user signs in again from the device; a wrong password gives false", async () => {
+    await viaStartup(async ({ signIn }, _core, init) => {
+      const users = await signIn.getUsersOnDisk();
+      assert.deepEqual(users, [
+        "alice@tavrin.localhost",
+        "bob@tavrin.localhost",
+      ]);
+      const progress: unknown[] = [];
+      assert.equal(
+        await signIn.useExistingStorage(users[0]!, "bob's pass", (p: unknown) =>
+          progress.push(p),
+        ),
+        false,
+      );
+      assert.equal(
+        await signIn.useExistingStorage(
+          users[0]!,
+          "alice's pass",
+          (p: unknown) => progress.push(p),
+        ),
+        true,
+      );
+      assert.equal(await init, users[0]);
+      assert.ok(progress.every((p) => typeof p === "number" && p < 100));
+    });
+  });
+
+  test("a core failure crosses as a runtime exception with its flag", async () => {
+    await viaStartup(async ({ signIn }) => {
+      await assert.rejects(
+        signIn.startLoginToRemoteStorage("zed@elsewhere.test"),
+        (e: any) => e.addressOutsideRealm === true && e.type === "account",
+      );
+    });
+  });
+
+  test("an assertion signed by one user's app verifies in another user's app", async () => {
+    const appOf = async <T>(core: Core, body: (tvx: any) => Promise<T>) => {
+      let out: T | undefined;
+      const { caps } = core.makeCAPsForApp("id.app.test", {
+        vouchly: true,
+        keyrings: true,
+      });
+      await withTwoEnded({}, async (h) => {
+        exposeTVX(h.core, caps, appExposers);
+        const tvx = makeTVXclient(h.client, appMakers);
+        h.markBaseline();
+        out = await body(tvx);
+      });
+      return out as T;
+    };
+    const signed = await appOf(signedUp.alice!, async (tvx) => {
+      await tvx.keyrings.introKeyOnQuivelServer.makeAndPublishNew();
+      return tvx.vouchly.sign(new Uint8Array([9, 8, 7]));
+    });
+    assert.ok(signed.sig instanceof Uint8Array);
+    await appOf(signedUp.bob!, async (tvx) => {
+      assert.equal(await tvx.vouchly.verifySignature(signed), true);
+      assert.equal(
+        await tvx.vouchly.verifySignature({
+          ...signed,
+          payload: new Uint8Array([1]),
+        }),
+        false,
+      );
+      const keys = await tvx.keyrings.getCorrespondentKeys(
+        "alice@tavrin.localhost",
+      );
+      assert.equal(keys.introKey.alg, "X25519");
+      assert.ok(keys.introKey.publicKey instanceof Uint8Array);
+    });
+  });
+});
