@@ -50,6 +50,8 @@ export interface FSProxy extends CoreFS {
     observer: Partial<Observer<FSEvent>>,
   ): () => void;
   select(path: string, criteria: SelectCriteria): Promise<SelectProxyResult>;
+  /** Without a filter every attribute is copied. */
+  copyXAttrs?: (src: string, dst: string, filter?: string[]) => Promise<void>;
 }
 
 /** `select` in the shape of the other member codecs. */
