@@ -135,6 +135,17 @@ describe("ProtoType", () => {
     assert.deepEqual([...back.path], ["123"]);
   });
 
+  test("pack gives bytes that own their whole memory block", () => {
+    for (const values of [
+      ["a"],
+      Array.from({ length: 2000 }, (_, i) => `v${i}`),
+    ]) {
+      const bytes = strArrValType.pack({ values });
+      assert.equal(bytes.byteOffset, 0);
+      assert.equal(bytes.buffer.byteLength, bytes.byteLength);
+    }
+  });
+
   test("pack throws the verifier's text and encodes nothing for a bad message", () => {
     assert.throws(
       () => objRefType.pack({ objType: 5 as unknown as string, path: [] }),

@@ -17,6 +17,21 @@ export interface ProtoType<T extends object> {
   unpackFromBase64(text: string): T;
 }
 
+/**
+ * The runtime may encode small messages into a slice of a shared memory pool.
+ * Encoded bytes leave the process, and a carrier that copies a view's whole
+ * memory block would send the pool's other contents along, so such a slice
+ * is copied into memory of its own.
+ */
+function ownBytes(bytes: Uint8Array): Uint8Array {
+  if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) {
+    return bytes;
+  }
+  const own = new Uint8Array(bytes.byteLength);
+  own.set(bytes);
+  return own;
+}
+
 class ProtoTypeImpl<T extends object> implements ProtoType<T> {
   readonly #type: Type;
 
@@ -28,7 +43,7 @@ class ProtoTypeImpl<T extends object> implements ProtoType<T> {
   pack(msg: T): Uint8Array {
     const fault = this.#type.verify(msg);
     if (fault) throw new Error(fault);
-    return this.#type.encode(msg).finish();
+    return ownBytes(this.#type.encode(msg).finish());
   }
 
   unpack(bytes: Uint8Array | undefined): T {
