@@ -1,0 +1,400 @@
+/**
+ * The object connector against the raw carrier and peer RPC libraries, all
+ * over a worker_threads MessageChannel between this thread and a worker that
+ * serves the calls. One worker per column, so heap figures don't mix.
+ *
+ * Rows: sequential small call (p50, p99), 64 calls in flight, a 1 MiB
+ * byte-array reply, an object by reference (get + call + release), and heap
+ * growth over 100,000 calls on both threads. Ratios are to the raw round
+ * trip of the same row (to its p50 for the reference row).
+ */
+import { createBirpc } from "birpc";
+import { newMessagePortRpcSession } from "capnweb";
+import * as Comlink from "comlink";
+import { Observable } from "rxjs";
+import type { MessagePort } from "node:worker_threads";
+import { MessageChannel, Worker } from "node:worker_threads";
+import { performance } from "node:perf_hooks";
+import { ObjectsConnector, msgProtoType, TVX_NAME } from "../ipc/index.ts";
+import type { Envelope } from "../ipc/index.ts";
+import { objRefType } from "../ipc/ipc-via-protobuf/protobuf-msg.ts";
+import { makeManualRelease } from "../ipc/ipc-via-protobuf/testing/manual-release.ts";
+import type {
+  Control,
+  EnvelopeTuple,
+  Lib,
+  RawMsg,
+} from "./ipc-connector.shared.ts";
+import {
+  BIG_REPLY_BYTES,
+  fromTuple,
+  TRANSFER_ABOVE,
+  toTuple,
+  LIBS,
+  SMALL_ARG,
+  settledHeapUsed,
+  strValType,
+} from "./ipc-connector.shared.ts";
+
+const SEQ_WARMUP = 3000;
+const SEQ_CALLS = 20000;
+const IN_FLIGHT = 64;
+const IN_FLIGHT_CALLS = 50000;
+const BIG_WARMUP = 20;
+const BIG_CALLS = 200;
+const REF_WARMUP = 300;
+const REF_CYCLES = 3000;
+const HEAP_CALLS = 100000;
+
+/** One column: the same operations through one library. */
+interface Client {
+  small(): Promise<unknown>;
+  big(): Promise<Uint8Array>;
+  /** Gets an object by reference, calls it once and releases it. */
+  refCycle?(): Promise<void>;
+  close(): void;
+}
+
+function rawClient(port: MessagePort): Client {
+  let next = 1;
+  const waiting = new Map<number, (m: RawMsg) => void>();
+  port.on("message", (m: RawMsg) => {
+    const done = waiting.get(m.id);
+    waiting.delete(m.id);
+    done?.(m);
+  });
+  const call = (kind: RawMsg["kind"], data?: unknown) =>
+    new Promise<RawMsg>((resolve) => {
+      const id = next++;
+      waiting.set(id, resolve);
+      port.postMessage({ id, kind, data } satisfies RawMsg);
+    });
+  return {
+    small: () => call("small", SMALL_ARG),
+    big: async () => (await call("big")).data as Uint8Array,
+    close: () => port.close(),
+  };
+}
+
+function connectorClient(port: MessagePort, bytes: boolean): Client {
+  const releases = makeManualRelease();
+  const sink = {
+    next: (env: Envelope) => {
+      if (bytes) {
+        const b = msgProtoType.pack(env);
+        if (b.byteLength > TRANSFER_ABOVE)
+          port.postMessage(b, [b.buffer as ArrayBuffer]);
+        else port.postMessage(b);
+      } else {
+        port.postMessage(toTuple(env));
+      }
+    },
+    error: () => port.close(),
+    complete: () => port.close(),
+  };
+  const source = new Observable<Envelope>((sub) => {
+    port.on("message", (m: EnvelopeTuple | Uint8Array) =>
+      sub.next(
+        bytes
+          ? msgProtoType.unpack(m as Uint8Array)
+          : fromTuple(m as EnvelopeTuple),
+      ),
+    );
+  });
+  const side = ObjectsConnector.makeClientSide(
+    sink,
+    source,
+    undefined,
+    () => Promise.resolve(null),
+    { weakRefs: releases.weakRefs },
+  );
+  const { caller } = side;
+  const smallReq = strValType.pack({ value: SMALL_ARG });
+  return {
+    small: async () =>
+      strValType.unpack(
+        await caller.startPromiseCall([TVX_NAME, "echo"], smallReq),
+      ).value,
+    big: async () =>
+      (await caller.startPromiseCall([TVX_NAME, "big"])) as Uint8Array,
+    refCycle: async () => {
+      const ref = objRefType.unpack(
+        await caller.startPromiseCall([TVX_NAME, "getCounter"]),
+      );
+      const path = [...ref.path];
+      const proxy = { inc: () => caller.startPromiseCall([...path, "inc"]) };
+      caller.registerClientDrop(proxy, ref);
+      await proxy.inc();
+      releases.release(proxy);
+    },
+    close: () => side.close(),
+  };
+}
+
+function birpcClient(port: MessagePort): Client {
+  const rpc = createBirpc<{ echo(s: string): string; big(): Uint8Array }>(
+    {},
+    { post: (d) => port.postMessage(d), on: (fn) => port.on("message", fn) },
+  );
+  return {
+    small: () => rpc.echo(SMALL_ARG),
+    big: () => rpc.big(),
+    close: () => port.close(),
+  };
+}
+
+interface RemoteApi {
+  echo(s: string): string;
+  big(): Uint8Array;
+  getCounter(): { inc(): number };
+}
+
+function comlinkClient(port: MessagePort): Client {
+  const api = Comlink.wrap<RemoteApi>(port as unknown as Comlink.Endpoint);
+  return {
+    small: () => api.echo(SMALL_ARG),
+    big: () => api.big(),
+    refCycle: async () => {
+      const counter = (await api.getCounter()) as unknown as Comlink.Remote<{
+        inc(): number;
+      }>;
+      await counter.inc();
+      // Typed as void, but it answers once the worker has let go.
+      const released: unknown = counter[Comlink.releaseProxy]();
+      await released;
+    },
+    close: () => {
+      api[Comlink.releaseProxy]();
+      port.close();
+    },
+  };
+}
+
+function capnwebClient(port: MessagePort): Client {
+  const api = newMessagePortRpcSession<RemoteApi>(
+    port as unknown as globalThis.MessagePort,
+  );
+  return {
+    small: () => api.echo(SMALL_ARG),
+    big: () => api.big(),
+    refCycle: async () => {
+      const counter = await api.getCounter();
+      await counter.inc();
+      (counter as unknown as Disposable)[Symbol.dispose]();
+    },
+    close: () => {
+      (api as unknown as Disposable)[Symbol.dispose]();
+      port.close();
+    },
+  };
+}
+
+const makers: Record<Lib, (port: MessagePort) => Client> = {
+  raw: rawClient,
+  connector: (p) => connectorClient(p, false),
+  "connector-bytes": (p) => connectorClient(p, true),
+  birpc: birpcClient,
+  comlink: comlinkClient,
+  capnweb: capnwebClient,
+};
+
+interface Results {
+  p50: number;
+  p99: number;
+  inFlight: number;
+  bigMBps: number;
+  refP50: number | undefined;
+  heapMain: number;
+  heapWorker: number;
+}
+
+const quantile = (sorted: number[], q: number): number =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+
+async function sequential(c: Client): Promise<{ p50: number; p99: number }> {
+  for (let i = 0; i < SEQ_WARMUP; i += 1) await c.small();
+  const times: number[] = [];
+  for (let i = 0; i < SEQ_CALLS; i += 1) {
+    const t0 = performance.now();
+    await c.small();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return {
+    p50: quantile(times, 0.5) * 1000,
+    p99: quantile(times, 0.99) * 1000,
+  };
+}
+
+async function inFlight(c: Client, total: number): Promise<number> {
+  let started = 0;
+  const lane = async (): Promise<void> => {
+    while (started < total) {
+      started += 1;
+      await c.small();
+    }
+  };
+  const t0 = performance.now();
+  await Promise.all(Array.from({ length: IN_FLIGHT }, lane));
+  return total / ((performance.now() - t0) / 1000);
+}
+
+async function bigReplies(c: Client): Promise<number> {
+  for (let i = 0; i < BIG_WARMUP; i += 1) await c.big();
+  const t0 = performance.now();
+  for (let i = 0; i < BIG_CALLS; i += 1) {
+    const b = await c.big();
+    if (b.byteLength !== BIG_REPLY_BYTES)
+      throw new Error(`Reply of ${b.byteLength} bytes`);
+  }
+  return (
+    (BIG_CALLS * BIG_REPLY_BYTES) / 1e6 / ((performance.now() - t0) / 1000)
+  );
+}
+
+async function refCycles(c: Client): Promise<number | undefined> {
+  if (!c.refCycle) return undefined;
+  for (let i = 0; i < REF_WARMUP; i += 1) await c.refCycle();
+  const times: number[] = [];
+  for (let i = 0; i < REF_CYCLES; i += 1) {
+    const t0 = performance.now();
+    await c.refCycle();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return quantile(times, 0.5) * 1000;
+}
+
+// Worker threads of this Node version don't inherit the main thread's
+// TypeScript loader: the worker registers it, then loads its serving side.
+const WORKER_BOOT = `
+import(${JSON.stringify(import.meta.resolve("tsx/esm/api"))})
+  .then((api) => {
+    api.register();
+    return import(${JSON.stringify(new URL("./ipc-connector.worker.ts", import.meta.url).href)});
+  })
+  .catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+`;
+
+function startWorker(lib: Lib): Promise<{ worker: Worker; port: MessagePort }> {
+  const { port1, port2 } = new MessageChannel();
+  const worker = new Worker(WORKER_BOOT, {
+    eval: true,
+    workerData: { lib, port: port2 },
+    transferList: [port2],
+  });
+  return new Promise((resolve, reject) => {
+    worker.once("error", reject);
+    worker.once("message", (m: Control) => {
+      if (m.cmd === "ready") resolve({ worker, port: port1 });
+      else reject(new Error(`Unexpected ${m.cmd}`));
+    });
+  });
+}
+
+function workerHeap(worker: Worker): Promise<number> {
+  return new Promise((resolve) => {
+    worker.once("message", (m: Control) => {
+      if (m.cmd === "heapUsed") resolve(m.bytes);
+    });
+    worker.postMessage({ cmd: "heap" } satisfies Control);
+  });
+}
+
+async function measure(lib: Lib): Promise<Results> {
+  const { worker, port } = await startWorker(lib);
+  const c = makers[lib](port);
+  const { p50, p99 } = await sequential(c);
+  const rate = await inFlight(c, IN_FLIGHT_CALLS);
+  const bigMBps = await bigReplies(c);
+  const refP50 = await refCycles(c);
+  // Heap: a first batch settles caches, then the measured batch.
+  await inFlight(c, HEAP_CALLS / 10);
+  const mainBefore = await settledHeapUsed();
+  const workerBefore = await workerHeap(worker);
+  await inFlight(c, HEAP_CALLS);
+  const mainAfter = await settledHeapUsed();
+  const workerAfter = await workerHeap(worker);
+  c.close();
+  await worker.terminate();
+  return {
+    p50,
+    p99,
+    inFlight: rate,
+    bigMBps,
+    refP50,
+    heapMain: mainAfter - mainBefore,
+    heapWorker: workerAfter - workerBefore,
+  };
+}
+
+const fmt = (v: number | undefined, digits = 1): string =>
+  v === undefined || !Number.isFinite(v) ? "n/a" : v.toFixed(digits);
+const ratio = (v: number | undefined, raw: number | undefined): string =>
+  v === undefined || raw === undefined || !raw
+    ? ""
+    : ` (${(v / raw).toFixed(2)}x)`;
+const kib = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KiB`;
+
+async function main(): Promise<void> {
+  const results = new Map<Lib, Results>();
+  for (const lib of LIBS) results.set(lib, await measure(lib));
+  const raw = results.get("raw") as Results;
+  const rows: [string, (r: Results) => string][] = [
+    [
+      "sequential small call p50 (µs)",
+      (r) => fmt(r.p50) + ratio(r.p50, raw.p50),
+    ],
+    [
+      "sequential small call p99 (µs)",
+      (r) => fmt(r.p99) + ratio(r.p99, raw.p99),
+    ],
+    [
+      `${IN_FLIGHT} calls in flight (calls/s)`,
+      (r) => fmt(r.inFlight, 0) + ratio(r.inFlight, raw.inFlight),
+    ],
+    [
+      "1 MiB byte-array reply (MB/s)",
+      (r) => fmt(r.bigMBps, 0) + ratio(r.bigMBps, raw.bigMBps),
+    ],
+    [
+      "get by reference + call + release p50 (µs)",
+      (r) => fmt(r.refP50) + ratio(r.refP50, raw.p50),
+    ],
+    [
+      `heap growth over ${HEAP_CALLS} calls, this thread`,
+      (r) => kib(r.heapMain),
+    ],
+    [`heap growth over ${HEAP_CALLS} calls, worker`, (r) => kib(r.heapWorker)],
+  ];
+  const header = ["", ...LIBS];
+  const table = [
+    header,
+    ...rows.map(([name, cell]) => [
+      name,
+      ...LIBS.map((l) => cell(results.get(l) as Results)),
+    ]),
+  ];
+  const widths = header.map((_, i) =>
+    Math.max(...table.map((row) => (row[i] ?? "").length)),
+  );
+  const line = (row: string[]) =>
+    `| ${row.map((c, i) => c.padEnd(widths[i] ?? 0)).join(" | ")} |`;
+  console.log(line(header));
+  console.log(`|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`);
+  for (const row of table.slice(1)) console.log(line(row));
+  console.log(
+    "\nRatios are to the raw round trip of the same row; the reference row is compared with the raw small call p50.",
+  );
+  console.log(
+    "connector: each envelope posted as one flat record; connector-bytes: each envelope posted as its protobuf bytes.",
+  );
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
