@@ -11,6 +11,7 @@ import { join } from "node:path";
 import { domainOf, toCanonicalAddress } from "../realm/address.ts";
 import { makeCoreException } from "../realm/core-exception.ts";
 import {
+  MAX_BODIES_SIZE,
   MAX_MAX_MSG_SIZE,
   type MailboxStore,
   type StoredMessage,
@@ -371,6 +372,9 @@ class AppDelivery {
         stored.jsonBody = text;
         bodyBytes += Buffer.byteLength(text);
       }
+    }
+    if (bodyBytes > MAX_BODIES_SIZE) {
+      throw bad(`Texts of a message may take at most ${MAX_BODIES_SIZE} bytes`);
     }
     const o = (typeof opts === "object" && opts !== null ? opts : {}) as Record<
       string,

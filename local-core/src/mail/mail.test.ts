@@ -11,7 +11,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { hasExceptionFlag } from "../realm/core-exception.ts";
-import { makeMailboxStore, type MailboxStore } from "../realm/mailbox-store.ts";
+import {
+  makeMailboxStore,
+  MAX_BODIES_SIZE,
+  type MailboxStore,
+} from "../realm/mailbox-store.ts";
 import { makeRealmLink, type RealmLink } from "../realm/realm-link.ts";
 import { openLocalRealm, type LocalRealm } from "../realm/realm.ts";
 import type { AttachableFS } from "./attachments.ts";
@@ -288,6 +292,17 @@ describe("sending and receiving", () => {
     );
   });
 
+  test("a message with a body of several MiB is listed and read whole", async () => {
+    const { delivery } = deliveryOf(A);
+    const { inbox } = inboxOf(B);
+    const body = "x".repeat(5 * 1024 * 1024);
+    await delivery.addMsg([B], { msgType: "big", plainTxtBody: body }, "big");
+    const id = (await untilDone(delivery, "big")).at(-1)!.recipients[B]!
+      .idOnDelivery!;
+    assert.ok((await inbox.listMsgs()).some((e) => e.msgId === id));
+    assert.equal((await inbox.getMsg(id)).plainTxtBody, body);
+  });
+
   test("a recipient named '__proto__' stays a plain key of the progress", async () => {
     const { delivery } = deliveryOf(A);
     await delivery.addMsg(["__proto__", B], { msgType: "m" }, "d5");
@@ -317,6 +332,16 @@ describe("addMsg() refusals", () => {
       "badArgument",
       "an empty delivery id",
       (d) => d.addMsg([B], { msgType: "m" }, ""),
+    ],
+    [
+      "badArgument",
+      "texts beyond the size limit",
+      (d) =>
+        d.addMsg(
+          [B],
+          { msgType: "m", htmlTxtBody: "y".repeat(MAX_BODIES_SIZE + 1) },
+          "r7",
+        ),
     ],
     [
       "badArgument",

@@ -75,13 +75,16 @@ export async function createJSONExclusive(
  * Reads and parses a JSON record; undefined when the file does not exist.
  * Oversized files and bad JSON fail.
  */
-export async function readJSON(path: string): Promise<unknown> {
+export async function readJSON(
+  path: string,
+  maxSize: number = MAX_RECORD_FILE_SIZE,
+): Promise<unknown> {
   let text: string;
   try {
     const fh = await open(path, "r");
     try {
       const { size } = await fh.stat();
-      if (size > MAX_RECORD_FILE_SIZE) {
+      if (size > maxSize) {
         throw new Error(`Record file ${path} is too large (${size} bytes)`);
       }
       text = await fh.readFile("utf8");

@@ -2,12 +2,13 @@
  * The realm's side of mail: each user's mailbox folder, with delivered
  * messages, the server-side settings and the filter rules.
  *
- * Layout of `mailboxes/<address>/`: `msgs/<msgId>/message.json` and, when the
+ * Layout of `mailboxes/<address>/`: `msgs/<msgId>/message.json` (the
+ * message), `msgs/<msgId>/info.json` (its listing entry) and, when the
  * message has attachments, `msgs/<msgId>/attachments/`; `incoming/` holds
  * messages being written, which appear in `msgs/` in one rename;
  * `config.json` and `filter-rules.json` hold the settings and the rules.
  */
-import { watch as fsWatch, readdirSync } from "node:fs";
+import { watch as fsWatch, mkdirSync, readdirSync } from "node:fs";
 import {
   copyFile,
   mkdir,
@@ -31,6 +32,12 @@ export const INBOX_EXCEPTION_TYPE = "inbox";
 export const DEFAULT_MAX_MSG_SIZE = 100 * 1024 * 1024;
 /** Ceiling of that setting. */
 export const MAX_MAX_MSG_SIZE = 4 * 1024 * 1024 * 1024;
+/** Most bytes of a message's texts (subject, bodies, JSON body), which live
+ * in one record file. */
+export const MAX_BODIES_SIZE = 16 * 1024 * 1024;
+// JSON escaping can make a text up to six times longer
+const MAX_MESSAGE_FILE_SIZE = 6 * MAX_BODIES_SIZE + 1024 * 1024;
+
 /** Most filter rules per mailbox. */
 export const MAX_FILTER_RULES = 1000;
 
@@ -160,7 +167,10 @@ export function makeMailboxStore(
     userId: string,
     msgId: string,
   ): Promise<StoredMessage> {
-    const v = await readJSON(join(msgsDir(userId), msgId, "message.json"));
+    const v = await readJSON(
+      join(msgsDir(userId), msgId, "message.json"),
+      MAX_MESSAGE_FILE_SIZE,
+    );
     const m = parseStored(v, msgId);
     if (!m) throw inboxExc("msgNotFound", "No such message", { msgId });
     return m;
@@ -192,13 +202,14 @@ export function makeMailboxStore(
           deliveryTS: now(),
           hasAttachments: attachments !== undefined,
         };
-        const fh = await open(join(tmp, "message.json"), "wx", 0o600);
-        try {
-          await fh.writeFile(JSON.stringify(stored), "utf8");
-          await fh.sync();
-        } finally {
-          await fh.close();
-        }
+        const info: MsgInfo = {
+          msgType: stored.msgType,
+          msgId,
+          deliveryTS: stored.deliveryTS,
+        };
+        await writeNew(join(tmp, "message.json"), JSON.stringify(stored));
+        await writeNew(join(tmp, "info.json"), JSON.stringify(info));
+        await mkdir(msgsDir(userId), { recursive: true });
         await rename(tmp, join(msgsDir(userId), msgId));
         return msgId;
       } catch (err) {
@@ -218,14 +229,15 @@ export function makeMailboxStore(
       const out: MsgInfo[] = [];
       for (const n of names) {
         if (!isMsgId(n)) continue;
-        const m = await readStored(userId, n).catch(() => undefined);
+        const m = parseInfo(
+          await readJSON(join(msgsDir(userId), n, "info.json")).catch(
+            () => undefined,
+          ),
+          n,
+        );
         if (!m) continue;
         if (fromTS !== undefined && m.deliveryTS < fromTS) continue;
-        out.push({
-          msgType: m.msgType,
-          msgId: m.msgId,
-          deliveryTS: m.deliveryTS,
-        });
+        out.push(m);
       }
       return out.sort((a, b) => a.deliveryTS - b.deliveryTS);
     },
@@ -288,6 +300,7 @@ export function makeMailboxStore(
           scanning = false;
         }
       };
+      mkdirSync(dir, { recursive: true });
       const watcher = fsWatch(dir, () => {
         if (!stopped) scan().catch(fail);
       });
@@ -386,6 +399,30 @@ export function makeMailboxStore(
     },
   };
   return Object.freeze(store);
+}
+
+async function writeNew(path: string, text: string): Promise<void> {
+  const fh = await open(path, "wx", 0o600);
+  try {
+    await fh.writeFile(text, "utf8");
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}
+
+function parseInfo(v: unknown, msgId: string): MsgInfo | undefined {
+  if (typeof v !== "object" || v === null) return undefined;
+  const r = v as Record<string, unknown>;
+  const { msgType, deliveryTS } = r;
+  if (
+    r["msgId"] !== msgId ||
+    typeof msgType !== "string" ||
+    !Number.isSafeInteger(deliveryTS)
+  ) {
+    return undefined;
+  }
+  return { msgType, msgId, deliveryTS: deliveryTS as number };
 }
 
 function isSizeSetting(v: unknown): v is number {
