@@ -21,27 +21,63 @@ import {
   withConsoleEcho,
   type LogFn,
 } from "./log-cap.ts";
+import {
+  exposeQuivelCAP,
+  makeQuivelCaller,
+  promiseQuivelCaller,
+} from "../../core/quivel/quivel-cap.ts";
+import {
+  exposeVouchlyCAP,
+  makeVouchlyCaller,
+} from "../../core/id-manager/vouchly-cap.ts";
+import {
+  exposeKeyringsCAP,
+  makeKeyringsCaller,
+} from "../../core/keyring/keyrings-cap.ts";
+import {
+  makeSignInCaller,
+  wrapSignInCAP,
+} from "../../core/startup/sign-in-cap.ts";
+import {
+  makeSignUpCaller,
+  wrapSignUpCAP,
+} from "../../core/startup/sign-up-cap.ts";
 
 /** Exposers of the common set, in listing order. */
 export const commonCAPsExposures: CAPsTable<Exposer> = Object.freeze([
   Object.freeze(["log", exposeLogger] as const),
+  Object.freeze(["mail", exposeQuivelCAP] as const),
+  Object.freeze(["vouchly", exposeVouchlyCAP] as const),
+  Object.freeze(["keyrings", exposeKeyringsCAP] as const),
 ]);
 
 /** Makers of the common set for the synchronous assembly. */
 export const commonCAPsMakers: CAPsTable<Maker> = Object.freeze([
   Object.freeze(["log", makeLogCaller] as const),
+  Object.freeze(["mail", makeQuivelCaller] as const),
+  Object.freeze(["vouchly", makeVouchlyCaller] as const),
+  Object.freeze(["keyrings", makeKeyringsCaller] as const),
 ]);
 
 /** Makers of the common set for the asynchronous assembly. */
 export const commonCAPsAsyncMakers: CAPsTable<AsyncMaker> = Object.freeze([
   Object.freeze(["log", makeLogCaller] as const),
+  Object.freeze(["mail", promiseQuivelCaller] as const),
+  Object.freeze(["vouchly", makeVouchlyCaller] as const),
+  Object.freeze(["keyrings", makeKeyringsCaller] as const),
 ]);
 
 /** Exposers of the startup set. */
-export const startupCAPsExposures: CAPsTable<Exposer> = Object.freeze([]);
+export const startupCAPsExposures: CAPsTable<Exposer> = Object.freeze([
+  Object.freeze(["signIn", wrapSignInCAP] as const),
+  Object.freeze(["signUp", wrapSignUpCAP] as const),
+]);
 
 /** Makers of the startup set. */
-export const startupCAPsMakers: CAPsTable<Maker> = Object.freeze([]);
+export const startupCAPsMakers: CAPsTable<Maker> = Object.freeze([
+  Object.freeze(["signIn", makeSignInCaller] as const),
+  Object.freeze(["signUp", makeSignUpCaller] as const),
+]);
 
 /** Client-side root of the common set: always has `log`, which writes the
  * console line and then calls the core's log when it was listed. */
