@@ -54,6 +54,7 @@ const eventType = fsProtoType<CollectionEventMsg>("CollectionEvent");
 
 /** Collection proxy; `watch` observers may lack members. */
 export interface CollectionProxy extends FSCollection {
+  getAll(): Promise<[string, FSItem][]>;
   watch(observer: Partial<Observer<CollectionEvent>>): () => void;
 }
 
