@@ -1,55 +1,40 @@
-// The core's accounts and identity objects driven the way a startup window
-// and an app component drive them: through the capability codecs over a
-// connector pair.
+// The core's accounts, identity, keyrings and mail objects driven the way a
+// startup window and app components drive them: through the capability
+// codecs over a connector pair.
 import assert from "node:assert/strict";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import {
+  commonCAPsExposures,
+  commonCAPsMakers,
   exposeStartupTVX,
   exposeTVX,
   makeStartupTVXclient,
   makeTVXclient,
 } from "../../../ipc/core-ipc/common-caps/tvx.ts";
+import type { SignInCAP } from "../../../ipc/core/startup/sign-in-cap.ts";
+import type { SignUpCAP } from "../../../ipc/core/startup/sign-up-cap.ts";
 import {
-  exposeVouchlyCAP,
-  makeVouchlyCaller,
-} from "../../../ipc/core/id-manager/vouchly-cap.ts";
-import {
-  exposeKeyringsCAP,
-  makeKeyringsCaller,
-} from "../../../ipc/core/keyring/keyrings-cap.ts";
-import {
-  makeSignInCaller,
-  wrapSignInCAP,
-  type SignInCAP,
-} from "../../../ipc/core/startup/sign-in-cap.ts";
-import {
-  makeSignUpCaller,
-  wrapSignUpCAP,
-  type SignUpCAP,
-} from "../../../ipc/core/startup/sign-up-cap.ts";
+  exposeStorageCAP,
+  makeStorageCaller,
+} from "../../../ipc/core/storage/storage-cap.ts";
 import { withTwoEnded } from "../../../ipc/ipc-via-protobuf/testing/two-ended-harness.ts";
 import { Core } from "../core.ts";
 
 const SIGN_UP_URL = "https://signup.tavrin.localhost/";
-const startupExposers = [
-  ["signIn", wrapSignInCAP],
-  ["signUp", wrapSignUpCAP],
-] as const;
-const startupMakers = [
-  ["signIn", makeSignInCaller],
-  ["signUp", makeSignUpCaller],
-] as const;
-const appExposers = [
-  ["vouchly", exposeVouchlyCAP],
-  ["keyrings", exposeKeyringsCAP],
-] as const;
-const appMakers = [
-  ["vouchly", makeVouchlyCaller],
-  ["keyrings", makeKeyringsCaller],
-] as const;
+// the storage member joins the common tables later; until then it comes as
+// an extra, and only what the common tables lack is added
+const notCommon = <T>(
+  table: readonly (readonly [string, T])[],
+  common: readonly (readonly [string, unknown])[],
+) => table.filter(([name]) => !common.some(([c]) => c === name));
+const appExposers = notCommon(
+  [["storage", exposeStorageCAP]],
+  commonCAPsExposures,
+);
+const appMakers = notCommon([["storage", makeStorageCaller]], commonCAPsMakers);
 
 let dataDir: string;
 const cores: Core[] = [];
@@ -79,8 +64,8 @@ async function viaStartup<T>(
   const { capsForStartup, coreInit } = core.start();
   let out: T | undefined;
   await withTwoEnded({}, async (h) => {
-    exposeStartupTVX(h.core, capsForStartup, startupExposers);
-    const root = makeStartupTVXclient(h.client, startupMakers) as {
+    exposeStartupTVX(h.core, capsForStartup);
+    const root = makeStartupTVXclient(h.client) as {
       signIn: SignInCAP;
       signUp: SignUpCAP;
     };
@@ -90,7 +75,7 @@ async function viaStartup<T>(
   return out as T;
 }
 
-describe("accounts and identity across the connector", () => {
+describe("accounts, identity and mail across the connector", () => {
   const signedUp: Record<string, Core> = {};
 
   before(async () => {
@@ -146,21 +131,24 @@ describe("accounts and identity across the connector", () => {
     });
   });
 
+  const appOf = async <T>(core: Core, body: (tvx: any) => Promise<T>) => {
+    let out: T | undefined;
+    const { caps } = core.makeCAPsForApp("id.app.test", {
+      vouchly: true,
+      keyrings: true,
+      mail: "all",
+      storage: { appFS: true },
+    });
+    await withTwoEnded({}, async (h) => {
+      exposeTVX(h.core, caps, appExposers);
+      const tvx = makeTVXclient(h.client, appMakers);
+      h.markBaseline();
+      out = await body(tvx);
+    });
+    return out as T;
+  };
+
   test("an assertion signed by one user's app verifies in another user's app", async () => {
-    const appOf = async <T>(core: Core, body: (tvx: any) => Promise<T>) => {
-      let out: T | undefined;
-      const { caps } = core.makeCAPsForApp("id.app.test", {
-        vouchly: true,
-        keyrings: true,
-      });
-      await withTwoEnded({}, async (h) => {
-        exposeTVX(h.core, caps, appExposers);
-        const tvx = makeTVXclient(h.client, appMakers);
-        h.markBaseline();
-        out = await body(tvx);
-      });
-      return out as T;
-    };
     const signed = await appOf(signedUp.alice!, async (tvx) => {
       await tvx.keyrings.introKeyOnQuivelServer.makeAndPublishNew();
       return tvx.vouchly.sign(new Uint8Array([9, 8, 7]));
@@ -180,6 +168,45 @@ describe("accounts and identity across the connector", () => {
       );
       assert.equal(keys.introKey.alg, "X25519");
       assert.ok(keys.introKey.publicKey instanceof Uint8Array);
+    });
+  });
+
+  test("a message with a file from the sender's storage goes from one app to the other", async () => {
+    const sent = await appOf(signedUp.alice!, async (tvx) => {
+      const fs = await tvx.storage.getAppLocalFS();
+      await fs.writeTxtFile("plan.txt", "the plan");
+      const file = await fs.readonlyFile("plan.txt");
+      await tvx.mail.delivery.addMsg(
+        ["bob@tavrin.localhost"],
+        {
+          msgType: "mail",
+          subject: "Plan",
+          attachments: { files: { "plan.txt": file } },
+        },
+        "plan-1",
+      );
+      return new Promise<any>((resolve, reject) => {
+        tvx.mail.delivery.observeDelivery("plan-1", {
+          next: (p: any) => p.allDone && resolve(p),
+          error: reject,
+        });
+      });
+    });
+    const rp = sent.recipients["bob@tavrin.localhost"];
+    assert.equal(rp.done, true);
+    assert.equal(rp.err, undefined);
+    await appOf(signedUp.bob!, async (tvx) => {
+      const listed = await tvx.mail.inbox.listMsgs();
+      assert.deepEqual(
+        listed.map((e: any) => e.msgId),
+        [rp.idOnDelivery],
+      );
+      const msg = await tvx.mail.inbox.getMsg(rp.idOnDelivery);
+      assert.equal(msg.sender, "alice@tavrin.localhost");
+      assert.equal(msg.subject, "Plan");
+      assert.equal(await msg.attachments.readTxtFile("plan.txt"), "the plan");
+      await tvx.mail.inbox.removeMsg(rp.idOnDelivery);
+      assert.deepEqual(await tvx.mail.inbox.listMsgs(), []);
     });
   });
 });
