@@ -63,8 +63,20 @@ export function folderDiffFromMsg(
     ...commonDiffFromMsg(msg),
     added: reduceEmptyIn(msg.added),
     removed: reduceEmptyIn(msg.removed),
-    renamed: reduceEmptyArr(msg.renamed),
-    rekeyed: reduceEmptyArr(msg.rekeyed),
+    renamed: reduceEmptyArr(msg.renamed)?.map(
+      ({ local, remote, renamedIn }) => ({
+        local,
+        remote,
+        renamedIn,
+      }),
+    ),
+    rekeyed: reduceEmptyArr(msg.rekeyed)?.map(
+      ({ local, remote, rekeyedIn }) => ({
+        local,
+        remote,
+        rekeyedIn,
+      }),
+    ),
     nameOverlaps: reduceEmptyArr(msg.nameOverlaps),
   });
 }
