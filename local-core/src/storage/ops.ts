@@ -11,7 +11,7 @@ import {
 } from "./meta.ts";
 import { foldedName, joinSections } from "./paths.ts";
 import { type Probe, Store, lastOf, linkOrCopy, parentOf } from "./store.ts";
-import { openByteSink, openByteSource } from "./streams.ts";
+import { openByteSink, openByteSource, readFileRange } from "./streams.ts";
 import type { ByteSinkImpl, ByteSourceImpl } from "./streams.ts";
 
 /** Flags of writes: `create` (default true) makes a missing file,
@@ -141,13 +141,11 @@ export async function readBytes(
   start?: number,
   end?: number,
 ): Promise<Uint8Array | undefined> {
-  const fh = await store.openForRead(s, ep);
+  if (!(await store.parentIsReal(s))) throw makeFileException("notFound", ep);
   try {
-    const st = await fh.stat();
-    if (!st.isFile()) throw makeFileException("notFile", ep);
-    return await readRange(fh, st.size, start, end);
-  } finally {
-    await fh.close();
+    return await readFileRange(store.osPath(s), ep, start, end);
+  } catch (e) {
+    throw fileExcFromNodeErr(e, ep);
   }
 }
 

@@ -42,7 +42,9 @@ async function readFully(
   pos: number,
   len: number,
 ): Promise<Uint8Array> {
-  const buf = new Uint8Array(len);
+  // Every byte handed out is read from the file first, so no zero-fill.
+  const b = Buffer.allocUnsafeSlow(len);
+  const buf = new Uint8Array(b.buffer, b.byteOffset, len);
   let got = 0;
   while (got < len) {
     const n = await readP(fd, buf, got, len - got, pos + got);
@@ -82,6 +84,38 @@ export function asPromise<T>(fn: () => T): Promise<T> {
     return Promise.resolve(fn());
   } catch (e) {
     return Promise.reject(e);
+  }
+}
+
+/**
+ * Reads a byte range of a regular file, not following a link at its place;
+ * nothing for an empty range. Plain descriptors cost fewer steps per read
+ * than file handles, which matters for small files.
+ */
+export async function readFileRange(
+  osPath: string,
+  ep: string,
+  start?: number,
+  end?: number,
+): Promise<Uint8Array | undefined> {
+  let fd: number;
+  try {
+    fd = await openP(osPath, FS.O_RDONLY | (FS.O_NOFOLLOW ?? 0));
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    if (code === "ELOOP") throw makeFileException("notFound", ep);
+    throw e;
+  }
+  try {
+    const st = await fstatP(fd);
+    if (!st.isFile()) throw makeFileException("notFile", ep);
+    const a = Math.min(start ?? 0, st.size);
+    const b = Math.min(end ?? st.size, st.size);
+    if (b <= a) return undefined;
+    const bytes = await readFully(fd, a, b - a);
+    return bytes.length === 0 ? undefined : bytes;
+  } finally {
+    await closeP(fd);
   }
 }
 

@@ -1,0 +1,165 @@
+/**
+ * The local core's storage through the whole road (file-system proxy in a
+ * worker thread, connector, core side, engine, disk) against `fs.promises`
+ * on the same files from the same thread: 4 KiB and 1 MiB whole-file reads
+ * and writes, and the listing of a folder of 1,000 files.
+ * Targets: 1 MiB reads at least half the direct rate; 4 KiB reads within 3x
+ * the direct latency.
+ */
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { MessageChannel, Worker } from "node:worker_threads";
+import { Observable } from "rxjs";
+import { Core } from "core-tavrin-client-lib";
+import { ObjectsConnector, msgProtoType } from "../ipc/index.ts";
+import type { Envelope } from "../ipc/index.ts";
+import {
+  commonCAPsExposures,
+  exposeTVX,
+} from "../ipc/core-ipc/common-caps/tvx.ts";
+import { exposeStorageCAP } from "../ipc/core/storage/storage-cap.ts";
+import type {
+  BenchFiles,
+  CaseResult,
+  ListingMsg,
+} from "./local-core-storage.shared.ts";
+import {
+  BIG,
+  LISTED_FILES,
+  SMALL,
+  TRANSFER_ABOVE,
+} from "./local-core-storage.shared.ts";
+
+const APP = "bench.example.com";
+const SIGN_UP_URL = "https://signup.tavrin.localhost/";
+
+/** A core with a freshly signed-up user, as the startup app would make it. */
+async function signedUpCore(dataDir: string): Promise<Core> {
+  const core = Core.make({ signUpUrl: SIGN_UP_URL, dataDir });
+  const { capsForStartup, coreInit } = core.start();
+  const up = capsForStartup.signUp as any;
+  await up.setSignUpServer(SIGN_UP_URL);
+  const [address] = await up.getAvailableAddresses("bench");
+  await up.createUserParams("bench pass", () => undefined);
+  await up.addUser(address);
+  await coreInit;
+  return core;
+}
+
+const dataDir = await mkdtemp(join(tmpdir(), "bench-core-"));
+try {
+  const core = await signedUpCore(dataDir);
+  const { caps } = core.makeCAPsForApp(APP, { storage: { appFS: true } });
+  const fs = await caps.storage!.getAppLocalFS();
+  const files: BenchFiles = {
+    contentDir: "",
+    read4k: "r-4k.bin",
+    read1m: "r-1m.bin",
+    write4k: "w-4k.bin",
+    write1m: "w-1m.bin",
+    listed: "many",
+  };
+  const [userDir] = await readdir(join(dataDir, "users"));
+  files.contentDir = join(
+    dataDir,
+    "users",
+    userDir!,
+    "storage",
+    "local",
+    "apps",
+    "com.example.bench",
+    "content",
+  );
+  await fs.writeBytes!(files.read4k, new Uint8Array(SMALL).fill(3));
+  await fs.writeBytes!(files.read1m, new Uint8Array(BIG).fill(4));
+  await fs.writeBytes!(files.write4k, new Uint8Array(SMALL));
+  await fs.writeBytes!(files.write1m, new Uint8Array(BIG));
+  await fs.makeFolder!(files.listed);
+  for (let i = 0; i < LISTED_FILES; i += 50) {
+    await Promise.all(
+      Array.from({ length: 50 }, (_, j) =>
+        fs.writeBytes!(`${files.listed}/f${i + j}.txt`, new Uint8Array(16)),
+      ),
+    );
+  }
+
+  const { port1, port2 } = new MessageChannel();
+  const lists = new MessageChannel();
+  const sink = {
+    next: (env: Envelope) => {
+      const b = msgProtoType.pack(env);
+      if (b.byteLength > TRANSFER_ABOVE)
+        port1.postMessage(b, [b.buffer as ArrayBuffer]);
+      else port1.postMessage(b);
+    },
+    error: () => port1.close(),
+    complete: () => port1.close(),
+  };
+  const source = new Observable<Envelope>((sub) => {
+    port1.on("message", (m: Uint8Array) => sub.next(msgProtoType.unpack(m)));
+    port1.on("close", () => sub.complete());
+  });
+  const coreSide = ObjectsConnector.makeCoreSide(sink, source);
+  const listed = commonCAPsExposures.some(([name]) => name === "storage");
+  exposeTVX(
+    coreSide,
+    { storage: caps.storage! },
+    listed ? undefined : [["storage", exposeStorageCAP]],
+  );
+  lists.port1.on("message", (m: ListingMsg) => {
+    if (m.kind === "list") {
+      lists.port1.postMessage({
+        kind: "listed",
+        id: m.id,
+        lst: coreSide.exposedServices.listObj(m.path),
+      } satisfies ListingMsg);
+    }
+  });
+
+  const boot = `
+import(${JSON.stringify(import.meta.resolve("tsx/esm/api"))})
+  .then((api) => { api.register(); return import(${JSON.stringify(new URL("./local-core-storage.worker.ts", import.meta.url).href)}); })
+  .catch((err) => { console.error(err); process.exit(1); });`;
+  const worker = new Worker(boot, {
+    eval: true,
+    workerData: { port: port2, listPort: lists.port2, files },
+    transferList: [port2, lists.port2],
+  });
+  const results = await new Promise<CaseResult[]>((resolve, reject) => {
+    worker.once("error", reject);
+    worker.on("message", (m: { results?: CaseResult[] }) => {
+      if (m.results) resolve(m.results);
+    });
+  });
+  await worker.terminate();
+  coreSide.close();
+  lists.port1.close();
+  await core.close();
+
+  const fmt = (us: number) =>
+    us >= 1000 ? `${(us / 1000).toFixed(2)} ms` : `${us.toFixed(1)} µs`;
+  const mbps = (bytes: number, us: number) =>
+    bytes ? `${(bytes / us).toFixed(0)} MB/s` : "";
+  console.log(
+    "| case | fs.promises (median) | through the core (median) | core / direct | target |",
+  );
+  console.log("|---|---|---|---|---|");
+  for (const r of results) {
+    const ratio = r.roadMedianUs / r.directMedianUs;
+    const target =
+      r.name === "read1m"
+        ? `rate ≥ 0.5× direct: ${1 / ratio >= 0.5 ? "met" : "MISSED"}`
+        : r.name === "read4k"
+          ? `≤ 3× direct: ${ratio <= 3 ? "met" : "MISSED"}`
+          : "";
+    console.log(
+      `| ${r.name} | ${fmt(r.directMedianUs)} ${mbps(r.bytes, r.directMedianUs)} | ${fmt(r.roadMedianUs)} ${mbps(r.bytes, r.roadMedianUs)} | ${ratio.toFixed(2)}× | ${target} |`,
+    );
+  }
+  console.log(
+    "\nWrites through the core are atomic and flushed to disk before they take their place; fs.promises.writeFile is neither.",
+  );
+} finally {
+  await rm(dataDir, { recursive: true, force: true });
+}
