@@ -265,23 +265,25 @@ const extraAsyncMakers: CAPsTable<AsyncMaker> | undefined =
     : [["storage", promiseStorageCaller]];
 
 describe("the typical request through the root object", () => {
-  test("a page asks storage for its app's local file system and reads a text file", () =>
-    withTwoEnded({}, async (h) => {
-      const local = makeFakeFS({
-        name: "local",
-        files: { "notes/today.txt": "Buy milk" },
-      });
-      exposeTVX(
-        h.core,
-        { storage: fakeStorage({ local: local.fs }).storage },
-        extraExposers,
-      );
-      const tvx = makeTVXclient(h.client, extraMakers);
-      const storage = tvx.storage as StorageCaller;
-      const fs = await storage.getAppLocalFS();
-      assert.equal(await fs.readTxtFile("notes/today.txt"), "Buy milk");
-      assert.deepEqual(local.calls, [["readTxtFile", ["notes/today.txt"]]]);
-    }));
+  for (const wire of ["bytes", "records"] as const) {
+    test(`a page asks storage for its app's local file system and reads a text file (envelopes as ${wire})`, () =>
+      withTwoEnded({ wire }, async (h) => {
+        const local = makeFakeFS({
+          name: "local",
+          files: { "notes/today.txt": "Buy milk" },
+        });
+        exposeTVX(
+          h.core,
+          { storage: fakeStorage({ local: local.fs }).storage },
+          extraExposers,
+        );
+        const tvx = makeTVXclient(h.client, extraMakers);
+        const storage = tvx.storage as StorageCaller;
+        const fs = await storage.getAppLocalFS();
+        assert.equal(await fs.readTxtFile("notes/today.txt"), "Buy milk");
+        assert.deepEqual(local.calls, [["readTxtFile", ["notes/today.txt"]]]);
+      }));
+  }
 
   test("a service component does the same over the asynchronous listing", () =>
     withTwoEnded({ listing: "async" }, async (h) => {
