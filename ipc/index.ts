@@ -33,3 +33,19 @@ export type {
 } from "./ipc-via-protobuf/connector.ts";
 export * as callerSideJSONWrap from "./core-ipc/json-ipc-wrapping/caller-side-wrap.ts";
 export * as serviceSideJSONWrap from "./core-ipc/json-ipc-wrapping/service-side-wrap.ts";
+export {
+  exposeStartupTVX,
+  exposeTVX,
+  makeStartupTVXclient,
+  makeTVXclient,
+  promiseTVXclient,
+} from "./core-ipc/common-caps/tvx.ts";
+export { exposeLogger, makeLogCaller } from "./core-ipc/common-caps/log-cap.ts";
+export { exposeFileService, makeFileCaller } from "./core-ipc/file/file.ts";
+export { exposeFSService, makeFSCaller } from "./core-ipc/fs/fs.ts";
+export {
+  exposeSinkService,
+  exposeSrcService,
+  makeSinkCaller,
+  makeSrcCaller,
+} from "./core-ipc/bytes/bytes.ts";

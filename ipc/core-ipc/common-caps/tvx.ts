@@ -35,6 +35,11 @@ import {
   makeKeyringsCaller,
 } from "../../core/keyring/keyrings-cap.ts";
 import {
+  exposeStorageCAP,
+  makeStorageCaller,
+  promiseStorageCaller,
+} from "../../core/storage/storage-cap.ts";
+import {
   makeSignInCaller,
   wrapSignInCAP,
 } from "../../core/startup/sign-in-cap.ts";
@@ -48,6 +53,7 @@ export const commonCAPsExposures: CAPsTable<Exposer> = Object.freeze([
   Object.freeze(["log", exposeLogger] as const),
   Object.freeze(["mail", exposeQuivelCAP] as const),
   Object.freeze(["vouchly", exposeVouchlyCAP] as const),
+  Object.freeze(["storage", exposeStorageCAP] as const),
   Object.freeze(["keyrings", exposeKeyringsCAP] as const),
 ]);
 
@@ -56,6 +62,7 @@ export const commonCAPsMakers: CAPsTable<Maker> = Object.freeze([
   Object.freeze(["log", makeLogCaller] as const),
   Object.freeze(["mail", makeQuivelCaller] as const),
   Object.freeze(["vouchly", makeVouchlyCaller] as const),
+  Object.freeze(["storage", makeStorageCaller] as const),
   Object.freeze(["keyrings", makeKeyringsCaller] as const),
 ]);
 
@@ -64,6 +71,7 @@ export const commonCAPsAsyncMakers: CAPsTable<AsyncMaker> = Object.freeze([
   Object.freeze(["log", makeLogCaller] as const),
   Object.freeze(["mail", promiseQuivelCaller] as const),
   Object.freeze(["vouchly", makeVouchlyCaller] as const),
+  Object.freeze(["storage", promiseStorageCaller] as const),
   Object.freeze(["keyrings", makeKeyringsCaller] as const),
 ]);
 

@@ -6,9 +6,6 @@ import {
   type TwoEnded,
 } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import {
-  commonCAPsExposures,
-  commonCAPsMakers,
-  commonCAPsAsyncMakers,
   exposeTVX,
   makeTVXclient,
   promiseTVXclient,
@@ -22,12 +19,6 @@ import type {
 import { makeFakeFile } from "../../core-ipc/file/testing/fake-file.ts";
 import type { FSProxy } from "../../core-ipc/fs/fs.ts";
 import { makeFakeFS } from "../../core-ipc/fs/testing/fake-fs.ts";
-import type {
-  AsyncMaker,
-  CAPsTable,
-  Exposer,
-  Maker,
-} from "../../core-ipc/generic/caps-assembly.ts";
 import {
   exposeStorageCAP,
   makeStorageCaller,
@@ -249,21 +240,6 @@ describe("storage capability", () => {
     }));
 });
 
-// The root tables list `storage` in its place once it is registered there;
-// until then it joins as an extra capability.
-const rootHasStorage = commonCAPsExposures.some(([n]) => n === "storage");
-const extraExposers: CAPsTable<Exposer> | undefined = rootHasStorage
-  ? undefined
-  : [["storage", exposeStorageCAP]];
-const extraMakers: CAPsTable<Maker> | undefined =
-  rootHasStorage || commonCAPsMakers.some(([n]) => n === "storage")
-    ? undefined
-    : [["storage", makeStorageCaller]];
-const extraAsyncMakers: CAPsTable<AsyncMaker> | undefined =
-  rootHasStorage || commonCAPsAsyncMakers.some(([n]) => n === "storage")
-    ? undefined
-    : [["storage", promiseStorageCaller]];
-
 describe("the typical request through the root object", () => {
   for (const wire of ["bytes", "records"] as const) {
     test(`a page asks storage for its app's local file system and reads a text file (envelopes as ${wire})`, () =>
@@ -272,12 +248,10 @@ describe("the typical request through the root object", () => {
           name: "local",
           files: { "notes/today.txt": "Buy milk" },
         });
-        exposeTVX(
-          h.core,
-          { storage: fakeStorage({ local: local.fs }).storage },
-          extraExposers,
-        );
-        const tvx = makeTVXclient(h.client, extraMakers);
+        exposeTVX(h.core, {
+          storage: fakeStorage({ local: local.fs }).storage,
+        });
+        const tvx = makeTVXclient(h.client);
         const storage = tvx.storage as StorageCaller;
         const fs = await storage.getAppLocalFS();
         assert.equal(await fs.readTxtFile("notes/today.txt"), "Buy milk");
@@ -287,8 +261,8 @@ describe("the typical request through the root object", () => {
 
   test("a service component does the same over the asynchronous listing", () =>
     withTwoEnded({ listing: "async" }, async (h) => {
-      exposeTVX(h.core, { storage: fakeStorage().storage }, extraExposers);
-      const tvx = await promiseTVXclient(h.client, extraAsyncMakers);
+      exposeTVX(h.core, { storage: fakeStorage().storage });
+      const tvx = await promiseTVXclient(h.client);
       const fs = await (tvx.storage as StorageCaller).getAppLocalFS();
       assert.equal(await fs.readTxtFile("a.txt"), "A");
     }));
