@@ -14,11 +14,7 @@ import { Observable } from "rxjs";
 import { Core } from "core-tavrin-client-lib";
 import { ObjectsConnector, msgProtoType } from "../ipc/index.ts";
 import type { Envelope } from "../ipc/index.ts";
-import {
-  commonCAPsExposures,
-  exposeTVX,
-} from "../ipc/core-ipc/common-caps/tvx.ts";
-import { exposeStorageCAP } from "../ipc/core/storage/storage-cap.ts";
+import { exposeTVX } from "../ipc/core-ipc/common-caps/tvx.ts";
 import type {
   BenchFiles,
   CaseResult,
@@ -101,12 +97,7 @@ try {
     port1.on("close", () => sub.complete());
   });
   const coreSide = ObjectsConnector.makeCoreSide(sink, source);
-  const listed = commonCAPsExposures.some(([name]) => name === "storage");
-  exposeTVX(
-    coreSide,
-    { storage: caps.storage! },
-    listed ? undefined : [["storage", exposeStorageCAP]],
-  );
+  exposeTVX(coreSide, { storage: caps.storage! });
   lists.port1.on("message", (m: ListingMsg) => {
     if (m.kind === "list") {
       lists.port1.postMessage({

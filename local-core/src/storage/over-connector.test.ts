@@ -4,15 +4,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
 import {
-  commonCAPsExposures,
   exposeTVX,
   makeTVXclient,
 } from "../../../ipc/core-ipc/common-caps/tvx.ts";
 import { makeTwoEnded } from "../../../ipc/ipc-via-protobuf/testing/two-ended-harness.ts";
-import {
-  exposeStorageCAP,
-  makeStorageCaller,
-} from "../../../ipc/core/storage/storage-cap.ts";
 import { Core, coreInternals } from "../core.ts";
 
 let dataDir: string;
@@ -39,18 +34,9 @@ function exposedCore() {
   coreInternals(core).setSignedInUser("eve@local.test", { durable: false });
   const { caps } = core.makeCAPsForApp(APP, { storage: { appFS: true } });
   const h = makeTwoEnded();
-  // The storage codecs go in as extras while the common table lacks them.
-  const listed = commonCAPsExposures.some(([name]) => name === "storage");
-  exposeTVX(
-    h.core,
-    { storage: caps.storage! },
-    listed ? undefined : [["storage", exposeStorageCAP]],
-  );
+  exposeTVX(h.core, { storage: caps.storage! });
   h.markBaseline();
-  const tvx = makeTVXclient(
-    h.client,
-    listed ? undefined : [["storage", makeStorageCaller]],
-  ) as any;
+  const tvx = makeTVXclient(h.client) as any;
   return { h, tvx };
 }
 
