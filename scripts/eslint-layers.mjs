@@ -83,7 +83,7 @@ const rule = {
     const neutral = isNeutral(fileRel);
     const inLocalCore = fileRel.startsWith("local-core/");
 
-    function check(node, source) {
+    function check(node, source, typeOnly = false) {
       if (typeof source !== "string") return;
       if (
         source.startsWith("node:") ||
@@ -107,6 +107,15 @@ const rule = {
         return;
       }
       const targetRel = relOf(resolve(dirname(context.filename), source));
+      // The core implements the system's contract of core objects; it may
+      // take that contract's types, which leave nothing behind at run time.
+      if (
+        inLocalCore &&
+        typeOnly &&
+        targetRel === "ipc/core-ipc/core-objects.ts"
+      ) {
+        return;
+      }
       if (inLocalCore && !targetRel.startsWith("local-core/")) {
         context.report({
           node,
@@ -150,9 +159,12 @@ const rule = {
     }
 
     return {
-      ImportDeclaration: (n) => check(n, n.source.value),
-      ExportNamedDeclaration: (n) => n.source && check(n, n.source.value),
-      ExportAllDeclaration: (n) => check(n, n.source.value),
+      ImportDeclaration: (n) =>
+        check(n, n.source.value, n.importKind === "type"),
+      ExportNamedDeclaration: (n) =>
+        n.source && check(n, n.source.value, n.exportKind === "type"),
+      ExportAllDeclaration: (n) =>
+        check(n, n.source.value, n.exportKind === "type"),
       ImportExpression: (n) =>
         n.source.type === "Literal" && check(n, n.source.value),
     };
