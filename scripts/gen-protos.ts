@@ -31,18 +31,36 @@ function findProtos(dir: string, out: string[]): void {
 
 /** Generated module text for one schema file. */
 export function descriptorModule(protoFile: string): string {
-  const root = new protobuf.Root();
-  // Imports are written relative to the importing file's folder.
-  root.resolvePath = (origin, target) =>
-    origin ? resolve(dirname(origin), target) : resolve(target);
-  root.loadSync(protoFile, { keepCase: true });
-  root.resolveAll();
+  const source = readFileSync(protoFile, "utf8");
+  // Only this file's own definitions go into its module; what it imports is
+  // joined in from the imported schemas' own modules at load time.
+  const parsed = protobuf.parse(source, new protobuf.Root(), {
+    keepCase: true,
+  });
+  const imports = parsed.imports ?? [];
+  const root = parsed.root;
   const json = JSON.stringify(root.toJSON({ keepComments: false }), null, 2);
   const src = relative(dirname(protoFile), protoFile);
-  return (
+  const deps = imports.map((imp, i) => ({
+    name: `imported${i}`,
+    path: `./${imp.replace(/\.proto$/, ".proto-json.ts")}`,
+  }));
+  const head =
     `// Generated from ${src} by scripts/gen-protos.ts; do not edit.\n` +
-    `import type { INamespace } from "protobufjs";\n\n` +
-    `const descriptor: INamespace = ${json};\n\n` +
+    `import type { INamespace } from "protobufjs";\n`;
+  if (deps.length === 0) {
+    return (
+      head +
+      `\nconst descriptor: INamespace = ${json};\n\n` +
+      `export default descriptor;\n`
+    );
+  }
+  return (
+    head +
+    `import { mergeDescriptors } from "./merge-descriptors.ts";\n` +
+    deps.map((d) => `import ${d.name} from "${d.path}";\n`).join("") +
+    `\nconst own: INamespace = ${json};\n\n` +
+    `const descriptor: INamespace = mergeDescriptors(own, ${deps.map((d) => d.name).join(", ")});\n\n` +
     `export default descriptor;\n`
   );
 }
