@@ -132,6 +132,7 @@ const rule = {
       }
       if (
         neutral &&
+        !typeOnly &&
         !isNeutral(targetRel) &&
         !/^ipc\/lib-common\/platform-buffer\.ts$/.test(targetRel)
       ) {

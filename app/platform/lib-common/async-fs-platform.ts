@@ -30,8 +30,11 @@ export interface DeviceFileHandle {
   close(): Promise<void>;
 }
 
-/** The device file-system object: failures are file exceptions carrying the
- * code and the matching flag. */
+/**
+ * The device file-system object `device_fs`, with the platform's usual file
+ * functions. Failures are file exceptions carrying both `code` and the
+ * matching flag (`notFound`, `alreadyExists`, ...).
+ */
 export interface DeviceFS {
   stat: (path: string) => Promise<DeviceFileStats>;
   lstat: (path: string) => Promise<DeviceFileStats>;
@@ -48,7 +51,10 @@ export interface DeviceFS {
   unlink: (path: string) => Promise<void>;
   rmdir: (path: string) => Promise<void>;
   mkdir: (path: string, opts?: { recursive?: boolean }) => Promise<unknown>;
-  open: (path: string, mode: string) => Promise<DeviceFileHandle>;
+  open: (
+    path: string,
+    mode: "wx" | "r+" | "r" | (string & {}),
+  ) => Promise<DeviceFileHandle>;
   appendFile: (path: string, content: string | Uint8Array) => Promise<void>;
   readlink: (path: string) => Promise<string>;
   rename: (from: string, to: string) => Promise<void>;
