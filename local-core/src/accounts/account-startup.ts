@@ -3,6 +3,12 @@
  * and the direct starts from a cached storage key. A core signs in at most
  * one user; once that has begun, every other way in is refused.
  */
+import type {
+  CoreSignIn,
+  CoreSignUp,
+  ProgressCB,
+  StopWatch,
+} from "../../../ipc/core-ipc/core-objects.ts";
 import { cryptoRandom, type RandomBytes } from "../keys/aead.ts";
 import type { ScryptParams } from "../keys/kdf.ts";
 import {
@@ -39,24 +45,16 @@ export interface SignedInUser {
   keys: UserKeys;
 }
 
-export type ProgressCB = (p: number) => void;
+export type { ProgressCB };
 
-export interface SignInCAP {
-  completeLoginAndLocalSetup(
-    pass: string,
-    progressCB: ProgressCB,
-  ): Promise<boolean>;
-  getUsersOnDisk(): Promise<string[]>;
-  startLoginToRemoteStorage(address: string): Promise<boolean>;
-  useExistingStorage(
-    address: string,
-    pass: string,
-    progressCB: ProgressCB,
-  ): Promise<boolean>;
-  watchBoot(observer: BootObserver): () => void;
+/** The startup window's `signIn`; boot watchers may leave out any callback. */
+export interface SignInCAP extends Omit<CoreSignIn, "watchBoot"> {
+  watchBoot(observer: BootObserver): StopWatch;
 }
 
-export interface SignUpCAP {
+/** The startup window's `signUp`. Arguments are checked here rather than
+ * trusted to their declared types, and the parameters resolve with nothing. */
+export interface SignUpCAP extends CoreSignUp {
   setSignUpServer(url: unknown): Promise<void>;
   getAvailableDomains(): Promise<string[]>;
   getAvailableAddresses(
@@ -66,7 +64,7 @@ export interface SignUpCAP {
   addUser(address: unknown, signupToken?: unknown): Promise<boolean>;
   createUserParams(pass: unknown, progressCB: ProgressCB): Promise<void>;
   isActivated(address: unknown): Promise<boolean>;
-  watchBoot(observer: BootObserver): () => void;
+  watchBoot: SignInCAP["watchBoot"];
 }
 
 export interface AccountStartupOpts {

@@ -4,6 +4,7 @@
  * watching; the stream completes when the core is ready and fails when the
  * boot fails.
  */
+import type { CoreObserver } from "../../../ipc/core-ipc/core-objects.ts";
 
 /** Steps reported, in order. */
 export const BOOT_STEPS = Object.freeze({
@@ -21,11 +22,7 @@ export interface BootEvent {
 }
 
 /** Observer of boot events; each member may be missing. */
-export interface BootObserver {
-  next?: (ev: BootEvent) => void;
-  error?: (err: unknown) => void;
-  complete?: () => void;
-}
+export type BootObserver = Partial<CoreObserver<BootEvent>>;
 
 /** The boot's watchers and its end state. */
 export class BootEvents {

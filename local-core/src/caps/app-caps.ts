@@ -2,17 +2,14 @@ import { makeFileException } from "../exceptions.ts";
 import type { Logger } from "../logger.ts";
 import { reverseDomain } from "../names.ts";
 import { checkedName } from "../storage/paths.ts";
-import type { CoreFS } from "../storage/api-types.ts";
+import type { CoreLog, CoreStorage } from "../storage/api-types.ts";
 import type { UserStorage } from "../storage/user-storage.ts";
 
 /** Capabilities of the core that an app component may get. */
 export interface AppCAPs {
   caps: {
-    log?: (type: string, message: string, err?: unknown) => Promise<void>;
-    storage?: {
-      getAppLocalFS(appName?: string): Promise<CoreFS>;
-      getAppSyncedFS(appName?: string): Promise<CoreFS>;
-    };
+    log?: CoreLog;
+    storage?: Pick<CoreStorage, "getAppLocalFS" | "getAppSyncedFS">;
   };
   setApp?: (app: unknown) => void;
   close: () => Promise<void>;

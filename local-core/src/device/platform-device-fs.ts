@@ -1,23 +1,6 @@
 import * as fsp from "node:fs/promises";
+import type { DeviceFileHandle } from "../../../ipc/core-ipc/core-objects.ts";
 import { fileExcFromNodeErr } from "../exceptions.ts";
-
-/** An open device file whose failures are file exceptions. */
-export interface DeviceFileHandle {
-  read(
-    buffer: Uint8Array,
-    offset: number,
-    length: number,
-    position: number,
-  ): Promise<{ bytesRead: number }>;
-  write(
-    buffer: Uint8Array,
-    offset: number,
-    length: number,
-    position?: number,
-  ): Promise<{ bytesWritten: number }>;
-  sync(): Promise<void>;
-  close(): Promise<void>;
-}
 
 type AnyFn = (...args: any[]) => Promise<any>;
 

@@ -3,6 +3,7 @@
  * realm-certified key, and checking assertions against the realm's record of
  * the signer's keys.
  */
+import type { CoreVouchly } from "../../../ipc/core-ipc/core-objects.ts";
 import { toCanonicalAddress, domainOf } from "../realm/address.ts";
 import { makeCoreException } from "../realm/core-exception.ts";
 import type { UserKeys } from "./user-keys.ts";
@@ -32,7 +33,8 @@ export interface SignedAssertion {
   sig: Uint8Array;
 }
 
-export interface VouchlyCAP {
+/** The `vouchly` object; arguments are checked here, results are typed. */
+export interface VouchlyCAP extends CoreVouchly {
   getUserId(): Promise<string>;
   login(serviceUrl?: unknown): Promise<never>;
   sign(payload: unknown): Promise<SignedAssertion>;

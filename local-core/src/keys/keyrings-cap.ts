@@ -2,6 +2,10 @@
  * The keyrings capability: the user's intro key published in the realm's
  * messaging directory, and the published keys of correspondents.
  */
+import type {
+  CoreIntroKey,
+  CoreKeyrings,
+} from "../../../ipc/core-ipc/core-objects.ts";
 import { domainOf, toCanonicalAddress } from "../realm/address.ts";
 import { makeCoreException } from "../realm/core-exception.ts";
 import type { PublishedIntroKey } from "../realm/realm.ts";
@@ -21,13 +25,14 @@ export interface IntroKeyInfo {
   publishedAt: number;
 }
 
-export interface IntroKeyCAP {
+export interface IntroKeyCAP extends CoreIntroKey {
   getCurrent(): Promise<IntroKeyInfo | undefined>;
   makeAndPublishNew(): Promise<IntroKeyInfo>;
   remove(): Promise<void>;
 }
 
-export interface KeyringsCAP {
+/** The `keyrings` object; arguments are checked here, results are typed. */
+export interface KeyringsCAP extends CoreKeyrings {
   introKeyOnQuivelServer: IntroKeyCAP;
   /** The correspondent's published keys: `{ introKey }`, empty when the
    * correspondent published none. */

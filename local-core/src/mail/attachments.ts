@@ -5,6 +5,7 @@
  */
 import { mkdir, open } from "node:fs/promises";
 import { join } from "node:path";
+import type { CoreFile, CoreFS } from "../../../ipc/core-ipc/core-objects.ts";
 import { makeCoreException } from "../realm/core-exception.ts";
 
 /** Exception type of sending failures. */
@@ -18,23 +19,10 @@ export const MAX_ATTACHED_DEPTH = 64;
 export const MAX_ATTACHED_ENTRIES = 100_000;
 
 /** What the copy needs of a storage file. */
-export interface AttachableFile {
-  readBytes(start?: number, end?: number): Promise<Uint8Array | undefined>;
-}
+export type AttachableFile = Pick<CoreFile, "readBytes">;
 
 /** What the copy needs of a storage file system. */
-export interface AttachableFS {
-  listFolder(
-    path: string,
-  ): Promise<
-    { name: string; isFile?: boolean; isFolder?: boolean; isLink?: boolean }[]
-  >;
-  readBytes(
-    path: string,
-    start?: number,
-    end?: number,
-  ): Promise<Uint8Array | undefined>;
-}
+export type AttachableFS = Pick<CoreFS, "listFolder" | "readBytes">;
 
 export interface OutgoingAttachments {
   files?: Record<string, AttachableFile>;

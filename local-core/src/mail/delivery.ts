@@ -8,6 +8,15 @@
 import { randomBytes } from "node:crypto";
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
+import type {
+  CoreDelivery,
+  CoreObserver,
+  DeliveryOptions,
+  DeliveryProgress,
+  OutgoingMessage as ContractOutgoingMessage,
+  RecipientProgress,
+  StopWatch,
+} from "../../../ipc/core-ipc/core-objects.ts";
 import { domainOf, toCanonicalAddress } from "../realm/address.ts";
 import { makeCoreException } from "../realm/core-exception.ts";
 import {
@@ -32,64 +41,36 @@ export const MAX_ID_LENGTH = 256;
 export const MAX_ATTEMPTS = 10;
 export const MAX_TIME_BETWEEN_ATTEMPTS = 60 * 60 * 1000;
 
-export interface RecipientProgress {
-  done: boolean;
-  idOnDelivery?: string;
-  bytesSent: number;
-  err?: unknown;
-}
+export type { DeliveryOptions, DeliveryProgress, RecipientProgress };
 
-export interface DeliveryProgress {
-  notConnected?: boolean;
-  allDone?: boolean;
-  msgSize: number;
-  localMeta?: unknown;
-  recipients: Record<string, RecipientProgress>;
-}
-
-export interface OutgoingMessage {
-  msgType: string;
-  msgId?: string;
-  subject?: string;
-  plainTxtBody?: string;
-  htmlTxtBody?: string;
-  jsonBody?: unknown;
-  recipients?: string[];
-  carbonCopy?: string[];
+/** An outgoing message; attachments need only what the copy reads. */
+export interface OutgoingMessage extends Omit<
+  ContractOutgoingMessage,
+  "attachments"
+> {
   attachments?: OutgoingAttachments;
 }
 
-export interface DeliveryOptions {
-  sendImmediately?: boolean;
-  localMeta?: unknown;
-  retryRecipient?: { numOfAttempts: number; timeBetweenAttempts?: number };
-}
+export type DeliveryObserver<T> = Partial<CoreObserver<T>>;
 
-export interface DeliveryObserver<T> {
-  next?: (v: T) => void;
-  error?: (e: unknown) => void;
-  complete?: () => void;
-}
-
-/** The delivery object of an app; functions work detached. */
-export interface Delivery {
+/** The delivery object of an app; functions work detached. Every member is
+ * there, options may be left out, and watchers may leave out any callback. */
+export interface Delivery extends Required<
+  Pick<CoreDelivery, "currentState" | "listMsgs" | "preFlight" | "rmMsg">
+> {
   addMsg: (
     recipients: string[],
     msg: OutgoingMessage,
     id: string,
     opts?: DeliveryOptions,
   ) => Promise<void>;
-  currentState: (id: string) => Promise<DeliveryProgress | undefined>;
-  listMsgs: () => Promise<{ id: string; info: DeliveryProgress }[]>;
   observeAllDeliveries: (
     observer: DeliveryObserver<{ id: string; progress: DeliveryProgress }>,
-  ) => () => void;
+  ) => StopWatch;
   observeDelivery: (
     id: string,
     observer: DeliveryObserver<DeliveryProgress>,
-  ) => () => void;
-  preFlight: (toAddress: string) => Promise<number>;
-  rmMsg: (id: string, cancelSending?: boolean) => Promise<void>;
+  ) => StopWatch;
 }
 
 export interface DeliveryDeps {

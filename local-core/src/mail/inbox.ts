@@ -2,11 +2,16 @@
  * The user's inbox over the realm's mailbox: listing, reading (attachments
  * as a read-only file system), removal and the event of new messages.
  */
+import type {
+  CoreInbox,
+  CoreObserver,
+  IncomingMessage as ContractIncomingMessage,
+  StopWatch,
+} from "../../../ipc/core-ipc/core-objects.ts";
 import { makeCoreException } from "../realm/core-exception.ts";
 import {
   INBOX_EXCEPTION_TYPE,
   type MailboxStore,
-  type MsgInfo,
   type StoredMessage,
 } from "../realm/mailbox-store.ts";
 
@@ -16,36 +21,26 @@ export const INBOX_EVENTS = Object.freeze({
   message: "message",
 });
 
-export interface IncomingMessage<FS> {
-  msgType: string;
-  msgId: string;
-  deliveryTS: number;
-  sender: string;
-  establishedSenderKeyChain: boolean;
-  subject?: string;
-  plainTxtBody?: string;
-  htmlTxtBody?: string;
-  jsonBody?: unknown;
+/** A message as the inbox gives it: both address lists are always there, and
+ * the attachments are a read-only file system of the caller's choosing. */
+export interface IncomingMessage<FS> extends Omit<
+  ContractIncomingMessage,
+  "carbonCopy" | "recipients" | "attachments"
+> {
   carbonCopy: string[];
   recipients: string[];
   attachments?: FS;
 }
 
-export interface InboxObserver<T> {
-  next?: (v: T) => void;
-  error?: (e: unknown) => void;
-  complete?: () => void;
-}
+export type InboxObserver<T> = Partial<CoreObserver<T>>;
 
 /** The inbox object; functions work detached. */
-export interface Inbox<FS> {
+export interface Inbox<FS> extends Pick<CoreInbox, "listMsgs" | "removeMsg"> {
   getMsg: (msgId: string) => Promise<IncomingMessage<FS>>;
-  listMsgs: (fromTS?: number) => Promise<MsgInfo[]>;
-  removeMsg: (msgId: string) => Promise<void>;
   subscribe: (
     event: string,
     observer: InboxObserver<IncomingMessage<FS>>,
-  ) => () => void;
+  ) => StopWatch;
 }
 
 export interface InboxDeps<FS> {

@@ -19,6 +19,7 @@ import {
   stat,
 } from "node:fs/promises";
 import { join } from "node:path";
+import type { MsgInfo } from "../../../ipc/core-ipc/core-objects.ts";
 import { cryptoRandom, type RandomBytes } from "../keys/aead.ts";
 import { toCanonicalAddress } from "./address.ts";
 import { makeCoreException } from "./core-exception.ts";
@@ -69,13 +70,6 @@ export interface StoredMessage {
   recipients: string[];
   carbonCopy: string[];
   hasAttachments: boolean;
-}
-
-/** Entry of an inbox listing. */
-export interface MsgInfo {
-  msgType: string;
-  msgId: string;
-  deliveryTS: number;
 }
 
 const MSG_ID_RE = /^[0-9a-f]{32}$/;
