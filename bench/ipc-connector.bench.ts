@@ -11,25 +11,17 @@
 import { createBirpc } from "birpc";
 import { newMessagePortRpcSession } from "capnweb";
 import * as Comlink from "comlink";
-import { Observable } from "rxjs";
 import type { MessagePort } from "node:worker_threads";
 import { MessageChannel, Worker } from "node:worker_threads";
 import { performance } from "node:perf_hooks";
-import { ObjectsConnector, msgProtoType, TVX_NAME } from "../ipc/index.ts";
-import type { Envelope } from "../ipc/index.ts";
+import { ObjectsConnector, TVX_NAME } from "../ipc/index.ts";
 import { objRefType } from "../ipc/ipc-via-protobuf/protobuf-msg.ts";
 import { makeManualRelease } from "../ipc/ipc-via-protobuf/testing/manual-release.ts";
-import type {
-  Control,
-  EnvelopeTuple,
-  Lib,
-  RawMsg,
-} from "./ipc-connector.shared.ts";
+import type { Carrier } from "./carriers.ts";
+import { portCarrier } from "./carriers.ts";
+import type { Control, Lib, RawMsg } from "./ipc-connector.shared.ts";
 import {
   BIG_REPLY_BYTES,
-  fromTuple,
-  TRANSFER_ABOVE,
-  toTuple,
   LIBS,
   SMALL_ARG,
   settledHeapUsed,
@@ -76,31 +68,9 @@ function rawClient(port: MessagePort): Client {
   };
 }
 
-function connectorClient(port: MessagePort, bytes: boolean): Client {
+function connectorClient(port: MessagePort, carrier: Carrier): Client {
   const releases = makeManualRelease();
-  const sink = {
-    next: (env: Envelope) => {
-      if (bytes) {
-        const b = msgProtoType.pack(env);
-        if (b.byteLength > TRANSFER_ABOVE)
-          port.postMessage(b, [b.buffer as ArrayBuffer]);
-        else port.postMessage(b);
-      } else {
-        port.postMessage(toTuple(env));
-      }
-    },
-    error: () => port.close(),
-    complete: () => port.close(),
-  };
-  const source = new Observable<Envelope>((sub) => {
-    port.on("message", (m: EnvelopeTuple | Uint8Array) =>
-      sub.next(
-        bytes
-          ? msgProtoType.unpack(m as Uint8Array)
-          : fromTuple(m as EnvelopeTuple),
-      ),
-    );
-  });
+  const { sink, source } = portCarrier(port, carrier);
   const side = ObjectsConnector.makeClientSide(
     sink,
     source,
@@ -191,8 +161,8 @@ function capnwebClient(port: MessagePort): Client {
 
 const makers: Record<Lib, (port: MessagePort) => Client> = {
   raw: rawClient,
-  connector: (p) => connectorClient(p, false),
-  "connector-bytes": (p) => connectorClient(p, true),
+  connector: (p) => connectorClient(p, "records"),
+  "connector-bytes": (p) => connectorClient(p, "bytes"),
   birpc: birpcClient,
   comlink: comlinkClient,
   capnweb: capnwebClient,

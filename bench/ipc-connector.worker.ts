@@ -5,23 +5,15 @@
 import { RpcTarget, newMessagePortRpcSession } from "capnweb";
 import { createBirpc } from "birpc";
 import * as Comlink from "comlink";
-import { Observable } from "rxjs";
 import type { MessagePort } from "node:worker_threads";
 import { parentPort, workerData } from "node:worker_threads";
-import { ObjectsConnector, msgProtoType } from "../ipc/index.ts";
-import type { Envelope } from "../ipc/index.ts";
+import { ObjectsConnector } from "../ipc/index.ts";
 import { objRefType } from "../ipc/ipc-via-protobuf/protobuf-msg.ts";
-import type {
-  Control,
-  EnvelopeTuple,
-  Lib,
-  RawMsg,
-} from "./ipc-connector.shared.ts";
+import type { Carrier } from "./carriers.ts";
+import { portCarrier } from "./carriers.ts";
+import type { Control, Lib, RawMsg } from "./ipc-connector.shared.ts";
 import {
   BIG_REPLY_BYTES,
-  fromTuple,
-  TRANSFER_ABOVE,
-  toTuple,
   settledHeapUsed,
   strValType,
 } from "./ipc-connector.shared.ts";
@@ -40,31 +32,8 @@ function serveRaw(): void {
   });
 }
 
-function serveConnector(bytes: boolean): void {
-  const sink = {
-    next: (env: Envelope) => {
-      if (bytes) {
-        const b = msgProtoType.pack(env);
-        if (b.byteLength > TRANSFER_ABOVE)
-          port.postMessage(b, [b.buffer as ArrayBuffer]);
-        else port.postMessage(b);
-      } else {
-        port.postMessage(toTuple(env));
-      }
-    },
-    error: () => port.close(),
-    complete: () => port.close(),
-  };
-  const source = new Observable<Envelope>((sub) => {
-    port.on("message", (m: EnvelopeTuple | Uint8Array) =>
-      sub.next(
-        bytes
-          ? msgProtoType.unpack(m as Uint8Array)
-          : fromTuple(m as EnvelopeTuple),
-      ),
-    );
-    port.on("close", () => sub.complete());
-  });
+function serveConnector(carrier: Carrier): void {
+  const { sink, source } = portCarrier(port, carrier);
   const core = ObjectsConnector.makeCoreSide(sink, source);
   core.exposedServices.exposeTVXService({
     echo: (req) => ({
@@ -140,8 +109,8 @@ function serveCapnweb(): void {
 
 const servers: Record<Lib, () => void> = {
   raw: serveRaw,
-  connector: () => serveConnector(false),
-  "connector-bytes": () => serveConnector(true),
+  connector: () => serveConnector("records"),
+  "connector-bytes": () => serveConnector("bytes"),
   birpc: serveBirpc,
   comlink: serveComlink,
   capnweb: serveCapnweb,

@@ -4,28 +4,25 @@
  * on the same files from the same thread: 4 KiB and 1 MiB whole-file reads
  * and writes, and the listing of a folder of 1,000 files.
  * Targets: 1 MiB reads at least half the direct rate; 4 KiB reads within 3x
- * the direct latency.
+ * the direct latency. One column per carrier of the envelopes, measured in
+ * the same run against the same direct baseline.
  */
 import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { MessageChannel, Worker } from "node:worker_threads";
-import { Observable } from "rxjs";
+import type { MessagePort } from "node:worker_threads";
 import { Core } from "core-tavrin-client-lib";
-import { ObjectsConnector, msgProtoType } from "../ipc/index.ts";
-import type { Envelope } from "../ipc/index.ts";
+import { ObjectsConnector } from "../ipc/index.ts";
 import { exposeTVX } from "../ipc/core-ipc/common-caps/tvx.ts";
+import type { Carrier } from "./carriers.ts";
+import { CARRIERS, portCarrier } from "./carriers.ts";
 import type {
   BenchFiles,
   CaseResult,
   ListingMsg,
 } from "./local-core-storage.shared.ts";
-import {
-  BIG,
-  LISTED_FILES,
-  SMALL,
-  TRANSFER_ABOVE,
-} from "./local-core-storage.shared.ts";
+import { BIG, LISTED_FILES, SMALL } from "./local-core-storage.shared.ts";
 
 const APP = "bench.example.com";
 const SIGN_UP_URL = "https://signup.tavrin.localhost/";
@@ -41,6 +38,12 @@ async function signedUpCore(dataDir: string): Promise<Core> {
   await up.addUser(address);
   await coreInit;
   return core;
+}
+
+/** A core end of the connector over one carrier on `port`. */
+function coreSideOver(port: MessagePort, carrier: Carrier) {
+  const { sink, source } = portCarrier(port, carrier);
+  return ObjectsConnector.makeCoreSide(sink, source);
 }
 
 const dataDir = await mkdtemp(join(tmpdir(), "bench-core-"));
@@ -80,32 +83,26 @@ try {
     );
   }
 
-  const { port1, port2 } = new MessageChannel();
+  // Every carrier gets its own channel and core side; the listings that the
+  // client ends ask for go over one more channel, each to its own side.
   const lists = new MessageChannel();
-  const sink = {
-    next: (env: Envelope) => {
-      const b = msgProtoType.pack(env);
-      if (b.byteLength > TRANSFER_ABOVE)
-        port1.postMessage(b, [b.buffer as ArrayBuffer]);
-      else port1.postMessage(b);
-    },
-    error: () => port1.close(),
-    complete: () => port1.close(),
-  };
-  const source = new Observable<Envelope>((sub) => {
-    port1.on("message", (m: Uint8Array) => sub.next(msgProtoType.unpack(m)));
-    port1.on("close", () => sub.complete());
-  });
-  const coreSide = ObjectsConnector.makeCoreSide(sink, source);
-  exposeTVX(coreSide, { storage: caps.storage! });
+  const coreSides = new Map<Carrier, ReturnType<typeof coreSideOver>>();
+  const workerPorts = {} as Record<Carrier, MessagePort>;
+  for (const c of CARRIERS) {
+    const { port1, port2 } = new MessageChannel();
+    const side = coreSideOver(port1, c);
+    exposeTVX(side, { storage: caps.storage! });
+    coreSides.set(c, side);
+    workerPorts[c] = port2;
+  }
   lists.port1.on("message", (m: ListingMsg) => {
-    if (m.kind === "list") {
-      lists.port1.postMessage({
-        kind: "listed",
-        id: m.id,
-        lst: coreSide.exposedServices.listObj(m.path),
-      } satisfies ListingMsg);
-    }
+    if (m.kind !== "list") return;
+    const side = coreSides.get(m.carrier);
+    lists.port1.postMessage({
+      kind: "listed",
+      id: m.id,
+      lst: side ? side.exposedServices.listObj(m.path) : null,
+    } satisfies ListingMsg);
   });
 
   const boot = `
@@ -114,8 +111,8 @@ import(${JSON.stringify(import.meta.resolve("tsx/esm/api"))})
   .catch((err) => { console.error(err); process.exit(1); });`;
   const worker = new Worker(boot, {
     eval: true,
-    workerData: { port: port2, listPort: lists.port2, files },
-    transferList: [port2, lists.port2],
+    workerData: { ports: workerPorts, listPort: lists.port2, files },
+    transferList: [...Object.values(workerPorts), lists.port2],
   });
   const results = await new Promise<CaseResult[]>((resolve, reject) => {
     worker.once("error", reject);
@@ -124,30 +121,46 @@ import(${JSON.stringify(import.meta.resolve("tsx/esm/api"))})
     });
   });
   await worker.terminate();
-  coreSide.close();
+  for (const side of coreSides.values()) side.close();
   lists.port1.close();
   await core.close();
 
   const fmt = (us: number) =>
     us >= 1000 ? `${(us / 1000).toFixed(2)} ms` : `${us.toFixed(1)} µs`;
   const mbps = (bytes: number, us: number) =>
-    bytes ? `${(bytes / us).toFixed(0)} MB/s` : "";
-  console.log(
-    "| case | fs.promises (median) | through the core (median) | core / direct | target |",
-  );
-  console.log("|---|---|---|---|---|");
+    bytes ? ` ${(bytes / us).toFixed(0)} MB/s` : "";
+  /** Whether a row's target is met, for the rows that have one. */
+  const target = (name: string, ratio: number) =>
+    name === "read1m"
+      ? `rate ${(1 / ratio).toFixed(2)}× direct (≥ 0.5×): ${1 / ratio >= 0.5 ? "met" : "MISSED"}`
+      : name === "read4k"
+        ? `${ratio.toFixed(2)}× direct (≤ 3×): ${ratio <= 3 ? "met" : "MISSED"}`
+        : "";
+  const header = [
+    "case",
+    "fs.promises (median)",
+    ...CARRIERS.flatMap((c) => [`${c} carrier (median)`, `${c} target`]),
+  ];
+  console.log(`| ${header.join(" | ")} |`);
+  console.log(`|${header.map(() => "---").join("|")}|`);
   for (const r of results) {
-    const ratio = r.roadMedianUs / r.directMedianUs;
-    const target =
-      r.name === "read1m"
-        ? `rate ≥ 0.5× direct: ${1 / ratio >= 0.5 ? "met" : "MISSED"}`
-        : r.name === "read4k"
-          ? `≤ 3× direct: ${ratio <= 3 ? "met" : "MISSED"}`
-          : "";
-    console.log(
-      `| ${r.name} | ${fmt(r.directMedianUs)} ${mbps(r.bytes, r.directMedianUs)} | ${fmt(r.roadMedianUs)} ${mbps(r.bytes, r.roadMedianUs)} | ${ratio.toFixed(2)}× | ${target} |`,
-    );
+    const cells = [
+      r.name,
+      `${fmt(r.directMedianUs)}${mbps(r.bytes, r.directMedianUs)}`,
+      ...CARRIERS.flatMap((c) => {
+        const us = r.roadMedianUs[c];
+        const ratio = us / r.directMedianUs;
+        return [
+          `${fmt(us)}${mbps(r.bytes, us)} (${ratio.toFixed(2)}× direct)`,
+          target(r.name, ratio),
+        ];
+      }),
+    ];
+    console.log(`| ${cells.join(" | ")} |`);
   }
+  console.log(
+    "\nrecords: each envelope posted as one flat record (bodies cloned); bytes: each envelope posted as its protobuf bytes (large ones transferred).",
+  );
   console.log(
     "\nWrites through the core are atomic and flushed to disk before they take their place; fs.promises.writeFile is neither.",
   );

@@ -1,7 +1,5 @@
 /** What the storage benchmark's two threads agree on. */
-
-/** Encoded envelopes larger than this are transferred rather than copied. */
-export const TRANSFER_ABOVE = 64 * 1024;
+import type { Carrier } from "./carriers.ts";
 
 export const SMALL = 4 * 1024;
 export const BIG = 1024 * 1024;
@@ -33,9 +31,10 @@ export interface CaseResult {
   name: CaseName;
   bytes: number;
   directMedianUs: number;
-  roadMedianUs: number;
+  /** Through the core, per carrier of the envelopes. */
+  roadMedianUs: Record<Carrier, number>;
 }
 
 export type ListingMsg =
-  | { kind: "list"; id: number; path: string[] }
+  | { kind: "list"; carrier: Carrier; id: number; path: string[] }
   | { kind: "listed"; id: number; lst: string[] | null };
