@@ -5,12 +5,14 @@
  * side lists the capability's path and builds the proxy of the listed form.
  */
 import type {
+  CoreDelivery,
+  CoreInbox,
   CoreMail,
   CoreMailConfig,
   CoreMailFilter,
+  CoreObserver,
   DeliveryProgress,
   JSONMethod,
-  MsgInfo,
 } from "../../core-ipc/core-objects.ts";
 import {
   makeReqRepFuncCaller,
@@ -32,7 +34,7 @@ import type {
   ExposedServices,
 } from "../../ipc-via-protobuf/connector.ts";
 import { methodPathFor } from "../../ipc-via-protobuf/protobuf-msg.ts";
-import type { AddMsgFn, DeliveryListing } from "./delivery.ts";
+import type { AddMsgFn } from "./delivery.ts";
 import {
   addMsg,
   currentState,
@@ -47,22 +49,19 @@ import { getMsg, inboxListMsgs, inboxSubscribe, removeMsg } from "./inbox.ts";
 import type { IncomingMessageOnClient } from "./quivel-msgs.ts";
 
 /** Observer given to a watching proxy function; any member may be missing. */
-export interface PartialObserver<T> {
-  next?: (value: T) => void;
-  error?: (err: unknown) => void;
-  complete?: () => void;
-}
+export type PartialObserver<T> = Partial<CoreObserver<T>>;
 
 /** The preflight-only client: who the user is and what a recipient takes. */
-export interface QuivelPreflightCAP {
-  getUserId(): Promise<string>;
-  delivery: { preFlight(toAddress: string): Promise<number> };
+export interface QuivelPreflightCAP extends Pick<CoreMail, "getUserId"> {
+  delivery: Pick<CoreDelivery, "preFlight">;
 }
 
-export interface QuivelDeliveryCAP {
+/** The client-side delivery: every member of the core's, and watchers that
+ * take any of the observer's callbacks. */
+export interface QuivelDeliveryCAP extends Required<
+  Pick<CoreDelivery, "currentState" | "listMsgs" | "preFlight" | "rmMsg">
+> {
   addMsg: AddMsgFn;
-  currentState(id: string): Promise<DeliveryProgress | undefined>;
-  listMsgs(): Promise<DeliveryListing>;
   observeAllDeliveries(
     observer: PartialObserver<{ id: string; progress: DeliveryProgress }>,
   ): () => void;
@@ -70,14 +69,14 @@ export interface QuivelDeliveryCAP {
     id: string,
     observer: PartialObserver<DeliveryProgress>,
   ): () => void;
-  preFlight(toAddress: string): Promise<number>;
-  rmMsg(id: string, cancelSending?: boolean): Promise<void>;
 }
 
-export interface QuivelInboxCAP {
+/** The client-side inbox: messages carry an attachments proxy. */
+export interface QuivelInboxCAP extends Pick<
+  CoreInbox,
+  "listMsgs" | "removeMsg"
+> {
   getMsg(msgId: string): Promise<IncomingMessageOnClient>;
-  listMsgs(fromTS?: number): Promise<MsgInfo[]>;
-  removeMsg(msgId: string): Promise<void>;
   subscribe(
     event: string,
     observer: PartialObserver<IncomingMessageOnClient>,
@@ -86,8 +85,7 @@ export interface QuivelInboxCAP {
 
 /** The full client. Proxies of incoming attachments are dropped when
  * collected; the exposures behind them live until then. */
-export interface QuivelFullCAP {
-  getUserId(): Promise<string>;
+export interface QuivelFullCAP extends Pick<CoreMail, "getUserId"> {
   delivery: QuivelDeliveryCAP;
   inbox: QuivelInboxCAP;
   config: Readonly<CoreMailConfig>;

@@ -7,7 +7,6 @@ import type {
   BootEvent,
   CoreObserver,
   CoreSignIn,
-  ProgressCB,
   StopWatch,
 } from "../../core-ipc/core-objects.ts";
 import {
@@ -27,19 +26,9 @@ export type WatchBootFn = (
   observer: Partial<CoreObserver<BootEvent>>,
 ) => StopWatch;
 
-/** The client-side `signIn`. */
-export interface SignInCAP {
-  completeLoginAndLocalSetup(
-    pass: string,
-    progressCB: ProgressCB,
-  ): Promise<boolean>;
-  getUsersOnDisk(): Promise<string[]>;
-  startLoginToRemoteStorage(address: string): Promise<boolean>;
-  useExistingStorage(
-    address: string,
-    pass: string,
-    progressCB: ProgressCB,
-  ): Promise<boolean>;
+/** The client-side `signIn`: the core's members, with a `watchBoot` that
+ * takes any of the observer's callbacks. */
+export interface SignInCAP extends Omit<CoreSignIn, "watchBoot"> {
   watchBoot: WatchBootFn;
 }
 

@@ -3,11 +3,7 @@
  * server calls, which the core defines and which pass through unchanged, the
  * making of the new user's parameters with progress, and boot events.
  */
-import type {
-  CoreSignUp,
-  JSONMethod,
-  ProgressCB,
-} from "../../core-ipc/core-objects.ts";
+import type { CoreSignUp, ProgressCB } from "../../core-ipc/core-objects.ts";
 import { makeReqRepObjCaller } from "../../core-ipc/json-ipc-wrapping/caller-side-wrap.ts";
 import { wrapReqReplySrvMethod } from "../../core-ipc/json-ipc-wrapping/service-side-wrap.ts";
 import type { Caller, ExposedFn } from "../../ipc-via-protobuf/connector.ts";
@@ -15,15 +11,14 @@ import { makeParamsStepCaller, serveParamsStep } from "./progress.ts";
 import type { WatchBootFn } from "./sign-in-cap.ts";
 import { makeWatchBootCaller, serveWatchBoot } from "./sign-in-cap.ts";
 
-/** The client-side `signUp`. */
-export interface SignUpCAP {
-  setSignUpServer: JSONMethod;
-  getAvailableDomains: JSONMethod;
-  getAvailableAddresses(name: string, signupToken?: string): Promise<string[]>;
-  addUser(address: string, signupToken?: string): Promise<boolean>;
+/** The client-side `signUp`: the core's members, with a `watchBoot` that
+ * takes any of the observer's callbacks. */
+export interface SignUpCAP extends Omit<
+  CoreSignUp,
+  "createUserParams" | "watchBoot"
+> {
   /** Resolves with nothing once the parameters are made. */
   createUserParams(pass: string, progressCB: ProgressCB): Promise<void>;
-  isActivated: JSONMethod;
   watchBoot: WatchBootFn;
 }
 

@@ -19,11 +19,7 @@ import {
 } from "../../ipc-via-protobuf/protobuf-msg.ts";
 import { ProtoType } from "../../lib-client/protobuf-type.ts";
 import { assert } from "../../lib-common/assert.ts";
-import type {
-  CoreStorage,
-  FSItem,
-  StorageType,
-} from "../../core-ipc/core-objects.ts";
+import type { CoreStorage, FSItem } from "../../core-ipc/core-objects.ts";
 import { definedOnly, type Opt } from "../../core-ipc/file/file-msgs.ts";
 import { fsItem } from "../../core-ipc/fs/fs-item.ts";
 import { coreFnOf } from "../../core-ipc/fs/fs-msgs.ts";
@@ -61,15 +57,16 @@ const getUserFSReqType = storageType<TypeAndPathRequestBody>(
 );
 
 /** The client side of the capability: the core's shape, with proxies. */
-export interface StorageCaller {
+export interface StorageCaller extends Pick<
+  CoreStorage,
+  "getSysFS" | "getUserFS"
+> {
   getAppLocalFS(appName?: string): Promise<FSProxy>;
   getAppSyncedFS(appName?: string): Promise<FSProxy>;
-  getSysFS?: (type: StorageType, path?: string) => Promise<FSItem>;
-  getUserFS?: (type: StorageType, path?: string) => Promise<FSItem>;
 }
 
 type AppFSFn = (appName?: string) => Promise<FSProxy>;
-type ItemFn = (type: StorageType, path?: string) => Promise<FSItem>;
+type ItemFn = NonNullable<CoreStorage["getSysFS"]>;
 
 /** A member that asks for a file system by app name. The request body is
  * always sent, also when it holds no field. */
