@@ -23,9 +23,7 @@ function mergeInto(target: INamespace, src: INamespace, at: string): void {
     const have = Object.hasOwn(nested, name) ? nested[name] : undefined;
     const where = at ? `${at}.${name}` : name;
     if (have === undefined) {
-      nested[name] = isNamespace(obj)
-        ? mergeDescriptors(obj)
-        : obj;
+      nested[name] = isNamespace(obj) ? mergeDescriptors(obj) : obj;
     } else if (have === obj) {
       continue;
     } else if (isNamespace(have) && isNamespace(obj)) {
