@@ -241,9 +241,11 @@ export const vGetByteSource = reqRepCodec<V["getByteSource"]>({
     }),
   unpackReply: (body, caller) => {
     const m = vGetByteSourceReplyType.unpack(body);
-    const version = fixInt(m.version);
     if (!m.src) throw new TypeError("Reply has no byte source reference");
-    return { version, src: makeSrcCaller(caller, m.src) };
+    // The proxy comes first: once registered, the source is dropped on the
+    // other end even when the version can't be read.
+    const src = makeSrcCaller(caller, m.src);
+    return { version: fixInt(m.version), src };
   },
 });
 
@@ -414,9 +416,10 @@ export const vGetByteSink = Object.freeze({
       }),
     unpackReply: (body, caller) => {
       const m = vGetByteSinkReplyType.unpack(body);
-      const version = fixInt(m.version);
       if (!m.sink) throw new TypeError("Reply has no byte sink reference");
-      return { version, sink: makeSinkCaller(caller, m.sink) };
+      // As for `getByteSource`: register the proxy before reading the version.
+      const sink = makeSinkCaller(caller, m.sink);
+      return { version: fixInt(m.version), sink };
     },
   }),
   replyType: vGetByteSinkReplyType,

@@ -5,7 +5,7 @@ import {
   type TwoEnded,
 } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import { exposeSrcService } from "../bytes/bytes.ts";
-import { makeFakeSource } from "../bytes/testing/fake-streams.ts";
+import { makeFakeSink, makeFakeSource } from "../bytes/testing/fake-streams.ts";
 import type { CoreFile, FileDiff } from "../core-objects.ts";
 import { exposeFileService, makeFileCaller, type FileProxy } from "./file.ts";
 import { copyRequestType } from "./file-versioned.ts";
@@ -483,6 +483,34 @@ describe("versioned and sync members", () => {
         diff,
       );
     }));
+
+  // The reply carries a stream's reference next to the version: a version
+  // that can't be read must not leave the stream exposed on the other end.
+  const streamReplies: [string, (file: CoreFile) => Promise<unknown>][] = [
+    ["getByteSource", (f) => f.v!.getByteSource()],
+    ["getByteSink", (f) => f.v!.getByteSink!()],
+  ];
+  for (const [member, call] of streamReplies) {
+    test(`v.${member} with a version above 2^53-1 rejects and leaves no exposure`, () =>
+      withTwoEnded({}, async (h) => {
+        const fake = makeFakeFile({ writable: true, versioned: true });
+        const v = fake.file.v as unknown as Record<string, unknown>;
+        v.getByteSource = () =>
+          Promise.resolve({
+            version: 2 ** 53,
+            src: makeFakeSource(new Uint8Array(1)),
+          });
+        v.getByteSink = () =>
+          Promise.resolve({ version: 2 ** 53, sink: makeFakeSink() });
+        const proxy = makeFileCaller(
+          h.client.caller,
+          exposeFileService(fake.file, h.core.exposedServices),
+        );
+        await assert.rejects(call(proxy), {
+          invalidNumInBody: true,
+        });
+      }));
+  }
 
   test("a core status that gives nothing rejects the call", () =>
     withTwoEnded({}, async (h) => {
