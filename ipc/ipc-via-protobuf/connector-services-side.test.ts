@@ -326,6 +326,40 @@ describe("call start", () => {
       }));
   }
 
+  // A failure whose text can't even be read: turning it into an error body
+  // throws.
+  const unreadable = () => ({
+    get message(): string {
+      throw new Error("unreadable");
+    },
+  });
+  const unpackable: [string, () => unknown][] = [
+    ["rejects", () => ({ promise: Promise.reject(unreadable()) })],
+    ["fails its observable", () => ({ obs: throwError(unreadable) })],
+    [
+      "throws",
+      () => {
+        throw unreadable();
+      },
+    ],
+  ];
+  for (const [name, fn] of unpackable) {
+    test(`a function that ${name} with a failure that can't be packed still gets an error reply`, async () => {
+      const raw = makeRawCoreEnd();
+      raw.side.exposedServices.exposeTVXService({ f: fn as never });
+      raw.incoming.next(envelope("start", 1, [TVX_NAME, "f"]));
+      await settle();
+      assert.deepEqual(raw.sent.map(summary), ["error 1"]);
+      assert.match(
+        (errorOf(raw.sent[0]!) as Error).message,
+        /could not be packed/,
+      );
+      assert.equal(inspectConnector(raw.side).stopped, false);
+      assert.deepEqual(inspectConnector(raw.side).runningCalls, []);
+      assert.equal(raw.logged.length, 1);
+    });
+  }
+
   test("events that an observable gives while its function still runs reach the caller", () =>
     withTwoEnded({}, async (h) => {
       h.core.exposedServices.exposeTVXService({

@@ -14,6 +14,9 @@ import { errBodyType, errToMsg, strArrValType } from "./protobuf-msg.ts";
 export const TVX_NAME = "tvx";
 /** Type name of the root, which is never passed by reference. */
 const ROOT_OBJ_TYPE = "non-transferable";
+/** What the caller gets in place of a failure that has no error body. */
+const UNPACKABLE_ERR_MSG =
+  "The call failed with an error that could not be packed";
 /** Ids are drawn from [0, 2^53-2]. */
 const ID_RANGE = Number.MAX_SAFE_INTEGER;
 /**
@@ -291,9 +294,18 @@ class ServicesSideImpl implements ServicesSidePart {
   }
 
   sendCallError(num: number, err: unknown): void {
+    let body: Uint8Array;
+    try {
+      body = errBodyType.pack(errToMsg(err));
+    } catch (packErr) {
+      // The call must still end for its caller, and a throw here would
+      // escape from a promise reaction or an rxjs handler.
+      this.#logError(packErr, `Failed to pack the error of call ${num}`);
+      body = errBodyType.pack(errToMsg(new Error(UNPACKABLE_ERR_MSG)));
+    }
     this.#sendSafely({
       headers: { msgType: MSG_TYPES.error, fnCallNum: { value: num } },
-      body: { value: errBodyType.pack(errToMsg(err)) },
+      body: { value: body },
     });
   }
 

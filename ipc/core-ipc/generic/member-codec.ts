@@ -6,8 +6,9 @@
  * from member to member; the call mechanics live here once.
  */
 import type { Observer } from "rxjs";
-import { map, Subject } from "rxjs";
+import { map } from "rxjs";
 import { bufferUntilSubscribed } from "../json-ipc-wrapping/early-events.ts";
+import { unpackingCallObserver } from "../json-ipc-wrapping/unpacked-events.ts";
 import { toRxObserver } from "../../lib-common/observables/to-rx-observer.ts";
 import type {
   Caller,
@@ -151,9 +152,16 @@ export function observableCodec(def: ObservableDef): MemberCodec<WatchingFn> {
         >,
       );
       const req = packRequest ? packRequest(args) : undefined;
-      const bodies = new Subject<Uint8Array | undefined>();
-      const cancel = caller.startObservableCall(path, req, bodies);
-      bodies.pipe(map((body) => unpackEvent(body, caller))).subscribe(observer);
+      // The observer cancels only from a later dispatch, after this returns.
+      const cancel: () => void = caller.startObservableCall(
+        path,
+        req,
+        unpackingCallObserver(
+          observer,
+          (body) => unpackEvent(body, caller),
+          () => cancel(),
+        ),
+      );
       return cancel;
     };
   };

@@ -4,11 +4,11 @@
  * arrays and proxies of remote objects inside.
  */
 import type { Observer } from "rxjs";
-import { map, Subject } from "rxjs";
 import type { Caller } from "../../ipc-via-protobuf/connector.ts";
 import { methodPathFor } from "../../ipc-via-protobuf/protobuf-msg.ts";
 import { deserializeArgs, serializeArgs } from "./json-n-binary.ts";
 import { NON_BINARY_MSG, NOOP, type Transforms } from "./transforms.ts";
+import { unpackingCallObserver } from "./unpacked-events.ts";
 
 export { deserializeArgs, serializeArgs } from "./json-n-binary.ts";
 export type { Transforms } from "./transforms.ts";
@@ -82,16 +82,16 @@ export function makeObservableFuncCaller(
   const fnPath = [...path];
   return (obs, ...args) => {
     const req = argsToPassedDatum(args, transforms);
-    const bodies = new Subject<Uint8Array | undefined>();
-    const cancel = caller.startObservableCall(fnPath, req, bodies);
-    const events = obs.next
-      ? bodies.pipe(map((body) => replyFromPassedDatum(body, transforms)))
-      : bodies;
-    events.subscribe({
-      next: (v) => obs.next?.(v),
-      error: (err) => obs.error?.(err),
-      complete: () => obs.complete?.(),
-    });
+    // Without next, events are not unpacked.
+    const unpack = obs.next
+      ? (body: Uint8Array | undefined) => replyFromPassedDatum(body, transforms)
+      : () => undefined;
+    // The observer cancels only from a later dispatch, after this returns.
+    const cancel: () => void = caller.startObservableCall(
+      fnPath,
+      req,
+      unpackingCallObserver(obs, unpack, () => cancel()),
+    );
     return cancel;
   };
 }

@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
+import { Observable } from "rxjs";
 import { withTwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import type { ExposedObj } from "../../ipc-via-protobuf/connector.ts";
 import {
@@ -130,6 +131,49 @@ describe("hostile locations", () => {
     });
   }
 
+  test("a reference location that leads into an object put in by another reference is refused", () => {
+    const local = { slot: null as unknown };
+    const other = { other: true };
+    const body = valuesSequenceType.pack({
+      values: [
+        {
+          json: { value: '{"a":null}' },
+          transferredInJson: [
+            { objLocation: ["a"], objRef: { objType: "T", path: ["1"] } },
+            {
+              objLocation: ["a", "slot"],
+              objRef: { objType: "T", path: ["2"] },
+            },
+          ],
+        },
+      ],
+    });
+    assert.throws(
+      () =>
+        deserializeArgs(body, (ref) => (ref.path[0] === "1" ? local : other)),
+      /Invalid location/,
+    );
+    assert.equal(local.slot, null);
+  });
+
+  test("two references for one location are refused", () => {
+    const body = valuesSequenceType.pack({
+      values: [
+        {
+          json: { value: '{"a":null}' },
+          transferredInJson: [
+            { objLocation: ["a"], objRef: { objType: "T", path: ["1"] } },
+            { objLocation: ["a"], objRef: { objType: "T", path: ["2"] } },
+          ],
+        },
+      ],
+    });
+    assert.throws(
+      () => deserializeArgs(body, (ref) => ({ id: ref.path[0] })),
+      /Invalid location/,
+    );
+  });
+
   test("a second value for one location is refused", () => {
     const root = { a: null };
     setNewValueAtObjLocation(root, ["a"], 1);
@@ -251,6 +295,60 @@ describe("calls over two ends", () => {
       await h.flush();
       cancel();
       await h.flush();
+      assert.equal(cancelled, 1);
+    }));
+
+  test("an observer that throws on an event is reported, and later events and the end still arrive", () =>
+    withTwoEnded({}, async (h) => {
+      h.core.exposedServices.exposeTVXService({
+        count: wrapObservingFunc(
+          (obs: { next(v: unknown): void; complete(): void }) => {
+            setTimeout(() => {
+              obs.next(1);
+              obs.next(2);
+              obs.complete();
+            }, 0);
+          },
+        ),
+      });
+      const got: unknown[] = [];
+      await new Promise<void>((resolve, reject) => {
+        makeObservableFuncCaller(h.client.caller, ["tvx", "count"])({
+          next: (v) => {
+            got.push(v);
+            if (v === 1) throw new Error("observer bug");
+          },
+          complete: resolve,
+          error: reject,
+        });
+      });
+      assert.deepEqual(got, [1, 2]);
+      assert.equal(h.logged.length, 1);
+    }));
+
+  test("an event that does not unpack fails the observer once and cancels the call", () =>
+    withTwoEnded({}, async (h) => {
+      let cancelled = 0;
+      h.core.exposedServices.exposeTVXService({
+        bad: () => ({
+          // Not a values sequence: a field with an unknown wire type.
+          obs: new Observable<Uint8Array>((s) => {
+            s.next(Uint8Array.of(0xff));
+            s.next(Uint8Array.of(0xff));
+          }),
+          onCancel: () => (cancelled += 1),
+        }),
+      });
+      const errors: unknown[] = [];
+      const seen: unknown[] = [];
+      makeObservableFuncCaller(h.client.caller, ["tvx", "bad"])({
+        next: (v) => seen.push(v),
+        error: (e) => errors.push(e),
+        complete: () => seen.push("complete"),
+      });
+      await h.flush();
+      assert.equal(errors.length, 1);
+      assert.deepEqual(seen, []);
       assert.equal(cancelled, 1);
     }));
 });

@@ -181,10 +181,13 @@ export function sequenceValueToArg(
     }
     const refs = v.transferredInJson ?? [];
     if (refs.length > 0) {
-      for (const located of refs) {
+      // Every slot is found before any object goes in: a location must not
+      // lead into a local object that another entry has put in.
+      const slots = refs.map((located) => slotAt(parsed, located.objLocation));
+      refs.forEach((located, i) => {
         const obj = findObj(refOf(located), findReferencedObj);
-        setNewValueAtObjLocation(parsed, located.objLocation, obj);
-      }
+        fillSlot(slots[i]!, located.objLocation, obj);
+      });
     }
     return parsed;
   }
@@ -228,6 +231,16 @@ export function setNewValueAtObjLocation(
   location: readonly string[],
   value: unknown,
 ): void {
+  fillSlot(slotAt(root, location), location, value);
+}
+
+interface Slot {
+  rec: Record<string, unknown>;
+  step: string;
+}
+
+/** The slot at `location`, checked as `setNewValueAtObjLocation` says. */
+function slotAt(root: unknown, location: readonly string[]): Slot {
   if (location.length === 0) throw badLocation(location);
   let cur: unknown = root;
   for (let i = 0; i < location.length; i += 1) {
@@ -245,9 +258,20 @@ export function setNewValueAtObjLocation(
     const rec = cur as Record<string, unknown>;
     if (i === location.length - 1) {
       if (rec[step] !== null) throw badLocation(location);
-      rec[step] = value;
-    } else {
-      cur = rec[step];
+      return { rec, step };
     }
+    cur = rec[step];
   }
+  throw badLocation(location);
+}
+
+// The slot may have been filled since it was found (two entries for one
+// location), so it is checked again.
+function fillSlot(
+  slot: Slot,
+  location: readonly string[],
+  value: unknown,
+): void {
+  if (slot.rec[slot.step] !== null) throw badLocation(location);
+  slot.rec[slot.step] = value;
 }

@@ -131,6 +131,11 @@ export function makeTwoEnded(opts: TwoEndedOptions = {}): TwoEnded {
           `${name} side has pending calls ${state.pendingCalls.join(", ")}`,
         );
       }
+      if (state.proxyIds.length) {
+        faults.push(
+          `${name} side still tracks proxies of ${state.proxyIds.join(", ")}`,
+        );
+      }
       if (state.runningCalls.length) {
         faults.push(
           `${name} side has running calls ${state.runningCalls.join(", ")}`,
