@@ -516,6 +516,32 @@ describe("stop", () => {
     assert.deepEqual(raw.side.exposedServices.listObj([TVX_NAME]), null);
   });
 
+  test("a function that stops its own connector leaves no running call behind", () => {
+    const raw = makeRawCoreEnd();
+    const events = new Subject<Uint8Array>();
+    let cancelled = 0;
+    raw.side.exposedServices.exposeTVXService({
+      w: () => {
+        raw.side.close();
+        return { obs: events, onCancel: () => (cancelled += 1) };
+      },
+    });
+    raw.incoming.next(envelope("start", 1, [TVX_NAME, "w"]));
+    assert.deepEqual(inspectConnector(raw.side).runningCalls, []);
+    assert.equal(events.observed, false);
+    assert.equal(cancelled, 1);
+
+    const raw2 = makeRawCoreEnd();
+    raw2.side.exposedServices.exposeTVXService({
+      p: () => {
+        raw2.side.close();
+        return { promise: new Promise<undefined>(() => undefined) };
+      },
+    });
+    raw2.incoming.next(envelope("start", 1, [TVX_NAME, "p"]));
+    assert.deepEqual(inspectConnector(raw2.side).runningCalls, []);
+  });
+
   test("a promise that settles after the stop sends nothing", async () => {
     const raw = makeRawCoreEnd();
     let fulfil!: (b: Uint8Array) => void;

@@ -144,6 +144,7 @@ class ServicesSideImpl implements ServicesSidePart {
   readonly #objs = new Map<string, ExposedEntry>();
   readonly #objToRefs = new Map<unknown, ObjectReference>();
   readonly #fnCallProcs = new Map<number, CallProc>();
+  #stopped = false;
 
   constructor(opts: ServicesSideOptions) {
     this.#send = opts.send;
@@ -330,6 +331,11 @@ class ServicesSideImpl implements ServicesSidePart {
       return;
     }
     if (!result) return;
+    if (this.#stopped) {
+      // The function stopped the connector itself: nothing may run on.
+      if (result.obs) this.#runOnCancel(result, num);
+      return;
+    }
     if (result.promise) {
       this.#runPromise(num, result.promise);
     } else if (result.obs) {
@@ -418,7 +424,10 @@ class ServicesSideImpl implements ServicesSidePart {
     }
   }
 
-  #runOnCancel(proc: ObservableProc, num: number): void {
+  #runOnCancel(
+    proc: { onCancel?: (() => void) | undefined },
+    num: number,
+  ): void {
     try {
       proc.onCancel?.();
     } catch (err) {
@@ -455,6 +464,7 @@ class ServicesSideImpl implements ServicesSidePart {
   }
 
   stop(): void {
+    this.#stopped = true;
     this.#objs.clear();
     this.#objToRefs.clear();
     const procs = [...this.#fnCallProcs.entries()];
