@@ -68,4 +68,32 @@ describe("observable member codec", () => {
       assert.deepEqual(seen, []);
       assert.equal(cancelled, 1);
     }));
+
+  test("after its cancel function runs, the caller's observer hears nothing more, not even the end", () =>
+    withTwoEnded({}, async (h) => {
+      let coreObs: Obs | undefined;
+      let cancelled = 0;
+      h.core.exposedServices.exposeTVXService({
+        watch: byteWatch.wrapService((obs: Obs) => {
+          coreObs = obs;
+          return () => (cancelled += 1);
+        }, h.core.exposedServices),
+      });
+      const watch = byteWatch.makeCaller(h.client.caller, ["tvx"]);
+      const seen: unknown[] = [];
+      const cancel = watch({
+        next: (v: unknown) => seen.push(v),
+        error: (e: unknown) => seen.push(e),
+        complete: () => seen.push("complete"),
+      });
+      await h.flush();
+      coreObs?.next(1);
+      await h.flush();
+      // An event already on its way when the caller cancels is not delivered.
+      coreObs?.next(2);
+      cancel();
+      await h.flush();
+      assert.deepEqual(seen, [1]);
+      assert.equal(cancelled, 1);
+    }));
 });

@@ -152,17 +152,34 @@ export function observableCodec(def: ObservableDef): MemberCodec<WatchingFn> {
         >,
       );
       const req = packRequest ? packRequest(args) : undefined;
+      // Once the caller cancels, its observer hears nothing more: neither
+      // events already on their way nor the end that the cancel brings.
+      let cancelledByCaller = false;
+      const live: Observer<unknown> = {
+        next: (v) => {
+          if (!cancelledByCaller) observer.next(v);
+        },
+        error: (e) => {
+          if (!cancelledByCaller) observer.error(e);
+        },
+        complete: () => {
+          if (!cancelledByCaller) observer.complete();
+        },
+      };
       // The observer cancels only from a later dispatch, after this returns.
       const cancel: () => void = caller.startObservableCall(
         path,
         req,
         unpackingCallObserver(
-          observer,
+          live,
           (body) => unpackEvent(body, caller),
           () => cancel(),
         ),
       );
-      return cancel;
+      return () => {
+        cancelledByCaller = true;
+        cancel();
+      };
     };
   };
   return Object.freeze({ memberName, wrapService, makeCaller });
