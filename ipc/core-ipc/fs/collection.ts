@@ -2,7 +2,7 @@
  * Collections of file-system items passed by reference ("FSCollection"),
  * and the iterators over their entries ("FSItemsIter").
  */
-import { map, Subject, type Observer } from "rxjs";
+import { map, type Observer } from "rxjs";
 import type {
   Caller,
   ExposedFn,
@@ -35,6 +35,7 @@ import {
   type Opt,
 } from "./fs-msgs.ts";
 import { bufferUntilSubscribed } from "../json-ipc-wrapping/early-events.ts";
+import { unpackingCallObserver } from "../json-ipc-wrapping/unpacked-events.ts";
 
 /** Type name of an exposed collection. */
 export const COLLECTION_OBJ_TYPE = "FSCollection";
@@ -182,11 +183,17 @@ export function makeCollectionCaller(
         .startPromiseCall(entriesPath)
         .then((body) => makeIterCaller(objRefType.unpack(body), caller)),
     watch: (observer: Partial<Observer<CollectionEvent>>) => {
-      const bodies = new Subject<Uint8Array | undefined>();
-      const cancel = caller.startObservableCall(watchPath, undefined, bodies);
-      bodies
-        .pipe(map((body) => eventFromMsg(caller, eventType.unpack(body))))
-        .subscribe(toRxObserver(observer));
+      // The observer runs inside the connector's dispatch, which reports what
+      // it throws; an event that can't be read fails it once and ends the call.
+      const cancel: () => void = caller.startObservableCall(
+        watchPath,
+        undefined,
+        unpackingCallObserver(
+          toRxObserver(observer),
+          (body) => eventFromMsg(caller, eventType.unpack(body)),
+          () => cancel(),
+        ),
+      );
       return cancel;
     },
   };

@@ -340,6 +340,27 @@ describe("collections and items by reference", () => {
       );
     }));
 
+  test("a watcher that throws is reported and still hears the later events", () =>
+    withTwoEnded({}, async (h) => {
+      const { fake, proxy } = collectionPair(h);
+      const got: string[] = [];
+      const stop = proxy.watch({
+        next: (e) => {
+          got.push(e.type);
+          throw new Error("watcher bug");
+        },
+      });
+      await h.flush();
+      fake.watchers[0]!.next({ type: "one" });
+      fake.watchers[0]!.next({ type: "two" });
+      await h.flush();
+      assert.deepEqual(got, ["one", "two"]);
+      assert.equal(h.logged.length, 2);
+      stop();
+      await h.flush();
+      assert.equal(fake.cancelledWatches, 1);
+    }));
+
   test("a reference of another type is refused", () =>
     withTwoEnded({}, (h) => {
       assert.throws(
