@@ -1,3 +1,4 @@
+import protobuf from "protobufjs";
 import type { Type } from "protobufjs";
 import { base64 } from "../lib-common/buffer-utils.ts";
 import { makeIPCException } from "../ipc-via-protobuf/ipc-exception.ts";
@@ -32,10 +33,32 @@ function ownBytes(bytes: Uint8Array): Uint8Array {
   return own;
 }
 
+// The runtime's default for an unset bytes field is a plain empty array, so a
+// peer that leaves empty bytes out (as encoders may) would hand the codecs
+// something that is no byte array. Unset bytes read as this empty array of
+// bytes instead; having no length, it can't be written into.
+const EMPTY_BYTES = Object.freeze(new Uint8Array(0));
+const typesWithBytesDefaults = new WeakSet<Type>();
+
+function setBytesDefaults(type: Type): void {
+  if (typesWithBytesDefaults.has(type)) return;
+  typesWithBytesDefaults.add(type);
+  const proto = type.ctor.prototype as Record<string, unknown>;
+  for (const field of type.fieldsArray) {
+    field.resolve();
+    if (field.type === "bytes" && !field.repeated && !field.map) {
+      proto[field.name] = EMPTY_BYTES;
+    } else if (field.resolvedType instanceof protobuf.Type) {
+      setBytesDefaults(field.resolvedType);
+    }
+  }
+}
+
 class ProtoTypeImpl<T extends object> implements ProtoType<T> {
   readonly #type: Type;
 
   constructor(type: Type) {
+    setBytesDefaults(type);
     this.#type = type;
     Object.freeze(this);
   }
