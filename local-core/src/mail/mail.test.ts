@@ -568,6 +568,25 @@ describe("mail capability forms", () => {
     );
   });
 
+  test("filter rules added and removed at the same time are all kept", async () => {
+    const senders = ["x1", "x2", "x3", "x4", "x5", "x6"].map(
+      (n) => `${n}@tavrin.localhost`,
+    );
+    const ids = await Promise.all(
+      senders.map((sender) => store.addRule(C, { action: "reject", sender })),
+    );
+    assert.deepEqual(
+      (await store.listRules(C)).map((r) => r.sender).sort(),
+      senders,
+    );
+    await Promise.all(ids.slice(0, 3).map((id) => store.removeRule(C, id)));
+    assert.deepEqual(
+      (await store.listRules(C)).map((r) => r.id).sort(),
+      ids.slice(3).sort(),
+    );
+    await Promise.all(ids.slice(3).map((id) => store.removeRule(C, id)));
+  });
+
   test("subscribing to an unknown inbox event fails", async () => {
     const { inbox } = inboxOf(A);
     await assert.rejects(

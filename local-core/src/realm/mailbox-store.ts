@@ -23,7 +23,12 @@ import type { MsgInfo } from "../../../ipc/core-ipc/core-objects.ts";
 import { cryptoRandom, type RandomBytes } from "../keys/aead.ts";
 import { toCanonicalAddress } from "./address.ts";
 import { makeCoreException } from "./core-exception.ts";
-import { isFsError, readJSON, writeJSONAtomic } from "./json-files.ts";
+import {
+  isFsError,
+  KeyedSerialiser,
+  readJSON,
+  writeJSONAtomic,
+} from "./json-files.ts";
 import type { LocalRealm } from "./realm.ts";
 
 /** Exception type of inbox failures. */
@@ -138,6 +143,12 @@ export function makeMailboxStore(
   const hex = (n: number) => Buffer.from(random(n)).toString("hex");
   const msgsDir = (u: string) => join(realm.mailboxDir(u), "msgs");
   const incomingDir = (u: string) => join(realm.mailboxDir(u), "incoming");
+  const rulesFile = (u: string) =>
+    join(realm.mailboxDir(u), "filter-rules.json");
+  const configFile = (u: string) => join(realm.mailboxDir(u), "config.json");
+  // settings and rules are read, changed and written back whole: changes to
+  // one file wait for each other, so none is lost
+  const serial = new KeyedSerialiser();
 
   async function copyTree(
     from: string,
@@ -344,10 +355,10 @@ export function makeMailboxStore(
           `maxMsgSize must be a whole number from 1 to ${MAX_MAX_MSG_SIZE}`,
         );
       }
-      const cur = await store.getConfig(userId);
-      await writeJSONAtomic(join(realm.mailboxDir(userId), "config.json"), {
-        ...cur,
-        maxMsgSize: value,
+      const file = configFile(userId);
+      await serial.run(file, async () => {
+        const cur = await store.getConfig(userId);
+        await writeJSONAtomic(file, { ...cur, maxMsgSize: value });
       });
     },
 
@@ -362,26 +373,26 @@ export function makeMailboxStore(
           "A rule is { action: 'reject', sender: <address or *@domain> }",
         );
       }
-      const rules = await readRules(userId);
-      if (rules.length >= MAX_FILTER_RULES) {
-        throw inboxExc("badArgument", `At most ${MAX_FILTER_RULES} rules`);
-      }
-      rules.push(parsed);
-      await writeJSONAtomic(
-        join(realm.mailboxDir(userId), "filter-rules.json"),
-        rules,
-      );
-      return parsed.id;
+      const file = rulesFile(userId);
+      return serial.run(file, async () => {
+        const rules = await readRules(userId);
+        if (rules.length >= MAX_FILTER_RULES) {
+          throw inboxExc("badArgument", `At most ${MAX_FILTER_RULES} rules`);
+        }
+        rules.push(parsed);
+        await writeJSONAtomic(file, rules);
+        return parsed.id;
+      });
     },
 
     async removeRule(userId, id) {
-      const rules = await readRules(userId);
-      const rest = rules.filter((r) => r.id !== id);
-      if (rest.length === rules.length) return;
-      await writeJSONAtomic(
-        join(realm.mailboxDir(userId), "filter-rules.json"),
-        rest,
-      );
+      const file = rulesFile(userId);
+      await serial.run(file, async () => {
+        const rules = await readRules(userId);
+        const rest = rules.filter((r) => r.id !== id);
+        if (rest.length === rules.length) return;
+        await writeJSONAtomic(file, rest);
+      });
     },
 
     async rejects(userId, sender) {
