@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { readdir } from "node:fs/promises";
+import { readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
 import { makeTempStorage } from "../testing/temp-storage.ts";
@@ -125,4 +125,71 @@ test("a started upload reports its version and lands", async () => {
   const f = await a.writableFile("u.txt");
   assert.equal((await f.v.sync.status()).state, "synced");
   assert.equal(typeof f.v.sync.upload, "function");
+});
+
+test("names that an app gives to adopted or absorbed remote items can't lead out of the folder", async (t) => {
+  const { a, b } = await twoDevices();
+  await a.makeFolder("in");
+  await a.writeTxtFile("in/r.txt", "remote");
+  await a.v.sync.upload("in/r.txt");
+  await a.v.sync.upload("in");
+  await b.makeFolder("in");
+  await b.writeTxtFile("in/r.txt", "local");
+  const outside = join(env.dir, "users-2", "sam@local.test", "storage");
+  const rows: [string, () => Promise<unknown>][] = [
+    [
+      "adopted under a new name that climbs out",
+      () =>
+        b.v.sync.adoptRemoteFolderItem("in", "r.txt", {
+          newItemName: "../../../../../escaped.txt",
+        }),
+    ],
+    [
+      "adopted under a new name with a folder in it",
+      () =>
+        b.v.sync.adoptRemoteFolderItem("in", "r.txt", {
+          newItemName: "sub/r.txt",
+        }),
+    ],
+    [
+      "absorbed with an overlap postfix that climbs out",
+      () =>
+        b.v.sync.absorbRemoteFolderChanges("in", {
+          postfixForNameOverlaps: "/../../../../../../escaped-too.txt",
+        }),
+    ],
+  ];
+  for (const [name, call] of rows) {
+    await t.test(name, async () => {
+      await assert.rejects(call(), flagOf("opNotPermitted"));
+      const left = await readdir(outside);
+      assert.deepEqual(
+        left.filter((n) => n.startsWith("escaped")),
+        [],
+      );
+      assert.deepEqual(
+        (await b.listFolder("in")).map((e: any) => e.name),
+        ["r.txt"],
+      );
+    });
+  }
+});
+
+test("a version that is no whole number is never on disk, whatever file its text names", async () => {
+  const { b, app } = await twoDevices();
+  await b.writeTxtFile("f.txt", "x");
+  const storeDir = join(
+    env.dir,
+    "users-2",
+    "sam@local.test",
+    "storage",
+    "synced",
+    "apps",
+    app,
+  );
+  await writeFile(join(storeDir, "planted.bin"), "p");
+  assert.equal(
+    await b.v.sync.isRemoteVersionOnDisk("f.txt", "../../planted"),
+    "none",
+  );
 });

@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { makeFileException, makeVersionMismatchExc } from "../exceptions.ts";
 import type { StoredXAttr } from "./meta.ts";
 import * as ops from "./ops.ts";
-import { joinSections } from "./paths.ts";
+import { checkedName, joinSections } from "./paths.ts";
 import { Store, lastOf, linkOrCopy, parentOf } from "./store.ts";
 import { openByteSource } from "./streams.ts";
 
@@ -471,6 +471,7 @@ export function makeFSSyncMembers(
       status(store, toS(path), path, skip),
     isRemoteVersionOnDisk: async (path: string, version: number) => {
       const s = toS(path);
+      if (!Number.isSafeInteger(version) || version < 1) return "none";
       if (await isThere(cacheFile(store, s, version))) return "complete";
       return "none";
     },
@@ -569,7 +570,12 @@ export function makeFSSyncMembers(
             if (Store.versionOf(meta) !== opts.localVersion)
               throw makeVersionMismatchExc(path);
           }
-          const dst = [...s, opts?.newItemName ?? itemName];
+          const dst = [
+            ...s,
+            opts?.newItemName === undefined
+              ? itemName
+              : checkedName(opts.newItemName),
+          ];
           const rs = await remoteSource(store, cs, itemName, n);
           const tmp = await store.copyToTemp(rs.osPath, store.osPath(dst));
           await ops.placeFile(
@@ -598,7 +604,16 @@ export function makeFSSyncMembers(
               ? opts.postfixForNameOverlaps
               : "-remote";
           const overlaps = new Set(diff.nameOverlaps ?? []);
+          // Every local name is checked before anything is taken in, so a
+          // bad one leaves the folder as it was.
+          const localNames = new Map<string, string>();
           for (const name of diff.added?.inRemote ?? []) {
+            localNames.set(
+              name,
+              checkedName(overlaps.has(name) ? `${name}${postfix}` : name),
+            );
+          }
+          for (const [name, localName] of localNames) {
             const { cs, n, rec } = await remoteChild(
               store,
               s,
@@ -606,7 +621,6 @@ export function makeFSSyncMembers(
               path,
               diff.remoteVersion,
             );
-            const localName = overlaps.has(name) ? `${name}${postfix}` : name;
             const dst = [...s, localName];
             if (rec.kind === "folder") {
               await ops.makeFolder(store, dst, `${path}/${localName}`);
