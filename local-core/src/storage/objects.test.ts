@@ -498,3 +498,22 @@ test("a select with a runaway regular expression fails its completion", async ()
     /Invalid name parameter/,
   );
 });
+
+test("a file copied from another file object neither follows a link planted at its place nor shows an OS path", async () => {
+  const { fs, content } = await freshFS();
+  const src = await fs.writableFile("src.txt");
+  await src.writeTxt("source");
+  const dst = await fs.writableFile("dst.txt");
+  await dst.writeTxt("kept");
+  await fs.deleteFile("src.txt");
+  await assert.rejects(dst.copy(src), (e: any) => {
+    assert.equal(flagOf("notFound")(e), true);
+    assert.doesNotMatch(JSON.stringify(e), new RegExp(env.dir));
+    return true;
+  });
+  const secret = join(env.dir, "secret.txt");
+  await writeFile(secret, "outside");
+  await symlink(secret, join(content, "src.txt"));
+  await assert.rejects(dst.copy(src), flagOf("notFound"));
+  assert.equal(await fs.readTxtFile("dst.txt"), "kept");
+});

@@ -1,4 +1,4 @@
-import { makeFileException } from "../exceptions.ts";
+import { fileExcFromNodeErr, makeFileException } from "../exceptions.ts";
 import { type Obs, makeLiveCollection } from "./collection.ts";
 import { type StoreEvent, depthOf } from "./events.ts";
 import type { LinkRec, StoredXAttr } from "./meta.ts";
@@ -504,10 +504,20 @@ export function makeFile(
   const copyFrom = async (file: T.CoreFile): Promise<number> => {
     const info = infoOf(file);
     if (info && info.kind === "file") {
-      const tmp = await store.copyToTemp(
-        info.store.osPath(info.segs),
-        store.osPath(s),
-      );
+      // The source may have gone, or been replaced from outside by a link,
+      // since its object was made.
+      const srcEp = lastOf(info.segs);
+      const pr = await info.store.probe(info.segs);
+      if (pr?.kind !== "file") throw makeFileException("notFound", srcEp);
+      let tmp: string;
+      try {
+        tmp = await store.copyToTemp(
+          info.store.osPath(info.segs),
+          store.osPath(s),
+        );
+      } catch (e) {
+        throw fileExcFromNodeErr(e, srcEp);
+      }
       return ops.placeFile(store, s, ep, tmp, {});
     }
     const bytes = (await file.readBytes()) ?? new Uint8Array(0);
