@@ -503,6 +503,38 @@ describe("delivery list, link and retries", () => {
   });
 });
 
+describe("connectivity streams", () => {
+  test("a change right after subscribing comes after the present state", async () => {
+    const link: RealmLink = makeRealmLink(realm);
+    const events: unknown[] = [];
+    const ended = new Promise<void>((resolve) =>
+      link.connectivityEvents.storage$.subscribe({
+        next: (e) => events.push(e),
+        complete: resolve,
+      }),
+    );
+    void link.suspend();
+    link.close();
+    await ended;
+    assert.deepEqual(events, [
+      { service: "storage", type: "connected" },
+      { service: "storage", type: "disconnected", socketClosed: true },
+    ]);
+  });
+
+  test("a suspend that comes while a resume checks the realm is not undone", async () => {
+    const link: RealmLink = makeRealmLink(realm);
+    await link.suspend();
+    const resuming = link.resume();
+    await link.suspend();
+    await resuming;
+    assert.equal(link.isOnline(), false);
+    await link.resume();
+    assert.equal(link.isOnline(), true);
+    link.close();
+  });
+});
+
 describe("mail capability forms", () => {
   test("the preflight-only form has getUserId and delivery.preFlight alone", async () => {
     const { delivery } = deliveryOf(A);

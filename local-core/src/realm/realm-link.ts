@@ -40,6 +40,9 @@ export function makeRealmLink(
   let online = true;
   let closed = false;
   let lastError: unknown;
+  /** Counts suspends and resumes, so that a slow resume cannot undo a later
+   * suspend. */
+  let turn = 0;
   let waiters: { resolve: () => void; reject: (e: unknown) => void }[] = [];
 
   const setState = (next: boolean, error?: unknown) => {
@@ -69,14 +72,29 @@ export function makeRealmLink(
         if (s.error !== undefined) ev.error = s.error;
         return ev;
       };
-      // the present state first, after the subscriber is in place
+      // the present state first, after the subscriber is in place; changes
+      // that come before it is given wait behind it, so the last event seen
+      // is always the present state
       const first = online ? { online } : { online, error: lastError };
+      let early: { online: boolean; error?: unknown }[] | undefined = [];
+      let endedEarly = false;
       queueMicrotask(() => {
-        if (!sub.closed) sub.next(toEvent(first));
+        const waiting = early ?? [];
+        early = undefined;
+        if (sub.closed) return;
+        sub.next(toEvent(first));
+        for (const st of waiting) sub.next(toEvent(st));
+        if (endedEarly) sub.complete();
       });
       const s = events.subscribe({
-        next: (st) => sub.next(toEvent(st)),
-        complete: () => sub.complete(),
+        next: (st) => {
+          if (early) early.push(st);
+          else sub.next(toEvent(st));
+        },
+        complete: () => {
+          if (early) endedEarly = true;
+          else sub.complete();
+        },
       });
       return () => s.unsubscribe();
     });
@@ -97,12 +115,17 @@ export function makeRealmLink(
     },
     connectivityEvents,
     suspend(): Promise<void> {
+      turn += 1;
       if (!closed) setState(false);
       return Promise.resolve();
     },
     async resume(): Promise<void> {
       if (closed) return;
+      const mine = ++turn;
       const ok = await realm.isReachable();
+      // a suspend or resume that came while the realm was checked has the
+      // last word
+      if (closed || mine !== turn) return;
       setState(
         ok,
         ok
