@@ -517,3 +517,27 @@ test("a file copied from another file object neither follows a link planted at i
   await assert.rejects(dst.copy(src), flagOf("notFound"));
   assert.equal(await fs.readTxtFile("dst.txt"), "kept");
 });
+
+test("a path made again after removal continues its version count", async (t) => {
+  const { fs } = await freshFS();
+  await t.test("a removed file", async () => {
+    await fs.v.writeTxtFile("f.txt", "one");
+    assert.equal(await fs.v.writeTxtFile("f.txt", "two"), 2);
+    await fs.deleteFile("f.txt");
+    assert.equal(await fs.v.writeTxtFile("f.txt", "other"), 3);
+    await assert.rejects(
+      fs.v.writeTxtFile("f.txt", "stale", { currentVersion: 2 }),
+      flagOf("versionMismatch"),
+    );
+  });
+  await t.test("a file of a removed folder tree", async () => {
+    await fs.makeFolder("d/e");
+    await fs.v.writeTxtFile("d/e/g.txt", "one");
+    await fs.v.writeTxtFile("d/e/g.txt", "two");
+    await fs.v.archiveCurrent("d/e/g.txt");
+    await fs.deleteFolder("d", true);
+    await fs.makeFolder("d/e");
+    assert.equal(await fs.v.writeTxtFile("d/e/g.txt", "other"), 3);
+    assert.deepEqual(await fs.v.listVersions("d/e/g.txt"), { current: 3 });
+  });
+});

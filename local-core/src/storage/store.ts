@@ -267,15 +267,46 @@ export class Store {
     await this.placeTemp(tmp, file);
   }
 
-  /** Drops every piece of metadata of an item (and, for a folder, of its
-   * whole subtree). */
+  /** Drops the metadata of an item (and, for a folder, of its whole
+   * subtree) but the version counters: a path made again continues its
+   * count, so a version number never names two contents. */
   async dropMeta(s: readonly string[]): Promise<void> {
     if (!this.metaDir || s.length === 0) return;
     const meta = await this.readMeta(s);
-    await rm(this.#metaFile(s), { force: true });
-    await rm(this.metaDirOf(s), { recursive: true, force: true });
+    await this.#keepCountsOnly(this.metaDirOf(s));
     for (const n of meta.arch.keys()) {
       await rm(this.archiveFile(s, n), { force: true });
+    }
+    await this.#keepCountOnly(this.#metaFile(s), meta);
+  }
+
+  async #keepCountOnly(file: string, meta: Meta): Promise<void> {
+    if (meta.v === 0) {
+      await rm(file, { force: true });
+      return;
+    }
+    const left = emptyMeta();
+    left.v = meta.v;
+    const tmp = await this.writeTemp(Buffer.from(metaToJSON(left), "utf8"));
+    await this.placeTemp(tmp, file);
+  }
+
+  /** Reduces every record of a metadata folder tree to its counter and
+   * removes the archived versions there. */
+  async #keepCountsOnly(dir: string): Promise<void> {
+    let entries;
+    try {
+      entries = await readdir(dir, { withFileTypes: true });
+    } catch (e) {
+      if ((e as { code?: string }).code === "ENOENT") return;
+      throw e;
+    }
+    for (const d of entries) {
+      const p = join(dir, d.name);
+      if (d.isDirectory()) await this.#keepCountsOnly(p);
+      else if (d.name.startsWith("m_") && d.name.endsWith(".json")) {
+        await this.#keepCountOnly(p, metaFromJSON(await readFile(p, "utf8")));
+      } else await rm(p, { force: true });
     }
   }
 
