@@ -122,6 +122,9 @@ interface Entry {
   cancelled: boolean;
   removeWhenDone: boolean;
   observers: Set<DeliveryObserver<DeliveryProgress>>;
+  /** Ends the wait that sending is in (a pause between attempts, or the
+   * wait for the realm), when it is in one. */
+  wake: (() => void) | undefined;
 }
 
 /** Handle of the per-app delivery objects of one user; `close` stops the
@@ -194,6 +197,8 @@ class AppDelivery {
   >();
   readonly #sleep: (ms: number) => Promise<void>;
   #closed = false;
+  /** Sendings that have not ended; `close` waits for them. */
+  readonly #sending = new Set<Promise<void>>();
 
   constructor(deps: DeliveryDeps) {
     this.#deps = deps;
@@ -443,14 +448,21 @@ class AppDelivery {
       cancelled: false,
       removeWhenDone: false,
       observers: new Set(),
+      wake: undefined,
     };
     this.#entries.set(id, entry);
     // sending begins after the call has returned, so that a caller who
     // starts watching right away sees every report; failures land in the
     // progress
-    setImmediate(() => {
-      this.#send(entry).catch(() => undefined);
+    const sending = new Promise<void>((resolve) => {
+      setImmediate(() => {
+        this.#send(entry)
+          .catch(() => undefined)
+          .finally(resolve);
+      });
     });
+    this.#sending.add(sending);
+    void sending.then(() => this.#sending.delete(sending));
   }
 
   async #send(e: Entry): Promise<void> {
@@ -520,7 +532,7 @@ class AppDelivery {
         if (final || attempt >= e.attempts || this.#closed || e.cancelled)
           throw err;
         rp.bytesSent = 0;
-        await this.#sleep(e.pause);
+        await this.#waitUnlessStopped(e, this.#sleep(e.pause));
       }
     }
   }
@@ -536,8 +548,10 @@ class AppDelivery {
     if (!link.isOnline()) {
       e.progress.notConnected = true;
       this.#emit(e);
-      await link.whenOnline();
+      await this.#waitUnlessStopped(e, link.whenOnline());
       delete e.progress.notConnected;
+      if (e.cancelled || this.#closed)
+        throw dExc("cancelled", "Sending was cancelled");
     }
     if (!(await realm.hasAccount(canon))) {
       throw dExc("unknownRecipient", "No such user in the realm", {
@@ -574,6 +588,20 @@ class AppDelivery {
     );
   }
 
+  /** Waits for `p`, or less when the message is cancelled or the core
+   * closes meanwhile. */
+  async #waitUnlessStopped(e: Entry, p: Promise<void>): Promise<void> {
+    if (e.cancelled || this.#closed) return;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        e.wake = resolve;
+        p.then(resolve, reject);
+      });
+    } finally {
+      e.wake = undefined;
+    }
+  }
+
   /** A message still being sent leaves the list when its sending ends;
    * with `cancelSending` the recipients not yet reached are skipped. */
   #rmMsg(id: unknown, cancelSending: unknown): Promise<void> {
@@ -582,19 +610,27 @@ class AppDelivery {
     if (e.progress.allDone) {
       this.#entries.delete(e.id);
     } else {
-      if (cancelSending === true) e.cancelled = true;
+      if (cancelSending === true) {
+        e.cancelled = true;
+        e.wake?.();
+      }
       e.removeWhenDone = true;
     }
     return Promise.resolve();
   }
 
+  /** Cancels what is still to be sent; resolves once every sending has
+   * ended and removed its copies of the attachments. */
   close(): Promise<void> {
     this.#closed = true;
-    for (const e of this.#entries.values()) e.cancelled = true;
+    for (const e of this.#entries.values()) {
+      e.cancelled = true;
+      e.wake?.();
+    }
     const all = [...this.#all];
     this.#all.clear();
     for (const o of all) safely(() => o.complete?.());
-    return Promise.resolve();
+    return Promise.all([...this.#sending]).then(() => undefined);
   }
 }
 

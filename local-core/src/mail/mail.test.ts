@@ -22,6 +22,7 @@ import type { AttachableFS } from "./attachments.ts";
 import {
   makeDeliveryHost,
   type Delivery,
+  type DeliveryHost,
   type DeliveryDeps,
   type DeliveryProgress,
 } from "./delivery.ts";
@@ -472,6 +473,49 @@ describe("delivery list, link and retries", () => {
     const once = (await untilDone(delivery, "once")).at(-1)!;
     assert.ok(hasExceptionFlag(once.recipients[B]!.err, "deliveryFailed"));
   });
+
+  for (const [how, stopIt] of [
+    ["the core closes", (h: DeliveryHost) => h.close()],
+    [
+      "rmMsg cancels sending",
+      (h: DeliveryHost) => h.forApp("app.test").rmMsg("paused", true),
+    ],
+  ] as const) {
+    test(`a recipient waiting between attempts gets cancelled at once when ${how}`, async () => {
+      let tried!: () => void;
+      const firstTry = new Promise<void>((resolve) => (tried = resolve));
+      const broken: MailboxStore = {
+        ...store,
+        deliver: () => {
+          tried();
+          return Promise.reject(new Error("disk hiccup"));
+        },
+      };
+      const stagingRoot = join(root, "outbox-paused", how);
+      const { host, delivery } = deliveryOf(A, { store: broken, stagingRoot });
+      const file = join(root, "paused.txt");
+      await writeFile(file, "kept until sent");
+      const msg = {
+        msgType: "m",
+        attachments: { files: { "paused.txt": fileSource(file) } },
+      };
+      await delivery.addMsg([B, C], msg, "paused", {
+        retryRecipient: { numOfAttempts: 3, timeBetweenAttempts: 3_600_000 },
+      });
+      const done = untilDone(delivery, "paused");
+      await firstTry;
+      await new Promise((resolve) => setImmediate(resolve));
+      await stopIt(host);
+      if (how === "the core closes") {
+        assert.deepEqual(await readdir(stagingRoot), []);
+      }
+      const last = (await done).at(-1)!;
+      assert.equal(last.allDone, true);
+      for (const r of [B, C]) {
+        assert.ok(hasExceptionFlag(last.recipients[r]!.err, "cancelled"));
+      }
+    });
+  }
 
   test("observing an unknown delivery fails with msgNotFound", async () => {
     const { delivery } = deliveryOf(A);
