@@ -32,6 +32,17 @@ test("wrapWithTimeout() rejects with the made message when the promise is late",
   );
 });
 
+test("wrapWithTimeout() rejects with the failure of a message function that throws, raising nothing uncaught", async () => {
+  const never = defer<number>();
+  const err = new Error("no message");
+  await assert.rejects(
+    wrapWithTimeout(never.promise, 1, () => {
+      throw err;
+    }),
+    err,
+  );
+});
+
 test("wrapWithTimeout() ignores an outcome that comes after the time-out", async () => {
   const late = defer<number>();
   const wrapped = wrapWithTimeout(late.promise, 1, () => "timed out");

@@ -12,7 +12,13 @@ export function wrapWithTimeout<T>(
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => {
-      reject(new Error(makeMessage()));
+      // A throw here would escape from the timer as an uncaught exception
+      // and leave the returned promise pending for good.
+      try {
+        reject(new Error(makeMessage()));
+      } catch (err) {
+        reject(err);
+      }
     }, millis);
     promise.then(
       (v) => {
