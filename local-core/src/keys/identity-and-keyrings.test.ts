@@ -71,9 +71,14 @@ describe("vouchly", () => {
       ["time changed", { ...signed, issuedAt: signed.issuedAt + 1 }],
       ["unknown key id", { ...signed, kid: "00".repeat(8) }],
       ["signature not bytes", { ...signed, sig: "x" }],
+      ["signer left out", { ...signed, signer: undefined }],
+      ["signer no address", { ...signed, signer: "alice" }],
+      ["signer not a text", { ...signed, signer: 42 }],
       ["not a record", "x"],
     ];
-    for (const [, v] of rows) assert.equal(await a.verifySignature(v), false);
+    for (const [what, v] of rows) {
+      assert.equal(await a.verifySignature(v), false, what);
+    }
   });
 
   test("a key carried inside the assertion is never trusted", async () => {

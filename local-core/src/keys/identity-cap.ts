@@ -119,7 +119,9 @@ export function makeVouchlyCAP(
       const a = assertion as Record<string, unknown>;
       const signerRaw = Object.hasOwn(a, "signer") ? a["signer"] : undefined;
       const signer = toCanonicalAddress(signerRaw);
-      if (!signer || !realm.servesDomain(domainOf(signer))) {
+      // a signer that is no address at all is a malformed assertion
+      if (!signer) return false;
+      if (!realm.servesDomain(domainOf(signer))) {
         throw makeCoreException(
           VOUCHLY_EXCEPTION_TYPE,
           ["signerOutsideRealm"],
