@@ -95,6 +95,9 @@ export function makeAccountsPart(
     await rm(stagingRoot, { recursive: true, force: true });
     const store = makeMailboxStore(realm, timeAndRandom);
     await opts.initCore(user.userId);
+    // a close that came meanwhile found nothing to stop; the user must not
+    // be let in after it
+    if (closed) throw new Error("Core is already closed");
     services = {
       user,
       realm,
