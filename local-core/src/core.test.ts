@@ -23,6 +23,24 @@ test("storages are refused until a user is signed in", () => {
   assert.throws(() => core.getStorages(), /Core is not initialized/);
 });
 
+test("a closed core gives out no storage, also not through capabilities made before", async () => {
+  const core = signedInCore();
+  const { caps } = core.makeCAPsForApp("notes.example.com", {
+    storage: { appFS: true },
+  });
+  await core.close();
+  assert.throws(() => core.getStorages(), /Core is not initialized/);
+  await assert.rejects(
+    caps.storage!.getAppLocalFS(),
+    /Core is not initialized/,
+  );
+  assert.throws(
+    () => coreInternals(core).setSignedInUser("ann@local.test"),
+    /Core is closed/,
+  );
+  await core.close();
+});
+
 test("the system collection gives the three system folders as writable file systems", async () => {
   const core = signedInCore();
   for (const type of ["local", "synced"]) {

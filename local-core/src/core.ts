@@ -61,6 +61,7 @@ export class Core {
   #logger: Logger;
   #storage: UserStorage | undefined;
   #accounts: AccountsPart;
+  #closed = false;
 
   private constructor(conf: CoreConf, resources: CoreResources) {
     this.#conf = { ...conf };
@@ -73,6 +74,7 @@ export class Core {
         resources: this.#resources,
         logger: this.#logger,
         setSignedInUser: (userId: string, opts?: { durable?: boolean }) => {
+          if (this.#closed) throw new Error("Core is closed");
           const dirs = appDirs(this.#conf.dataDir);
           this.#storage = new UserStorage(
             dirs.getUsersFolder(),
@@ -131,9 +133,13 @@ export class Core {
     return this.#accounts.onDeviceSystemResume();
   }
 
-  /** Releases what the core holds; safe to call more than once. */
-  close(): Promise<void> {
-    return this.#accounts.close();
+  /** Releases what the core holds; safe to call more than once. Afterwards
+   * the user's storage is no longer given out, also to capabilities that
+   * were made before. */
+  async close(): Promise<void> {
+    this.#closed = true;
+    await this.#accounts.close();
+    this.#storage = undefined;
   }
 
   /** Makes a core for one user session; nobody is signed in yet. */
