@@ -363,6 +363,17 @@ test("a byte sink commits on done() and discards on done(err)", async () => {
   assert.equal(await fs.readTxtFile("s.txt"), ">01");
 });
 
+test("of two exclusive sinks for one new file, the second to finish is refused and the first content stays", async () => {
+  const { fs } = await freshFS();
+  const first = await fs.getByteSink("new.txt", { exclusive: true });
+  const second = await fs.getByteSink("new.txt", { exclusive: true });
+  await first.splice(0, 0, new TextEncoder().encode("first"));
+  await second.splice(0, 0, new TextEncoder().encode("second"));
+  await first.done();
+  await assert.rejects(second.done(), flagOf("alreadyExists"));
+  assert.equal(await fs.readTxtFile("new.txt"), "first");
+});
+
 test("a versioned sink whose file changed meanwhile fails with versionMismatch", async () => {
   const { fs } = await freshFS();
   await fs.writeTxtFile("c.txt", "a");

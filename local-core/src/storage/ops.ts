@@ -361,6 +361,9 @@ export async function getByteSink(
     commit: (t) =>
       placeFile(store, s, ep, t, {
         ...(versioned ? { currentVersion: baseV } : {}),
+        // An exclusive sink made a new file: one made meanwhile by another
+        // writer must not be overwritten by this commit.
+        ...(flags.exclusive ? { exclusive: true } : {}),
         create: true,
       }).then(() => undefined),
   });
