@@ -114,6 +114,48 @@ test("names that differ only in letter case cannot both be made", async () => {
   );
 });
 
+test("byte ranges of a file read as asked; a folder or a missing file fails", async (t) => {
+  const { fs } = await freshFS();
+  const big = Uint8Array.from({ length: 3 << 20 }, (_, i) => i % 253);
+  await fs.writeBytes("big.bin", big);
+  await fs.makeFolder("folder");
+  const rows: [
+    string,
+    number | undefined,
+    number | undefined,
+    Uint8Array | undefined,
+  ][] = [
+    ["the whole file", undefined, undefined, big],
+    ["from an offset to the end", 5, undefined, big.subarray(5)],
+    ["a range inside", 1000, 70_000, big.subarray(1000, 70_000)],
+    [
+      "a range past the end, cut at the end",
+      big.length - 3,
+      big.length + 9,
+      big.subarray(-3),
+    ],
+    ["a range starting at the end", big.length, undefined, undefined],
+    ["an empty range", 10, 10, undefined],
+  ];
+  for (const [name, start, end, expected] of rows) {
+    await t.test(name, async () => {
+      const got: Uint8Array | undefined = await fs.readBytes(
+        "big.bin",
+        start,
+        end,
+      );
+      if (expected === undefined) assert.equal(got, undefined);
+      else assert.deepEqual(new Uint8Array(got ?? []), expected);
+    });
+  }
+  await t.test("a folder", () =>
+    assert.rejects(fs.readBytes("folder"), flagOf("notFile")),
+  );
+  await t.test("a missing file", () =>
+    assert.rejects(fs.readBytes("nope.bin"), flagOf("notFound")),
+  );
+});
+
 test("a symbolic link planted from outside is never followed", async () => {
   const { fs, content } = await freshFS();
   const outside = join(env.dir, "outside");
