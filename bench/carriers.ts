@@ -9,6 +9,8 @@
 import { Observable } from "rxjs";
 import type { MessagePort } from "node:worker_threads";
 import { msgProtoType } from "../ipc/index.ts";
+import { packEnvelopeTakingBody } from "../ipc/ipc-via-protobuf/envelope.ts";
+import { hasSpareRoom } from "../ipc/lib-client/protobuf-type.ts";
 import type { Envelope } from "../ipc/index.ts";
 import type {
   EnvelopeSink,
@@ -41,7 +43,8 @@ export type EnvelopeTuple = [
 export function toTuple(env: Envelope): EnvelopeTuple {
   const h = env.headers;
   let body = env.body?.value;
-  if (body && body.byteLength !== body.buffer.byteLength)
+  // Bytes behind spare room share their block with zeros only.
+  if (body && body.byteLength !== body.buffer.byteLength && !hasSpareRoom(body))
     body = new Uint8Array(body);
   const num = h.fnCallNum?.value;
   return [
@@ -62,15 +65,16 @@ export function fromTuple([msgType, num, path, body]: EnvelopeTuple): Envelope {
 
 /**
  * Sends each envelope of the sink over `port`. The encoding of the bytes
- * carrier is fresh memory of its own, so transferring it takes nothing from
- * anyone.
+ * carrier is memory of its own, or the memory of a body that was packed for
+ * this one envelope and that nobody keeps after sending, so transferring it
+ * takes nothing from anyone.
  */
 function postEnvelope(port: MessagePort, carrier: Carrier, env: Envelope) {
   if (carrier === "records") {
     port.postMessage(toTuple(env));
     return;
   }
-  const b = msgProtoType.pack(env);
+  const b = packEnvelopeTakingBody(env);
   if (b.byteLength > TRANSFER_ABOVE)
     port.postMessage(b, [b.buffer as ArrayBuffer]);
   else port.postMessage(b);

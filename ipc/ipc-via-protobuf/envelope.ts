@@ -1,6 +1,12 @@
 import protobuf from "protobufjs";
 import ipcDescriptor from "../../app/platform/protos/ipc.proto-json.ts";
-import { ProtoType } from "../lib-client/protobuf-type.ts";
+import {
+  bytesFieldChain,
+  hasSpareRoom,
+  ProtoType,
+  takeSpareRoom,
+  trailingBytesPrefix,
+} from "../lib-client/protobuf-type.ts";
 import type { BytesValue, UInt64Value } from "./protobuf-msg.ts";
 
 /** The literal `msgType` values of envelopes. */
@@ -37,6 +43,41 @@ const ipcRoot = protobuf.Root.fromJSON(ipcDescriptor);
 export const msgProtoType = ProtoType.for<Envelope>(
   ipcRoot.lookupType("ipc.Envelope"),
 );
+
+const envelopeType = ipcRoot.lookupType("ipc.Envelope");
+const bodyChain = bytesFieldChain(envelopeType, ["body", "value"]);
+// The body's bytes end the encoding only while no field comes after it.
+const bodyEndsEncoding = envelopeType.fieldsArray.every(
+  (f) => f.id <= bodyChain[0]!,
+);
+
+/**
+ * Encodes `env` to the bytes that `msgProtoType.pack` gives. A body with the
+ * spare room of a trailing-bytes packer is not copied: the headers are
+ * written into its room, and the encoding shares memory with the body. So
+ * this is for transports that send the encoding on and keep neither it nor
+ * the envelope; the encoding's memory block holds nothing but the encoding
+ * and zeros.
+ */
+export function packEnvelopeTakingBody(env: Envelope): Uint8Array {
+  const body = Object.hasOwn(env, "body") ? env.body : undefined;
+  const bytes = body && Object.hasOwn(body, "value") ? body.value : undefined;
+  if (bodyEndsEncoding && bytes instanceof Uint8Array && hasSpareRoom(bytes)) {
+    const head = msgProtoType.pack(
+      (Object.hasOwn(env, "headers")
+        ? { headers: env.headers }
+        : {}) as Envelope,
+    );
+    const prefix = trailingBytesPrefix(bodyChain, bytes.length);
+    const out = takeSpareRoom(bytes, head.length + prefix.length);
+    if (out) {
+      out.set(head, 0);
+      out.set(prefix, head.length);
+      return out;
+    }
+  }
+  return msgProtoType.pack(env);
+}
 
 /** Sends one envelope to the other end (or drops it once stopped). */
 export type SendEnvelope = (env: Envelope) => void;

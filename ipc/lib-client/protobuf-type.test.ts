@@ -1,7 +1,15 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import protobuf from "protobufjs";
-import { ProtoType } from "./protobuf-type.ts";
+import {
+  bytesFieldChain,
+  hasSpareRoom,
+  ProtoType,
+  SPARE_ROOM,
+  SPARE_ROOM_FROM,
+  takeSpareRoom,
+  trailingBytesPrefix,
+} from "./protobuf-type.ts";
 
 const root = protobuf.Root.fromJSON({
   nested: {
@@ -37,4 +45,124 @@ test("bytes left out by the sender arrive as empty byte arrays, at every depth",
   assert.deepEqual(outer.pack(m), Uint8Array.of(0x12, 0x00));
   const again = outer.unpack(outer.pack({ data: Uint8Array.of(7), many: [] }));
   assert.deepEqual([...again.data], [7]);
+});
+
+const chainRoot = protobuf.Root.fromJSON({
+  nested: {
+    c: {
+      nested: {
+        Leaf: { fields: { value: { type: "bytes", id: 1 } } },
+        Mid: {
+          fields: {
+            other: { type: "string", id: 1 },
+            leaf: { type: "Leaf", id: 20 },
+          },
+        },
+        Top: {
+          fields: {
+            mid: { type: "Mid", id: 3 },
+            list: { rule: "repeated", type: "bytes", id: 4 },
+            text: { type: "string", id: 5 },
+          },
+        },
+      },
+    },
+  },
+});
+const topType = chainRoot.lookupType("c.Top");
+type TopMsg = { mid?: { leaf?: { value: Uint8Array } } };
+const top = ProtoType.for<TopMsg>(topType);
+const topOf = (value: Uint8Array): TopMsg => ({ mid: { leaf: { value } } });
+
+/** Equal contents, whichever byte-array class holds them. */
+function sameBytes(a: Uint8Array | undefined, b: Uint8Array | undefined) {
+  assert.ok(a && b);
+  assert.deepEqual(new Uint8Array(a), new Uint8Array(b));
+}
+
+/** Bytes of a given length whose content shows misplaced offsets. */
+function counting(n: number): Uint8Array {
+  const b = new Uint8Array(n);
+  for (let i = 0; i < n; i++) b[i] = (i * 7 + 3) & 0xff;
+  return b;
+}
+
+test("a field chain gives the ids of its fields and refuses paths that hold no single bytes", async (t) => {
+  assert.deepEqual(
+    bytesFieldChain(topType, ["mid", "leaf", "value"]),
+    [3, 20, 1],
+  );
+  for (const [name, path] of [
+    ["an empty path", []],
+    ["a missing field", ["nope"]],
+    ["a repeated field", ["list"]],
+    ["a last field that is no bytes", ["text"]],
+    ["a message as the last field", ["mid", "leaf"]],
+    ["a step through a scalar", ["text", "value"]],
+    ["a prototype step", ["__proto__"]],
+  ] as const) {
+    await t.test(name, () => {
+      assert.throws(() => bytesFieldChain(topType, path));
+    });
+  }
+});
+
+test("the prefix of trailing bytes is the plain encoding without those bytes", async (t) => {
+  const ids = bytesFieldChain(topType, ["mid", "leaf", "value"]);
+  // Lengths around the points where a length needs one more byte.
+  for (const n of [0, 1, 117, 118, 127, 128, 16_250, 16_384, 2_097_152]) {
+    await t.test(`${n} bytes`, () => {
+      const bytes = counting(n);
+      const plain = top.pack(topOf(bytes));
+      const prefix = trailingBytesPrefix(ids, n);
+      assert.equal(prefix.length + n, plain.length);
+      sameBytes(prefix, plain.subarray(0, prefix.length));
+    });
+  }
+});
+
+test("a trailing-bytes packer gives what pack gives, with spare room only for large bytes", async (t) => {
+  const packTop = top.trailingBytesPacker(["mid", "leaf", "value"]);
+  for (const n of [0, 10, SPARE_ROOM_FROM - 1, SPARE_ROOM_FROM, 1 << 20]) {
+    await t.test(`${n} bytes`, () => {
+      const bytes = counting(n);
+      const packed = packTop(bytes);
+      sameBytes(packed, top.pack(topOf(bytes)));
+      assert.equal(hasSpareRoom(packed), n >= SPARE_ROOM_FROM);
+      if (n >= SPARE_ROOM_FROM) {
+        assert.equal(packed.byteOffset, SPARE_ROOM);
+        const room = new Uint8Array(packed.buffer, 0, SPARE_ROOM);
+        assert.ok(room.every((b) => b === 0));
+      }
+      if (n > 0) sameBytes(top.unpack(packed).mid?.leaf?.value, bytes);
+    });
+  }
+  await t.test("what is no byte array fails as pack fails", () => {
+    const notBytes = 5 as unknown as Uint8Array;
+    assert.throws(() => top.pack(topOf(notBytes)));
+    assert.throws(() => packTop(notBytes));
+  });
+});
+
+test("spare room is taken once, within its size, and its view ends with the packed bytes", () => {
+  const packTop = top.trailingBytesPacker(["mid", "leaf", "value"]);
+  const packed = packTop(counting(SPARE_ROOM_FROM));
+  const copy = new Uint8Array(packed);
+  assert.equal(takeSpareRoom(packed, SPARE_ROOM + 1), undefined);
+  assert.equal(takeSpareRoom(packed, -1), undefined);
+  assert.ok(hasSpareRoom(packed), "a refused take leaves the room");
+  const view = takeSpareRoom(packed, 5);
+  assert.ok(view);
+  assert.equal(view.buffer, packed.buffer);
+  assert.equal(view.length, packed.length + 5);
+  sameBytes(view.subarray(5), copy);
+  assert.equal(hasSpareRoom(packed), false);
+  assert.equal(takeSpareRoom(packed, 5), undefined);
+  // Bytes from elsewhere have no room, whatever lies before them.
+  const block = new Uint8Array(SPARE_ROOM + 10);
+  assert.equal(takeSpareRoom(block.subarray(SPARE_ROOM), 1), undefined);
+  assert.equal(hasSpareRoom(block.subarray(SPARE_ROOM)), false);
+  // A sub-view of packed bytes is not the packed bytes.
+  const again = packTop(counting(SPARE_ROOM_FROM));
+  assert.equal(hasSpareRoom(again.subarray(1)), false);
 });

@@ -16,6 +16,130 @@ export interface ProtoType<T extends object> {
   unpack(bytes: Uint8Array | undefined): T;
   packToBase64(msg: T): string;
   unpackFromBase64(text: string): T;
+  /**
+   * A packer of the message that holds nothing but bytes at the end of
+   * `path`, a chain of single fields whose last one is of type bytes. Its
+   * output is what `pack` gives for that message; large bytes are packed
+   * behind spare room (see `takeSpareRoom`), so that an envelope around them
+   * needs no second copy.
+   */
+  trailingBytesPacker(
+    path: readonly string[],
+  ): (bytes: Uint8Array) => Uint8Array;
+}
+
+/**
+ * Zeroed bytes kept in front of large packed bytes, where the fields that
+ * an envelope puts before its body can be written in place.
+ */
+export const SPARE_ROOM = 64;
+
+/** Smaller bytes are packed plainly: a copy of them costs less than the
+ * room's bookkeeping. */
+export const SPARE_ROOM_FROM = 64 * 1024;
+
+/** Packed bytes with spare room, to the size of that room. An entry is
+ * removed when the room is taken, so that room is written at most once. */
+const spareRooms = new WeakMap<Uint8Array, number>();
+
+/** Wire type of length-delimited fields. */
+const LEN_DELIMITED = 2;
+
+const tagOf = (fieldId: number): number => fieldId * 8 + LEN_DELIMITED;
+
+/**
+ * The field ids along `path` in `type`: each step a single (neither repeated
+ * nor map) field, every one but the last of a message type, the last of type
+ * bytes.
+ */
+export function bytesFieldChain(type: Type, path: readonly string[]): number[] {
+  const ids: number[] = [];
+  let at: Type | undefined = type;
+  for (const [i, name] of path.entries()) {
+    const field: protobuf.Field | undefined =
+      at && Object.hasOwn(at.fields, name) ? at.fields[name] : undefined;
+    if (!field || field.repeated || field.map) {
+      throw new Error(`No single field ${path.slice(0, i + 1).join(".")}`);
+    }
+    field.resolve();
+    const last = i === path.length - 1;
+    if (
+      last
+        ? field.type !== "bytes"
+        : !(field.resolvedType instanceof protobuf.Type)
+    ) {
+      throw new Error(
+        `Field ${path.slice(0, i + 1).join(".")} is of type ${field.type}`,
+      );
+    }
+    ids.push(field.id);
+    at = last ? undefined : (field.resolvedType as Type);
+  }
+  if (ids.length === 0) throw new Error("Empty field path");
+  return ids;
+}
+
+/**
+ * The encoding of the tags and lengths of the chain of fields `fieldIds`
+ * (outermost first) around `byteCount` bytes: followed by those bytes, it is
+ * the encoding of messages that each hold only the next field of the chain.
+ */
+export function trailingBytesPrefix(
+  fieldIds: readonly number[],
+  byteCount: number,
+): Uint8Array {
+  const lengths: number[] = new Array<number>(fieldIds.length);
+  let len = byteCount;
+  for (let i = fieldIds.length - 1; i >= 0; i--) {
+    lengths[i] = len;
+    len += protobuf.Writer.create().uint32(tagOf(fieldIds[i]!)).uint32(len).len;
+  }
+  const w = protobuf.Writer.create();
+  for (const [i, id] of fieldIds.entries())
+    w.uint32(tagOf(id)).uint32(lengths[i]!);
+  return ownBytes(w.finish());
+}
+
+/** `prefix` followed by `bytes` in a new memory block, behind spare room. */
+function packBehindRoom(prefix: Uint8Array, bytes: Uint8Array): Uint8Array {
+  const block = new Uint8Array(SPARE_ROOM + prefix.length + bytes.length);
+  block.set(prefix, SPARE_ROOM);
+  block.set(bytes, SPARE_ROOM + prefix.length);
+  const packed = block.subarray(SPARE_ROOM);
+  spareRooms.set(packed, SPARE_ROOM);
+  return packed;
+}
+
+/**
+ * Whether `packed` still has the spare room of a trailing-bytes packer and
+ * nothing else in its memory block: the rest of that block is zeros that
+ * nobody wrote into.
+ */
+export function hasSpareRoom(packed: Uint8Array): boolean {
+  const room = spareRooms.get(packed);
+  return (
+    room !== undefined &&
+    packed.byteOffset === room &&
+    packed.byteOffset + packed.byteLength === packed.buffer.byteLength
+  );
+}
+
+/**
+ * Takes `count` bytes of the spare room in front of `packed`, once: gives
+ * the view of those bytes followed by `packed`, for the caller to fill the
+ * front, or nothing when there is no such room (any longer). The view
+ * shares memory with `packed`, so only the holder of `packed` that sends it
+ * on and keeps nothing should take the room.
+ */
+export function takeSpareRoom(
+  packed: Uint8Array,
+  count: number,
+): Uint8Array | undefined {
+  if (!hasSpareRoom(packed)) return undefined;
+  const room = packed.byteOffset;
+  if (!Number.isInteger(count) || count < 0 || count > room) return undefined;
+  spareRooms.delete(packed);
+  return new Uint8Array(packed.buffer, room - count, count + packed.byteLength);
 }
 
 /**
@@ -80,6 +204,21 @@ class ProtoTypeImpl<T extends object> implements ProtoType<T> {
 
   unpackFromBase64(text: string): T {
     return this.unpack(base64.open(text));
+  }
+
+  trailingBytesPacker(
+    path: readonly string[],
+  ): (bytes: Uint8Array) => Uint8Array {
+    const ids = bytesFieldChain(this.#type, path);
+    const wrap = (bytes: Uint8Array): T =>
+      path.reduceRight<unknown>(
+        (inner, name) => ({ [name]: inner }),
+        bytes,
+      ) as T;
+    return (bytes) =>
+      bytes instanceof Uint8Array && bytes.length >= SPARE_ROOM_FROM
+        ? packBehindRoom(trailingBytesPrefix(ids, bytes.length), bytes)
+        : this.pack(wrap(bytes));
   }
 }
 

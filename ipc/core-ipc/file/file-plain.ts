@@ -81,6 +81,10 @@ const readBytesReqType = fileProtoType<ReadBytesRequestBody>(
 const readBytesReplyType = fileProtoType<ReadBytesReplyBody>(
   "file.ReadBytesReplyBody",
 );
+const packReadBytesReply = readBytesReplyType.trailingBytesPacker([
+  "bytes",
+  "value",
+]);
 const updateXAttrsReqType = fileProtoType<UpdateXAttrsRequestBody>(
   "file.UpdateXAttrsRequestBody",
 );
@@ -143,9 +147,9 @@ export const readBytes = reqRepCodec<FileReadMembers["readBytes"]>({
     return [valOfOptInt(start), valOfOptInt(end)];
   },
   packReply: (bytes: Uint8Array | undefined) =>
-    readBytesReplyType.pack(
-      bytes === undefined ? {} : { bytes: { value: bytes } },
-    ),
+    bytes === undefined
+      ? readBytesReplyType.pack({})
+      : packReadBytesReply(bytes),
   unpackReply: (body) => valOfOpt(readBytesReplyType.unpack(body).bytes),
 });
 
