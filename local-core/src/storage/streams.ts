@@ -1,6 +1,5 @@
 import { close, fstat, ftruncate, fdatasync, open, read, write } from "node:fs";
-import { open as openHandle, rm } from "node:fs/promises";
-import type { FileHandle } from "node:fs/promises";
+import { rm } from "node:fs/promises";
 import { promisify } from "node:util";
 import { constants as FS } from "node:fs";
 import { makeFileException } from "../exceptions.ts";
@@ -90,10 +89,8 @@ export function asPromise<T>(fn: () => T): Promise<T> {
 
 /**
  * Reads a byte range of a regular file, not following a link at its place;
- * nothing for an empty range. It reads through a file handle: a callback
- * read on a plain descriptor keeps its buffer reachable until a full
- * collection, so the memory of large reads is not reused and every read
- * faults in fresh pages, which costs more than the handle's extra steps.
+ * nothing for an empty range. Plain descriptors cost fewer steps per read
+ * than file handles, which matters for small files.
  */
 export async function readFileRange(
   osPath: string,
@@ -101,34 +98,24 @@ export async function readFileRange(
   start?: number,
   end?: number,
 ): Promise<Uint8Array | undefined> {
-  let fh: FileHandle;
+  let fd: number;
   try {
-    fh = await openHandle(osPath, FS.O_RDONLY | (FS.O_NOFOLLOW ?? 0));
+    fd = await openP(osPath, FS.O_RDONLY | (FS.O_NOFOLLOW ?? 0));
   } catch (e) {
     const code = (e as { code?: string }).code;
     if (code === "ELOOP") throw makeFileException("notFound", ep);
     throw e;
   }
   try {
-    const st = await fh.stat();
+    const st = await fstatP(fd);
     if (!st.isFile()) throw makeFileException("notFile", ep);
     const a = Math.min(start ?? 0, st.size);
     const b = Math.min(end ?? st.size, st.size);
     if (b <= a) return undefined;
-    // Every byte handed out is read from the file first, so no zero-fill.
-    const len = b - a;
-    const buf = Buffer.allocUnsafeSlow(len);
-    let got = 0;
-    while (got < len) {
-      const { bytesRead } = await fh.read(buf, got, len - got, a + got);
-      if (bytesRead === 0) break;
-      got += bytesRead;
-    }
-    if (got === 0) return undefined;
-    const bytes = new Uint8Array(buf.buffer, buf.byteOffset, len);
-    return got === len ? bytes : bytes.subarray(0, got);
+    const bytes = await readFully(fd, a, b - a);
+    return bytes.length === 0 ? undefined : bytes;
   } finally {
-    await fh.close();
+    await closeP(fd);
   }
 }
 
