@@ -70,6 +70,7 @@ import { exposeFSService, FS_OBJ_TYPE, makeFSCaller } from "./fs.ts";
 import { packFolderListing, unpackFolderListing } from "./listing.ts";
 import { exposeSymLink, makeSymLinkCaller, symLinkMsgType } from "./symlink.ts";
 import { reqWithPathType } from "./watch.ts";
+import type { ProtoType } from "../../lib-client/protobuf-type.ts";
 
 type R = FSReadMembers;
 type W = FSWriteMembers;
@@ -113,13 +114,15 @@ interface LinkRequestBody {
   path: string;
   target?: Opt<ObjectReference>;
 }
-interface WriteRequestBody {
+/** A whole-file write's request message, plain or versioned. */
+export interface WriteRequestBodyOf<FlagsMsg> {
   path: string;
   json?: string;
   txt?: string;
   bytes?: Uint8Array;
-  flags?: Opt<FileFlagsMsg>;
+  flags?: Opt<FlagsMsg>;
 }
+type WriteRequestBody = WriteRequestBodyOf<FileFlagsMsg>;
 
 const t = fsProtoType;
 const checkPresenceReqType = t<CheckPresenceRequestBody>(
@@ -169,6 +172,78 @@ export function optFlagsFromMsg(m: Opt<FileFlagsMsg>): FileFlags | undefined {
     truncate: valOfOpt(m.truncate),
   } as FileFlags;
 }
+
+/**
+ * Request packing of the three whole-file writes (bytes, JSON, text) over
+ * their messages and a pair of flag converters: the plain members and the
+ * versioned ones differ only in those. A JSON value crosses as its text and
+ * is parsed inside the handler, so a text that doesn't parse fails the call
+ * before the core is called.
+ */
+export function wholeFileWriteRequests<Flags, FlagsMsg>(
+  types: Readonly<
+    Record<"bytes" | "json" | "txt", ProtoType<WriteRequestBodyOf<FlagsMsg>>>
+  >,
+  flagsToMsg: (flags: Flags | undefined) => FlagsMsg | undefined,
+  flagsFromMsg: (m: Opt<FlagsMsg>) => Flags | undefined,
+) {
+  return Object.freeze({
+    bytes: Object.freeze({
+      packRequest: ([path, bytes, flags]: [
+        string,
+        Uint8Array,
+        (Flags | undefined)?,
+      ]) =>
+        types.bytes.pack(
+          definedOnly({ path, bytes, flags: flagsToMsg(flags) }),
+        ),
+      unpackRequest: (body: Uint8Array | undefined) => {
+        const m = types.bytes.unpack(body);
+        return [m.path, m.bytes, flagsFromMsg(m.flags)];
+      },
+    }),
+    json: Object.freeze({
+      packRequest: ([path, json, flags]: [
+        string,
+        unknown,
+        (Flags | undefined)?,
+      ]) =>
+        types.json.pack(
+          definedOnly({
+            path,
+            json: jsonTextOf(json),
+            flags: flagsToMsg(flags),
+          }),
+        ),
+      unpackRequest: (body: Uint8Array | undefined) => {
+        const m = types.json.unpack(body);
+        return [
+          m.path,
+          JSON.parse(m.json ?? "") as unknown,
+          flagsFromMsg(m.flags),
+        ];
+      },
+    }),
+    txt: Object.freeze({
+      packRequest: ([path, txt, flags]: [
+        string,
+        string,
+        (Flags | undefined)?,
+      ]) =>
+        types.txt.pack(definedOnly({ path, txt, flags: flagsToMsg(flags) })),
+      unpackRequest: (body: Uint8Array | undefined) => {
+        const m = types.txt.unpack(body);
+        return [m.path, m.txt, flagsFromMsg(m.flags)];
+      },
+    }),
+  });
+}
+
+const writeRequests = wholeFileWriteRequests(
+  { bytes: writeBytesReqType, json: writeJsonReqType, txt: writeTxtReqType },
+  optFlagsToMsg,
+  optFlagsFromMsg,
+);
 
 export function packPathAndFlags(
   path: string,
@@ -534,46 +609,15 @@ export const writableSubRoot = reqRepCodec<W["writableSubRoot"]>({
 
 export const writeBytes = reqRepCodec<W["writeBytes"]>({
   memberName: "writeBytes",
-  packRequest: ([path, bytes, flags]) =>
-    writeBytesReqType.pack(
-      definedOnly({ path, bytes, flags: optFlagsToMsg(flags) }),
-    ),
-  unpackRequest: (body) => {
-    const m = writeBytesReqType.unpack(body);
-    return [m.path, m.bytes, optFlagsFromMsg(m.flags)];
-  },
+  ...writeRequests.bytes,
 });
 
-/** The value crosses as its JSON text and is parsed inside the handler, so
- * a text that doesn't parse fails the call before the core is called. */
 export const writeJSONFile = reqRepCodec<W["writeJSONFile"]>({
   memberName: "writeJSONFile",
-  packRequest: ([path, json, flags]) =>
-    writeJsonReqType.pack(
-      definedOnly({
-        path,
-        json: jsonTextOf(json),
-        flags: optFlagsToMsg(flags),
-      }),
-    ),
-  unpackRequest: (body) => {
-    const m = writeJsonReqType.unpack(body);
-    return [
-      m.path,
-      JSON.parse(m.json ?? "") as unknown,
-      optFlagsFromMsg(m.flags),
-    ];
-  },
+  ...writeRequests.json,
 });
 
 export const writeTxtFile = reqRepCodec<W["writeTxtFile"]>({
   memberName: "writeTxtFile",
-  packRequest: ([path, txt, flags]) =>
-    writeTxtReqType.pack(
-      definedOnly({ path, txt, flags: optFlagsToMsg(flags) }),
-    ),
-  unpackRequest: (body) => {
-    const m = writeTxtReqType.unpack(body);
-    return [m.path, m.txt, optFlagsFromMsg(m.flags)];
-  },
+  ...writeRequests.txt,
 });

@@ -22,7 +22,6 @@ import type {
 } from "../core-objects.ts";
 import {
   definedOnly,
-  jsonTextOf,
   versionedReadFlagsFromMsg,
   versionedReadFlagsToMsg,
   type Opt,
@@ -42,6 +41,8 @@ import {
   optFlagsFromMsg,
   optFlagsToMsg,
   updateXAttrs as plainUpdateXAttrs,
+  wholeFileWriteRequests,
+  type WriteRequestBodyOf,
 } from "./plain-members.ts";
 import { reqWithPathType } from "./watch.ts";
 
@@ -62,13 +63,7 @@ interface VersionedListFolderReplyBody {
   version: UInt64;
   entries?: ListingEntryMsg[];
 }
-interface VersionedWriteRequestBody {
-  path: string;
-  bytes?: Uint8Array;
-  json?: string;
-  txt?: string;
-  flags?: Opt<VersionedFileWriteFlagsMsg>;
-}
+type VersionedWriteRequestBody = WriteRequestBodyOf<VersionedFileWriteFlagsMsg>;
 interface ArchiveCurrentRequestBody {
   path: string;
   version?: Opt<UInt64Value>;
@@ -268,6 +263,12 @@ export const vListVersions = reqRepCodec<V["listVersions"]>({
 // ---------------------------------------------------------------------------
 // Writes
 
+const vWriteRequests = wholeFileWriteRequests(
+  { bytes: writeBytesReqType, json: writeJsonReqType, txt: writeTxtReqType },
+  optVerFlagsToMsg,
+  optVerFlagsFromMsg,
+);
+
 export const vGetByteSink = reqRepCodec<V["getByteSink"]>({
   memberName: "getByteSink",
   packRequest: ([path, flags]) =>
@@ -283,50 +284,19 @@ export const vGetByteSink = reqRepCodec<V["getByteSink"]>({
 
 export const vWriteBytes = reqRepCodec<V["writeBytes"]>({
   memberName: "writeBytes",
-  packRequest: ([path, bytes, flags]) =>
-    writeBytesReqType.pack(
-      definedOnly({ path, bytes, flags: optVerFlagsToMsg(flags) }),
-    ),
-  unpackRequest: (body) => {
-    const m = writeBytesReqType.unpack(body);
-    return [m.path, m.bytes, optVerFlagsFromMsg(m.flags)];
-  },
+  ...vWriteRequests.bytes,
   ...versionReply,
 });
 
-/** The value crosses as its JSON text and is parsed inside the handler, so
- * a text that doesn't parse fails the call before the core is called. */
 export const vWriteJSONFile = reqRepCodec<V["writeJSONFile"]>({
   memberName: "writeJSONFile",
-  packRequest: ([path, json, flags]) =>
-    writeJsonReqType.pack(
-      definedOnly({
-        path,
-        json: jsonTextOf(json),
-        flags: optVerFlagsToMsg(flags),
-      }),
-    ),
-  unpackRequest: (body) => {
-    const m = writeJsonReqType.unpack(body);
-    return [
-      m.path,
-      JSON.parse(m.json ?? "") as unknown,
-      optVerFlagsFromMsg(m.flags),
-    ];
-  },
+  ...vWriteRequests.json,
   ...versionReply,
 });
 
 export const vWriteTxtFile = reqRepCodec<V["writeTxtFile"]>({
   memberName: "writeTxtFile",
-  packRequest: ([path, txt, flags]) =>
-    writeTxtReqType.pack(
-      definedOnly({ path, txt, flags: optVerFlagsToMsg(flags) }),
-    ),
-  unpackRequest: (body) => {
-    const m = writeTxtReqType.unpack(body);
-    return [m.path, m.txt, optVerFlagsFromMsg(m.flags)];
-  },
+  ...vWriteRequests.txt,
   ...versionReply,
 });
 
