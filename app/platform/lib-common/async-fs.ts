@@ -259,6 +259,24 @@ function sinkBuffer(sink: WritableBytes, buf: Uint8Array): Promise<void> {
   });
 }
 
+// The two streaming helpers check their arguments alike; they differ only in
+// whether a bad position or length is a range error or a plain error.
+function checkStreamArgs(
+  pos: unknown,
+  len: unknown,
+  bufSize: unknown,
+  PosOrLenError: ErrorConstructor,
+): void {
+  if (!isPos(pos))
+    throw new PosOrLenError(`Illegal file position given: ${String(pos)}`);
+  if (typeof len !== "number" || len < 1) {
+    throw new PosOrLenError(`Illegal length given: ${String(len)}`);
+  }
+  if (typeof bufSize !== "number" || bufSize < MIN_STREAM_BUFFER_SIZE) {
+    throw new Error(`Illegal buffer size given: ${String(bufSize)}`);
+  }
+}
+
 /** Writes the next `len` bytes of a stream into an existing file at `pos`;
  * bytes beyond `len` are not written. */
 export function streamToExistingFile(
@@ -268,14 +286,7 @@ export function streamToExistingFile(
   stream: ReadableBytes,
   bufSize: number,
 ): Promise<void> {
-  if (!isPos(pos))
-    throw new RangeError(`Illegal file position given: ${String(pos)}`);
-  if (typeof len !== "number" || len < 1) {
-    throw new RangeError(`Illegal length given: ${String(len)}`);
-  }
-  if (typeof bufSize !== "number" || bufSize < MIN_STREAM_BUFFER_SIZE) {
-    throw new Error(`Illegal buffer size given: ${String(bufSize)}`);
-  }
+  checkStreamArgs(pos, len, bufSize, RangeError);
   const proc = new SingleProc();
   const fifo = new BytesFIFOBuffer();
   const result = defer<void>();
@@ -337,14 +348,7 @@ export async function streamFromFile(
   sink: WritableBytes,
   bufSize: number,
 ): Promise<void> {
-  if (!isPos(pos))
-    throw new Error(`Illegal file position given: ${String(pos)}`);
-  if (typeof len !== "number" || len < 1) {
-    throw new Error(`Illegal length given: ${String(len)}`);
-  }
-  if (typeof bufSize !== "number" || bufSize < MIN_STREAM_BUFFER_SIZE) {
-    throw new Error(`Illegal buffer size given: ${String(bufSize)}`);
-  }
+  checkStreamArgs(pos, len, bufSize, Error);
   const chunkSize = Math.min(bufSize, len);
   let sent = 0;
   while (sent < len) {
