@@ -5,8 +5,10 @@
  *
  * Rows: sequential small call (p50, p99), 64 calls in flight, a 1 MiB
  * byte-array reply, an object by reference (get + call + release), and heap
- * growth over 100,000 calls on both threads. Ratios are to the raw round
- * trip of the same row (to its p50 for the reference row).
+ * growth over 100,000 calls on both threads. Timed rows run in rounds that
+ * take every column in turn, and ratios are to the raw round trip of the same
+ * row in the same round (to its p50 for the reference row), so the drift of a
+ * shared machine's speed falls on every column alike.
  */
 import { createBirpc } from "birpc";
 import { newMessagePortRpcSession } from "capnweb";
@@ -28,14 +30,17 @@ import {
   strValType,
 } from "./ipc-connector.shared.ts";
 
+/** Timed rows run in rounds; in each round every column runs once, one
+ * after another, so a slow spell of the machine falls on all of them. */
+const ROUNDS = 9;
 const SEQ_WARMUP = 3000;
-const SEQ_CALLS = 20000;
+const SEQ_CALLS = 5000;
 const IN_FLIGHT = 64;
-const IN_FLIGHT_CALLS = 50000;
+const IN_FLIGHT_CALLS = 20000;
 const BIG_WARMUP = 20;
 const BIG_CALLS = 200;
 const REF_WARMUP = 300;
-const REF_CYCLES = 3000;
+const REF_CYCLES = 800;
 const HEAP_CALLS = 100000;
 
 /** One column: the same operations through one library. */
@@ -182,7 +187,6 @@ const quantile = (sorted: number[], q: number): number =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 
 async function sequential(c: Client): Promise<{ p50: number; p99: number }> {
-  for (let i = 0; i < SEQ_WARMUP; i += 1) await c.small();
   const times: number[] = [];
   for (let i = 0; i < SEQ_CALLS; i += 1) {
     const t0 = performance.now();
@@ -210,7 +214,6 @@ async function inFlight(c: Client, total: number): Promise<number> {
 }
 
 async function bigReplies(c: Client): Promise<number> {
-  for (let i = 0; i < BIG_WARMUP; i += 1) await c.big();
   const t0 = performance.now();
   for (let i = 0; i < BIG_CALLS; i += 1) {
     const b = await c.big();
@@ -224,7 +227,6 @@ async function bigReplies(c: Client): Promise<number> {
 
 async function refCycles(c: Client): Promise<number | undefined> {
   if (!c.refCycle) return undefined;
-  for (let i = 0; i < REF_WARMUP; i += 1) await c.refCycle();
   const times: number[] = [];
   for (let i = 0; i < REF_CYCLES; i += 1) {
     const t0 = performance.now();
@@ -274,65 +276,139 @@ function workerHeap(worker: Worker): Promise<number> {
   });
 }
 
-async function measure(lib: Lib): Promise<Results> {
-  const { worker, port } = await startWorker(lib);
-  const c = makers[lib](port);
-  const { p50, p99 } = await sequential(c);
-  const rate = await inFlight(c, IN_FLIGHT_CALLS);
-  const bigMBps = await bigReplies(c);
-  const refP50 = await refCycles(c);
-  // Heap: a first batch settles caches, then the measured batch.
+/** Runs every column's warm-up, so that the rounds time warm code. */
+async function warmUp(c: Client): Promise<void> {
+  for (let i = 0; i < SEQ_WARMUP; i += 1) await c.small();
+  await inFlight(c, IN_FLIGHT_CALLS);
+  for (let i = 0; i < BIG_WARMUP; i += 1) await c.big();
+  if (c.refCycle) for (let i = 0; i < REF_WARMUP; i += 1) await c.refCycle();
+}
+
+const median = (xs: number[]): number =>
+  quantile(
+    [...xs].sort((a, b) => a - b),
+    0.5,
+  );
+
+/** Heap growth of both threads over many calls of one column. */
+async function heapGrowth(
+  c: Client,
+  worker: Worker,
+): Promise<{ heapMain: number; heapWorker: number }> {
+  // A first batch settles caches, then the measured batch.
   await inFlight(c, HEAP_CALLS / 10);
   const mainBefore = await settledHeapUsed();
   const workerBefore = await workerHeap(worker);
   await inFlight(c, HEAP_CALLS);
   const mainAfter = await settledHeapUsed();
   const workerAfter = await workerHeap(worker);
-  c.close();
-  await worker.terminate();
   return {
-    p50,
-    p99,
-    inFlight: rate,
-    bigMBps,
-    refP50,
     heapMain: mainAfter - mainBefore,
     heapWorker: workerAfter - workerBefore,
   };
 }
 
+/** Every column's figures: each timed one the median over the rounds, with
+ * its ratio to the raw column taken in the same round. */
+async function measureAll(): Promise<{
+  results: Map<Lib, Results>;
+  ratios: Map<Lib, Partial<Record<keyof Results, number>>>;
+}> {
+  const cols = new Map<Lib, { c: Client; worker: Worker }>();
+  for (const lib of LIBS) {
+    const { worker, port } = await startWorker(lib);
+    cols.set(lib, { c: makers[lib](port), worker });
+  }
+  for (const { c } of cols.values()) await warmUp(c);
+  type Timed = "p50" | "p99" | "inFlight" | "bigMBps" | "refP50";
+  const rounds = new Map<Lib, Record<Timed, number | undefined>[]>(
+    LIBS.map((l) => [l, []]),
+  );
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) throw new Error("Run with --expose-gc");
+  // Each row's step, and whether its columns start on a collected heap: the
+  // large replies leave garbage whose collection would fall on whichever
+  // column runs next. (Small calls run on as they are: a forced collection
+  // also ages compiled code, which then pays to come back.)
+  const steps: [
+    (c: Client) => Promise<Partial<Record<Timed, number | undefined>>>,
+    boolean,
+  ][] = [
+    [(c) => sequential(c), false],
+    [async (c) => ({ inFlight: await inFlight(c, IN_FLIGHT_CALLS) }), false],
+    [async (c) => ({ bigMBps: await bigReplies(c) }), true],
+    [async (c) => ({ refP50: await refCycles(c) }), false],
+  ];
+  const libs = [...cols.keys()];
+  for (let r = 0; r < ROUNDS; r += 1) {
+    const got = new Map<Lib, Record<Timed, number | undefined>>(
+      libs.map((l) => [l, {} as Record<Timed, number | undefined>]),
+    );
+    // One row at a time, so that its columns run close together, each
+    // column first in its turn.
+    for (const [step, collectFirst] of steps) {
+      for (let i = 0; i < libs.length; i += 1) {
+        const lib = libs[(i + r) % libs.length]!;
+        if (collectFirst) gc();
+        Object.assign(got.get(lib)!, await step(cols.get(lib)!.c));
+      }
+    }
+    for (const lib of libs) rounds.get(lib)!.push(got.get(lib)!);
+  }
+  const raw = rounds.get("raw")!;
+  const results = new Map<Lib, Results>();
+  const ratios = new Map<Lib, Partial<Record<keyof Results, number>>>();
+  for (const [lib, { c, worker }] of cols) {
+    const mine = rounds.get(lib)!;
+    const med = (k: Timed): number | undefined =>
+      mine[0]![k] === undefined ? undefined : median(mine.map((x) => x[k]!));
+    // The reference row is compared with the raw small call.
+    const base = (k: Timed): Timed => (k === "refP50" ? "p50" : k);
+    const ratio = (k: Timed): number | undefined =>
+      mine[0]![k] === undefined || raw[0]![base(k)] === undefined
+        ? undefined
+        : median(mine.map((x, i) => x[k]! / raw[i]![base(k)]!));
+    results.set(lib, {
+      p50: med("p50")!,
+      p99: med("p99")!,
+      inFlight: med("inFlight")!,
+      bigMBps: med("bigMBps")!,
+      refP50: med("refP50"),
+      ...(await heapGrowth(c, worker)),
+    });
+    const timed: Timed[] = ["p50", "p99", "inFlight", "bigMBps", "refP50"];
+    ratios.set(lib, Object.fromEntries(timed.map((k) => [k, ratio(k)])));
+    c.close();
+    await worker.terminate();
+  }
+  return { results, ratios };
+}
+
 const fmt = (v: number | undefined, digits = 1): string =>
   v === undefined || !Number.isFinite(v) ? "n/a" : v.toFixed(digits);
-const ratio = (v: number | undefined, raw: number | undefined): string =>
-  v === undefined || raw === undefined || !raw
-    ? ""
-    : ` (${(v / raw).toFixed(2)}x)`;
+const ratioCell = (r: number | undefined): string =>
+  r === undefined || !Number.isFinite(r) ? "" : ` (${r.toFixed(2)}x)`;
 const kib = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KiB`;
 
 async function main(): Promise<void> {
-  const results = new Map<Lib, Results>();
-  for (const lib of LIBS) results.set(lib, await measure(lib));
-  const raw = results.get("raw") as Results;
-  const rows: [string, (r: Results) => string][] = [
-    [
-      "sequential small call p50 (µs)",
-      (r) => fmt(r.p50) + ratio(r.p50, raw.p50),
-    ],
-    [
-      "sequential small call p99 (µs)",
-      (r) => fmt(r.p99) + ratio(r.p99, raw.p99),
-    ],
+  const { results, ratios } = await measureAll();
+  const rows: [
+    string,
+    (r: Results, x: Partial<Record<keyof Results, number>>) => string,
+  ][] = [
+    ["sequential small call p50 (µs)", (r, x) => fmt(r.p50) + ratioCell(x.p50)],
+    ["sequential small call p99 (µs)", (r, x) => fmt(r.p99) + ratioCell(x.p99)],
     [
       `${IN_FLIGHT} calls in flight (calls/s)`,
-      (r) => fmt(r.inFlight, 0) + ratio(r.inFlight, raw.inFlight),
+      (r, x) => fmt(r.inFlight, 0) + ratioCell(x.inFlight),
     ],
     [
       "1 MiB byte-array reply (MB/s)",
-      (r) => fmt(r.bigMBps, 0) + ratio(r.bigMBps, raw.bigMBps),
+      (r, x) => fmt(r.bigMBps, 0) + ratioCell(x.bigMBps),
     ],
     [
       "get by reference + call + release p50 (µs)",
-      (r) => fmt(r.refP50) + ratio(r.refP50, raw.p50),
+      (r, x) => fmt(r.refP50) + ratioCell(x.refP50),
     ],
     [
       `heap growth over ${HEAP_CALLS} calls, this thread`,
@@ -345,7 +421,7 @@ async function main(): Promise<void> {
     header,
     ...rows.map(([name, cell]) => [
       name,
-      ...LIBS.map((l) => cell(results.get(l) as Results)),
+      ...LIBS.map((l) => cell(results.get(l)!, ratios.get(l)!)),
     ]),
   ];
   const widths = header.map((_, i) =>
@@ -357,10 +433,10 @@ async function main(): Promise<void> {
   console.log(`|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`);
   for (const row of table.slice(1)) console.log(line(row));
   console.log(
-    "\nRatios are to the raw round trip of the same row; the reference row is compared with the raw small call p50.",
+    `\nTimed rows: medians over ${ROUNDS} rounds, each column once per round; ratios are medians of each round's ratio to the raw round trip of the same row (the reference row to the raw small call p50).`,
   );
   console.log(
-    "connector: each envelope posted as one flat record; connector-bytes: each envelope posted as its protobuf bytes.",
+    "connector: each envelope posted as one flat record; connector-bytes: each envelope posted as its protobuf bytes; both post the envelopes that one turn of the event loop sends after its first as one message.",
   );
 }
 

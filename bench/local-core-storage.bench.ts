@@ -159,7 +159,7 @@ import(${JSON.stringify(import.meta.resolve("tsx/esm/api"))})
     console.log(`| ${cells.join(" | ")} |`);
   }
   console.log(
-    "\nrecords: each envelope posted as one flat record (bodies cloned); bytes: each envelope posted as its protobuf bytes (large ones transferred).",
+    "\nrecords: each envelope posted as one flat record (bodies cloned, or transferred when packed for that envelope alone); bytes: each envelope posted as its protobuf bytes (large ones transferred).",
   );
   console.log(
     "\nWrites through the core are atomic and flushed to disk before they take their place; fs.promises.writeFile is neither.",

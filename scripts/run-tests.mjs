@@ -7,7 +7,7 @@ import { readdirSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { join, relative } from "node:path";
 
-const ROOTS = ["app", "ipc", "local-core/src", "scripts", "samples"];
+const ROOTS = ["app", "ipc", "local-core/src", "scripts", "samples", "bench"];
 const SKIP = new Set(["node_modules", ".git"]);
 
 function collect(dir, out) {
