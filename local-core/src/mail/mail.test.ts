@@ -663,6 +663,26 @@ describe("mail capability forms", () => {
     await Promise.all(ids.slice(3).map((id) => store.removeRule(C, id)));
   });
 
+  test("filter rules changed through two cores at once are all kept", async () => {
+    const other = makeMailboxStore(await openLocalRealm(join(root, "realm")));
+    const senders = ["y1", "y2", "y3", "y4"].map(
+      (n) => `${n}@tavrin.localhost`,
+    );
+    const ids = await Promise.all(
+      senders.map((sender, i) =>
+        (i % 2 ? other : store).addRule(B, { action: "reject", sender }),
+      ),
+    );
+    assert.deepEqual(
+      (await store.listRules(B)).map((r) => r.sender).sort(),
+      senders,
+    );
+    await Promise.all(
+      ids.map((id, i) => (i % 2 ? store : other).removeRule(B, id)),
+    );
+    assert.deepEqual(await other.listRules(B), []);
+  });
+
   test("subscribing to an unknown inbox event fails", async () => {
     const { inbox } = inboxOf(A);
     await assert.rejects(

@@ -6,6 +6,7 @@
  */
 import { randomBytes } from "node:crypto";
 import { link, open, rename, unlink } from "node:fs/promises";
+import { resolve } from "node:path";
 
 /** Longest JSON record we read; realm records are small, a larger file is
  * damage or tampering. */
@@ -116,4 +117,18 @@ export class KeyedSerialiser {
     });
     return next;
   }
+}
+
+/**
+ * Runs read-change-write jobs on one record file one after another, for
+ * every core of this process: each core opens the realm on its own, and two
+ * of them changing one user's record at once would otherwise lose a change.
+ */
+const recordChanges = new KeyedSerialiser();
+
+export function changeRecord<T>(
+  path: string,
+  job: () => Promise<T>,
+): Promise<T> {
+  return recordChanges.run(resolve(path), job);
 }

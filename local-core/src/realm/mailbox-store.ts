@@ -24,8 +24,8 @@ import { cryptoRandom, type RandomBytes } from "../keys/aead.ts";
 import { toCanonicalAddress } from "./address.ts";
 import { makeCoreException } from "./core-exception.ts";
 import {
+  changeRecord,
   isFsError,
-  KeyedSerialiser,
   readJSON,
   writeJSONAtomic,
 } from "./json-files.ts";
@@ -147,8 +147,8 @@ export function makeMailboxStore(
     join(realm.mailboxDir(u), "filter-rules.json");
   const configFile = (u: string) => join(realm.mailboxDir(u), "config.json");
   // settings and rules are read, changed and written back whole: changes to
-  // one file wait for each other, so none is lost
-  const serial = new KeyedSerialiser();
+  // one file wait for each other (through every core of the process), so
+  // none is lost
 
   async function copyTree(
     from: string,
@@ -356,7 +356,7 @@ export function makeMailboxStore(
         );
       }
       const file = configFile(userId);
-      await serial.run(file, async () => {
+      await changeRecord(file, async () => {
         const cur = await store.getConfig(userId);
         await writeJSONAtomic(file, { ...cur, maxMsgSize: value });
       });
@@ -374,7 +374,7 @@ export function makeMailboxStore(
         );
       }
       const file = rulesFile(userId);
-      return serial.run(file, async () => {
+      return changeRecord(file, async () => {
         const rules = await readRules(userId);
         if (rules.length >= MAX_FILTER_RULES) {
           throw inboxExc("badArgument", `At most ${MAX_FILTER_RULES} rules`);
@@ -387,7 +387,7 @@ export function makeMailboxStore(
 
     async removeRule(userId, id) {
       const file = rulesFile(userId);
-      await serial.run(file, async () => {
+      await changeRecord(file, async () => {
         const rules = await readRules(userId);
         const rest = rules.filter((r) => r.id !== id);
         if (rest.length === rules.length) return;

@@ -140,6 +140,23 @@ describe("accounts and keys in the realm", () => {
     assert.equal(await realm.getIdentityKey(u, "../x"), undefined);
   });
 
+  test("two cores certifying keys of one user at the same time keep both", async () => {
+    const dir = join(root, "two-cores");
+    const [one, two] = await Promise.all([
+      openLocalRealm(dir),
+      openLocalRealm(dir),
+    ]);
+    const u = "e@tavrin.localhost";
+    const kids = await Promise.all(
+      [one, two, one, two].map((r) =>
+        r.certifyIdentityKey(u, makeKeyPair("ed25519").publicKey),
+      ),
+    );
+    for (const kid of kids) {
+      assert.ok(await one.getIdentityKey(u, kid), kid);
+    }
+  });
+
   test("intro keys are published, read and removed", async () => {
     const realm = await openLocalRealm(join(root, "intro"));
     const u = "d@tavrin.localhost";

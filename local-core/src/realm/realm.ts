@@ -21,9 +21,9 @@ import { parseKeyRecord, type KeyRecord } from "../keys/key-record.ts";
 import { toCanonicalAddress, toCanonicalDomain } from "./address.ts";
 import { makeCoreException } from "./core-exception.ts";
 import {
+  changeRecord,
   createJSONExclusive,
   isFsError,
-  KeyedSerialiser,
   readJSON,
   writeJSONAtomic,
 } from "./json-files.ts";
@@ -213,7 +213,6 @@ class Realm implements LocalRealm {
   readonly #key: RealmKey;
   readonly #now: () => number;
   readonly #random: RandomBytes;
-  readonly #serial = new KeyedSerialiser();
 
   constructor(
     dir: string,
@@ -284,7 +283,7 @@ class Realm implements LocalRealm {
 
   certifyIdentityKey(userId: string, publicKey: Uint8Array): Promise<string> {
     const file = this.#userFile("identity", userId);
-    return this.#serial.run(file, async () => {
+    return changeRecord(file, async () => {
       const keys = parseIdentityFile(await readJSON(file), userId);
       const kid = this.#newKid();
       const issuedAt = this.#now();
@@ -332,7 +331,7 @@ class Realm implements LocalRealm {
     publicKey: Uint8Array,
   ): Promise<PublishedIntroKey> {
     const file = this.#userFile("intro-keys", userId);
-    return this.#serial.run(file, async () => {
+    return changeRecord(file, async () => {
       const rec: PublishedIntroKey = {
         kid: this.#newKid(),
         publicKey: Buffer.from(publicKey),
@@ -374,7 +373,7 @@ class Realm implements LocalRealm {
 
   removeIntroKey(userId: string): Promise<void> {
     const file = this.#userFile("intro-keys", userId);
-    return this.#serial.run(file, async () => {
+    return changeRecord(file, async () => {
       try {
         await unlink(file);
       } catch (err) {
