@@ -11,7 +11,7 @@ import {
   makeRawCoreEnd,
   summary,
 } from "./testing/raw-end.ts";
-import { withTwoEnded } from "./testing/two-ended-harness.ts";
+import { makeTwoEnded, withTwoEnded } from "./testing/two-ended-harness.ts";
 
 const flag = (name: string) => (e: unknown) =>
   (e as Record<string, unknown>).type === "ipc" &&
@@ -541,6 +541,54 @@ describe("stop", () => {
     raw2.incoming.next(envelope("start", 1, [TVX_NAME, "p"]));
     assert.deepEqual(inspectConnector(raw2.side).runningCalls, []);
   });
+
+  test("a teardown that throws is reported: a cancel still ends the call and the connector runs on", () => {
+    const raw = makeRawCoreEnd();
+    raw.side.exposedServices.exposeTVXService({
+      w: () => ({
+        obs: new Observable<Uint8Array>(() => () => {
+          throw new Error("teardown bug");
+        }),
+      }),
+      f: reply(1),
+    });
+    raw.incoming.next(envelope("start", 1, [TVX_NAME, "w"]));
+    raw.incoming.next(envelope("cancel", 1));
+    assert.deepEqual(raw.sent.map(summary), ["end 1"]);
+    assert.equal(raw.logged.length, 1);
+    assert.equal(inspectConnector(raw.side).stopped, false);
+    assert.deepEqual(raw.ended, { completions: 0, errors: [] });
+  });
+
+  for (const [how, expected] of [
+    ["closing this end", "connectorStop"],
+    ["the other end going away", "stopFromOtherSide"],
+  ] as const) {
+    test(`a teardown that throws on ${how} still fails this end's pending calls`, async () => {
+      const h = makeTwoEnded();
+      h.core.exposedServices.exposeTVXService({
+        w: () => ({
+          obs: new Observable<Uint8Array>(() => () => {
+            throw new Error("teardown bug");
+          }),
+        }),
+      });
+      const never = h.client.exposedServices.exposeStaticService("Fn", () => ({
+        promise: new Promise<undefined>(() => undefined),
+      }));
+      h.client.caller.startObservableCall([TVX_NAME, "w"], undefined, {});
+      await h.flush();
+      const pending = h.core.caller.startPromiseCall(never.path);
+      await h.flush();
+      const failed = assert.rejects(pending, flag(expected));
+      if (expected === "connectorStop") h.core.close();
+      else h.client.close();
+      await h.flush();
+      await failed;
+      assert.equal(inspectConnector(h.core).stopped, true);
+      assert.ok(h.logged.some((l) => /teardown/i.test(l.msg)));
+    });
+  }
 
   test("a promise that settles after the stop sends nothing", async () => {
     const raw = makeRawCoreEnd();

@@ -403,7 +403,7 @@ class ServicesSideImpl implements ServicesSidePart {
     }
     if (proc.finished) {
       // Finished, cancelled or stopped while subscribing.
-      sub.unsubscribe();
+      this.#unsubscribe(sub, num);
     } else {
       proc.sub = sub;
     }
@@ -415,7 +415,7 @@ class ServicesSideImpl implements ServicesSidePart {
     this.#fnCallProcs.delete(num);
     if (proc.kind === "promise") return;
     this.#runOnCancel(proc, num);
-    proc.sub?.unsubscribe();
+    this.#unsubscribe(proc.sub, num);
     // The caller keeps a cancelled call pending until its end arrives; an
     // observable that did not end in its cancel hook is ended here.
     if (!proc.finished) {
@@ -432,6 +432,17 @@ class ServicesSideImpl implements ServicesSidePart {
       proc.onCancel?.();
     } catch (err) {
       this.#logError(err, `Cancel hook of call ${num} threw`);
+    }
+  }
+
+  // An exposed observable's teardown that throws must neither close the
+  // connector on a cancel nor cut a stop short, which would leave this end's
+  // own pending calls unfailed.
+  #unsubscribe(sub: Subscription | undefined, num: number): void {
+    try {
+      sub?.unsubscribe();
+    } catch (err) {
+      this.#logError(err, `Teardown of call ${num} threw`);
     }
   }
 
@@ -472,7 +483,7 @@ class ServicesSideImpl implements ServicesSidePart {
     for (const [num, proc] of procs) {
       if (proc.kind !== "obs") continue;
       proc.finished = true;
-      proc.sub?.unsubscribe();
+      this.#unsubscribe(proc.sub, num);
       this.#runOnCancel(proc, num);
     }
   }
