@@ -1,8 +1,8 @@
 /**
  * The local core's storage through the whole road (file-system proxy in a
  * worker thread, connector, core side, engine, disk) against `fs.promises`
- * on the same files from the same thread: 4 KiB and 1 MiB whole-file reads
- * and writes, and the listing of a folder of 1,000 files.
+ * on the same files from a worker thread of its own: 4 KiB and 1 MiB
+ * whole-file reads and writes, and the listing of a folder of 1,000 files.
  * Targets: 1 MiB reads at least half the direct rate; 4 KiB reads within 3x
  * the direct latency. One column per carrier of the envelopes, measured in
  * the same run against the same direct baseline.
@@ -19,10 +19,20 @@ import type { Carrier } from "./carriers.ts";
 import { CARRIERS, portCarrier } from "./carriers.ts";
 import type {
   BenchFiles,
+  CaseName,
   CaseResult,
   ListingMsg,
+  RunMsg,
+  Side,
 } from "./local-core-storage.shared.ts";
-import { BIG, LISTED_FILES, SMALL } from "./local-core-storage.shared.ts";
+import {
+  BIG,
+  CASE_BYTES,
+  LISTED_FILES,
+  ROUNDS,
+  RUNS,
+  SMALL,
+} from "./local-core-storage.shared.ts";
 
 const APP = "bench.example.com";
 const SIGN_UP_URL = "https://signup.tavrin.localhost/";
@@ -109,18 +119,88 @@ try {
 import(${JSON.stringify(import.meta.resolve("tsx/esm/api"))})
   .then((api) => { api.register(); return import(${JSON.stringify(new URL("./local-core-storage.worker.ts", import.meta.url).href)}); })
   .catch((err) => { console.error(err); process.exit(1); });`;
-  const worker = new Worker(boot, {
-    eval: true,
-    workerData: { ports: workerPorts, listPort: lists.port2, files },
-    transferList: [...Object.values(workerPorts), lists.port2],
-  });
-  const results = await new Promise<CaseResult[]>((resolve, reject) => {
-    worker.once("error", reject);
-    worker.on("message", (m: { results?: CaseResult[] }) => {
-      if (m.results) resolve(m.results);
+  const startClient = async (data: object, transferList: MessagePort[]) => {
+    const worker = new Worker(boot, {
+      eval: true,
+      workerData: data,
+      transferList,
     });
-  });
-  await worker.terminate();
+    await new Promise<void>((resolve, reject) => {
+      worker.once("error", reject);
+      worker.once("message", (m: RunMsg) => {
+        if (m.cmd === "ready") resolve();
+        else reject(new Error(`Unexpected ${m.cmd}`));
+      });
+    });
+    return worker;
+  };
+  const roadClient = await startClient(
+    { ports: workerPorts, listPort: lists.port2, files },
+    [...Object.values(workerPorts), lists.port2],
+  );
+  const directClient = await startClient({ files }, []);
+
+  /** The median time of `n` calls of a case on one side, in µs. */
+  const run = (
+    name: CaseName,
+    side: Side,
+    n: number,
+    warm: number,
+  ): Promise<number> => {
+    const worker = side === "direct" ? directClient : roadClient;
+    return new Promise((resolve) => {
+      worker.once("message", (m: RunMsg) => {
+        if (m.cmd === "ran") resolve(m.us);
+      });
+      worker.postMessage({
+        cmd: "run",
+        name,
+        side,
+        n,
+        warm,
+      } satisfies RunMsg);
+    });
+  };
+
+  const middle = (xs: number[]): number =>
+    [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)] ?? NaN;
+  const sides: Side[] = ["direct", ...CARRIERS];
+  const results: CaseResult[] = [];
+  for (const name of Object.keys(RUNS) as CaseName[]) {
+    const [warm, n] = RUNS[name];
+    for (const side of sides) await run(name, side, 0, warm);
+    // Rounds take every side in turn, each round starting with another
+    // side, so that the drift of a shared machine's speed touches all sides
+    // alike; a side's ratio to direct access is taken within each round.
+    const perRound = new Map<Side, number[]>(sides.map((x) => [x, []]));
+    for (let r = 0; r < ROUNDS; r++) {
+      for (let i = 0; i < sides.length; i++) {
+        const side = sides[(i + r) % sides.length]!;
+        perRound
+          .get(side)!
+          .push(await run(name, side, Math.ceil(n / ROUNDS), 0));
+      }
+    }
+    const directs = perRound.get("direct")!;
+    results.push({
+      name,
+      bytes: CASE_BYTES[name],
+      directMedianUs: middle(directs),
+      roadMedianUs: Object.fromEntries(
+        CARRIERS.map((c) => [c, middle(perRound.get(c)!)]),
+      ) as Record<Carrier, number>,
+      ratio: Object.fromEntries(
+        CARRIERS.map((c) => [
+          c,
+          middle(perRound.get(c)!.map((us, r) => us / directs[r]!)),
+        ]),
+      ) as Record<Carrier, number>,
+    });
+  }
+  for (const w of [roadClient, directClient]) {
+    w.postMessage({ cmd: "stop" } satisfies RunMsg);
+    await w.terminate();
+  }
   for (const side of coreSides.values()) side.close();
   lists.port1.close();
   await core.close();
@@ -149,7 +229,7 @@ import(${JSON.stringify(import.meta.resolve("tsx/esm/api"))})
       `${fmt(r.directMedianUs)}${mbps(r.bytes, r.directMedianUs)}`,
       ...CARRIERS.flatMap((c) => {
         const us = r.roadMedianUs[c];
-        const ratio = us / r.directMedianUs;
+        const ratio = r.ratio[c];
         return [
           `${fmt(us)}${mbps(r.bytes, us)} (${ratio.toFixed(2)}× direct)`,
           target(r.name, ratio),
@@ -159,7 +239,10 @@ import(${JSON.stringify(import.meta.resolve("tsx/esm/api"))})
     console.log(`| ${cells.join(" | ")} |`);
   }
   console.log(
-    "\nrecords: each envelope posted as one flat record (bodies cloned, or transferred when packed for that envelope alone); bytes: each envelope posted as its protobuf bytes (large ones transferred).",
+    `\nTimes: medians of ${ROUNDS} rounds that take every column in turn; ratios: medians of each round's ratio to direct access.`,
+  );
+  console.log(
+    "records: each envelope posted as one flat record (bodies cloned, or transferred when packed for that envelope alone); bytes: each envelope posted as its protobuf bytes (large ones transferred).",
   );
   console.log(
     "\nWrites through the core are atomic and flushed to disk before they take their place; fs.promises.writeFile is neither.",

@@ -1,7 +1,9 @@
 /**
- * Client thread of the storage benchmark: the app side of the road. It calls
- * the storage capability's file-system proxy over the connector and, for the
- * baseline, `fs.promises` on the same files.
+ * A client thread of the storage benchmark. As the road, it is the app side:
+ * it calls the storage capability's file-system proxy over the connector, one
+ * end per carrier. As the baseline, it calls `fs.promises` on the same files,
+ * in a thread of its own, so that neither side's garbage falls on the other.
+ * It times what the main thread asks for and answers with the median.
  */
 import * as fsp from "node:fs/promises";
 import { join } from "node:path";
@@ -14,20 +16,21 @@ import { CARRIERS, portCarrier } from "./carriers.ts";
 import type {
   BenchFiles,
   CaseName,
-  CaseResult,
   ListingMsg,
+  RunMsg,
 } from "./local-core-storage.shared.ts";
-import { BIG, RUNS, SMALL } from "./local-core-storage.shared.ts";
+import { SMALL, BIG } from "./local-core-storage.shared.ts";
 
 const { ports, listPort, files } = workerData as {
-  ports: Record<Carrier, MessagePort>;
-  listPort: MessagePort;
+  /** Absent for the baseline thread. */
+  ports?: Record<Carrier, MessagePort>;
+  listPort?: MessagePort;
   files: BenchFiles;
 };
 
 let listId = 0;
 const pendingLists = new Map<number, (lst: string[] | null) => void>();
-listPort.on("message", (m: ListingMsg) => {
+listPort?.on("message", (m: ListingMsg) => {
   if (m.kind === "listed") pendingLists.get(m.id)?.(m.lst);
   pendingLists.delete(m.id);
 });
@@ -35,7 +38,7 @@ const listObjAsync = (carrier: Carrier) => (path: string[]) =>
   new Promise<string[] | null>((resolve) => {
     const id = ++listId;
     pendingLists.set(id, resolve);
-    listPort.postMessage({
+    listPort!.postMessage({
       kind: "list",
       carrier,
       id,
@@ -45,7 +48,7 @@ const listObjAsync = (carrier: Carrier) => (path: string[]) =>
 
 /** The app's file system over one carrier. */
 async function appFS(carrier: Carrier) {
-  const { sink, source } = portCarrier(ports[carrier], carrier);
+  const { sink, source } = portCarrier(ports![carrier], carrier);
   const client = ObjectsConnector.makeClientSide(
     sink,
     source,
@@ -57,7 +60,7 @@ async function appFS(carrier: Carrier) {
 }
 
 const ends = {} as Record<Carrier, Awaited<ReturnType<typeof appFS>>>;
-for (const c of CARRIERS) ends[c] = await appFS(c);
+if (ports) for (const c of CARRIERS) ends[c] = await appFS(c);
 
 const os = (p: string) => join(files.contentDir, p);
 const small = new Uint8Array(SMALL).fill(1);
@@ -80,70 +83,53 @@ async function median(
 }
 
 type Op = (fs: any) => Promise<unknown>;
-const cases: [CaseName, number, () => Promise<unknown>, Op][] = [
+const cases: [CaseName, () => Promise<unknown>, Op][] = [
   [
     "read4k",
-    SMALL,
     () => fsp.readFile(os(files.read4k)),
     (fs) => fs.readBytes(files.read4k),
   ],
   [
     "read1m",
-    BIG,
     () => fsp.readFile(os(files.read1m)),
     (fs) => fs.readBytes(files.read1m),
   ],
   [
     "write4k",
-    SMALL,
     () => fsp.writeFile(os(files.write4k), small),
     (fs) => fs.writeBytes(files.write4k, small),
   ],
   [
     "write1m",
-    BIG,
     () => fsp.writeFile(os(files.write1m), big),
     (fs) => fs.writeBytes(files.write1m, big),
   ],
   [
     "list1000",
-    0,
     () => fsp.readdir(os(files.listed), { withFileTypes: true }),
     (fs) => fs.listFolder(files.listed),
   ],
 ];
 
-const results: CaseResult[] = [];
-for (const [name, bytes, direct, op] of cases) {
-  const [warm, n] = RUNS[name];
-  const sides: [string, () => Promise<unknown>][] = [
-    ["direct", direct],
-    ...CARRIERS.map((c): [string, () => Promise<unknown>] => [
-      c,
-      () => op(ends[c].fs),
-    ]),
-  ];
-  // Alternate halves so drift of the machine touches every column alike.
-  const halves = new Map<string, number[]>();
-  for (const [i, warmUp] of [warm, 0].entries()) {
-    const order = i === 0 ? sides : [...sides].reverse();
-    for (const [side, fn] of order) {
-      const m = await median(n / 2, warmUp, fn);
-      halves.set(side, [...(halves.get(side) ?? []), m]);
-    }
+const byName = new Map(cases.map((c) => [c[0], c]));
+const control = parentPort!;
+control.on("message", (m: RunMsg) => {
+  if (m.cmd === "stop") {
+    for (const c of Object.values(ends)) c.client.close();
+    listPort?.close();
+    control.close();
+    return;
   }
-  const mean = (side: string) => {
-    const [a = NaN, b = NaN] = halves.get(side) ?? [];
-    return (a + b) / 2;
-  };
-  results.push({
-    name,
-    bytes,
-    directMedianUs: mean("direct"),
-    roadMedianUs: Object.fromEntries(
-      CARRIERS.map((c) => [c, mean(c)]),
-    ) as Record<Carrier, number>,
-  });
-}
-parentPort?.postMessage({ results });
-for (const c of CARRIERS) ends[c].client.close();
+  if (m.cmd !== "run") return;
+  const [, direct, op] = byName.get(m.name)!;
+  const fn =
+    m.side === "direct" ? direct : () => op(ends[m.side as Carrier].fs);
+  median(m.n, m.warm, fn).then(
+    (us) => control.postMessage({ cmd: "ran", us } satisfies RunMsg),
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+});
+control.postMessage({ cmd: "ready" } satisfies RunMsg);
