@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
-import { readdir, writeFile } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { mkdir, readFile, readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
 import { makeTempStorage } from "../testing/temp-storage.ts";
@@ -173,6 +174,48 @@ test("names that an app gives to adopted or absorbed remote items can't lead out
       );
     });
   }
+});
+
+test("a remote item whose listed name climbs out is not adopted under that name", async () => {
+  const { a, b, app } = await twoDevices();
+  await a.makeFolder("in");
+  await a.writeTxtFile("in/r.txt", "remote");
+  await a.v.sync.upload("in/r.txt");
+  await a.v.sync.upload("in");
+  // The realm's record of the folder lists a name that no disk could give,
+  // with an item under it.
+  const realmApp = join(env.realm, "storage", "sam@local.test", "apps", app);
+  const itemDir = (p: string) =>
+    join(realmApp, createHash("sha256").update(p, "utf8").digest("hex"));
+  const bad = "../../../../../../escaped.txt";
+  const folderDir = itemDir("in");
+  const cur = JSON.parse(
+    await readFile(join(folderDir, "current.json"), "utf8"),
+  ) as { v: number };
+  const rec = JSON.parse(
+    await readFile(join(folderDir, `${cur.v}.json`), "utf8"),
+  ) as { entries: { name: string; kind: string }[] };
+  rec.entries.push({ name: bad, kind: "file" });
+  await writeFile(join(folderDir, `${cur.v}.json`), JSON.stringify(rec));
+  const planted = itemDir(`in/${bad}`);
+  await mkdir(planted, { recursive: true });
+  await writeFile(join(planted, "current.json"), JSON.stringify({ v: 1 }));
+  await writeFile(
+    join(planted, "1.json"),
+    JSON.stringify({ kind: "file", xa: {}, size: 1, mtime: 0, ctime: 0 }),
+  );
+  await writeFile(join(planted, "1.bin"), "E");
+  await b.makeFolder("in");
+  await assert.rejects(
+    b.v.sync.adoptRemoteFolderItem("in", bad),
+    flagOf("opNotPermitted"),
+  );
+  const userDir = join(env.dir, "users-2", "sam@local.test");
+  assert.deepEqual(
+    (await readdir(userDir)).filter((n) => n.startsWith("escaped")),
+    [],
+  );
+  assert.deepEqual(await b.listFolder("in"), []);
 });
 
 test("a version that is no whole number is never on disk, whatever file its text names", async () => {

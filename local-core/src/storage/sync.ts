@@ -570,11 +570,13 @@ export function makeFSSyncMembers(
             if (Store.versionOf(meta) !== opts.localVersion)
               throw makeVersionMismatchExc(path);
           }
+          // The remote listing comes from the realm, so the name it holds is
+          // checked like one that the app gives.
           const dst = [
             ...s,
-            opts?.newItemName === undefined
-              ? itemName
-              : checkedName(opts.newItemName),
+            checkedName(
+              opts?.newItemName === undefined ? itemName : opts.newItemName,
+            ),
           ];
           const rs = await remoteSource(store, cs, itemName, n);
           const tmp = await store.copyToTemp(rs.osPath, store.osPath(dst));
