@@ -542,6 +542,19 @@ describe("stop", () => {
     assert.deepEqual(inspectConnector(raw2.side).runningCalls, []);
   });
 
+  test("a function that stops its own connector and then fails its promise raises nothing in the process", async () => {
+    const raw = makeRawCoreEnd();
+    raw.side.exposedServices.exposeTVXService({
+      p: () => {
+        raw.side.close();
+        return { promise: Promise.reject(new Error("failed after the stop")) };
+      },
+    });
+    raw.incoming.next(envelope("start", 1, [TVX_NAME, "p"]));
+    await settle();
+    assert.deepEqual(raw.sent, []);
+  });
+
   test("a teardown that throws is reported: a cancel still ends the call and the connector runs on", () => {
     const raw = makeRawCoreEnd();
     raw.side.exposedServices.exposeTVXService({

@@ -134,6 +134,8 @@ export function makeServicesSide(opts: ServicesSideOptions): ServicesSidePart {
   return new ServicesSideImpl(opts);
 }
 
+const noop = (): void => undefined;
+
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === "object" && v !== null;
 
@@ -332,8 +334,10 @@ class ServicesSideImpl implements ServicesSidePart {
     }
     if (!result) return;
     if (this.#stopped) {
-      // The function stopped the connector itself: nothing may run on.
+      // The function stopped the connector itself: nothing may run on, and
+      // a promise that fails later has nobody else to catch it.
       if (result.obs) this.#runOnCancel(result, num);
+      else Promise.resolve(result.promise).catch(noop);
       return;
     }
     if (result.promise) {
