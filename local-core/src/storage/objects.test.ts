@@ -321,6 +321,37 @@ test("watchers hear changes only after the watch call returned, and stop", async
   assert.equal(file.got.length + folder.got.length + tree.got.length, 10);
 });
 
+test("an item that goes with a folder above it is heard as removed", async (t) => {
+  const rows: [string, (fs: any) => Promise<void>][] = [
+    ["the folder above is removed", (fs) => fs.deleteFolder("a", true)],
+    ["the folder above is moved away", (fs) => fs.move("a", "z")],
+  ];
+  for (const [name, change] of rows) {
+    await t.test(name, async () => {
+      const { fs } = await freshFS();
+      await fs.makeFolder("a/b");
+      await fs.writeTxtFile("a/b/f.txt", "x");
+      const file = collector();
+      const fileObj = collector();
+      const folder = collector();
+      const tree = collector();
+      const sub = collector();
+      fs.watchFile("a/b/f.txt", file.obs);
+      (await fs.readonlyFile("a/b/f.txt")).watch(fileObj.obs);
+      fs.watchFolder("a/b", folder.obs);
+      fs.watchTree("a/b", 0, tree.obs);
+      (await fs.readonlySubRoot("a/b")).watchFolder("", sub.obs);
+      await change(fs);
+      const gone = (path: string) => [{ type: "removed", path }];
+      assert.deepEqual(file.got, gone("a/b/f.txt"));
+      assert.deepEqual(fileObj.got, gone("f.txt"));
+      assert.deepEqual(folder.got, gone("a/b"));
+      assert.deepEqual(tree.got, gone("a/b"));
+      assert.deepEqual(sub.got, gone(""));
+    });
+  }
+});
+
 test("a sub-root's watch and paths are relative to the sub-root", async () => {
   const { fs } = await freshFS();
   const sub = await fs.writableSubRoot("s/t");

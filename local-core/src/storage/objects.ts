@@ -102,10 +102,13 @@ const jsonBytes = (v: unknown): Uint8Array => {
   return Buffer.from(txt, "utf8");
 };
 
-/** Stops a store watch once and maps its events to an observer. */
+/** Stops a store watch once and maps its events to an observer. The watched
+ * item goes with a folder above it that is removed or moved away, so that
+ * folder's "removed" reaches the watch as the item's own. */
 function watchStore(
   store: Store,
   prefix: readonly string[],
+  watched: string,
   accept: (ev: StoreEvent) => boolean,
   obs: Partial<Obs<unknown>>,
 ): () => void {
@@ -114,7 +117,11 @@ function watchStore(
     if (pre === "") return p;
     return p === pre ? "" : p.slice(pre.length + 1);
   };
-  const stop = store.events.listen((ev) => {
+  const stop = store.events.listen((e) => {
+    const ev: StoreEvent =
+      e.type === "removed" && e.path !== watched && under(e.path, watched)
+        ? { type: "removed", path: watched }
+        : e;
     if (!accept(ev)) return;
     const out: Record<string, unknown> = { ...ev, path: strip(ev.path) };
     if ("entry" in ev) out.entry = { ...ev.entry };
@@ -186,13 +193,14 @@ export function makeFS(
     stat: async (path: string) => ops.stat(store, toS(path), path, writable),
     watchFolder: (path: string, obs: Obs<unknown>) => {
       const key = k(toS(path));
-      return watchStore(store, prefix, (ev) => ev.path === key, obs);
+      return watchStore(store, prefix, key, (ev) => ev.path === key, obs);
     },
     watchFile: (path: string, obs: Obs<unknown>) => {
       const key = k(toS(path));
       return watchStore(
         store,
         prefix,
+        key,
         (ev) =>
           ev.path === key &&
           (ev.type === "file-change" || ev.type === "removed"),
@@ -205,6 +213,7 @@ export function makeFS(
       return watchStore(
         store,
         prefix,
+        key,
         (ev) => {
           if (!under(key, ev.path)) return false;
           if (depth === undefined) return true;
@@ -494,6 +503,7 @@ export function makeFile(
       watchStore(
         store,
         s.slice(0, -1),
+        k(s),
         (ev) =>
           ev.path === k(s) &&
           (ev.type === "file-change" || ev.type === "removed"),
