@@ -54,12 +54,14 @@ const badAttachment = (message: string, extra: Record<string, unknown> = {}) =>
 /**
  * Copies the attachments into `dir` (made here) and gives the number of
  * bytes copied. Fails with `badAttachment` for bad names, trees too deep or
- * too large, and with `msgTooBig` past `maxBytes`.
+ * too large, with `msgTooBig` past `maxBytes`, and with `cancelled` once
+ * `isCancelled` says so (asked after every read).
  */
 export async function stageAttachments(
   att: OutgoingAttachments,
   dir: string,
   maxBytes: number,
+  isCancelled: () => boolean = () => false,
 ): Promise<number> {
   let total = 0;
   let entries = 0;
@@ -71,6 +73,11 @@ export async function stageAttachments(
     }
   };
   const addBytes = (n: number) => {
+    if (isCancelled()) {
+      throw makeCoreException(DELIVERY_EXCEPTION_TYPE, ["cancelled"], {
+        message: "Sending was cancelled",
+      });
+    }
     total += n;
     if (total > maxBytes) {
       throw makeCoreException(DELIVERY_EXCEPTION_TYPE, ["msgTooBig"], {

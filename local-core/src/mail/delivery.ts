@@ -406,16 +406,32 @@ class AppDelivery {
             this.#deps.stagingRoot,
             randomBytes(16).toString("hex"),
           );
-          try {
-            attBytes = await stageAttachments(
-              a,
-              stagingDir,
-              MAX_MAX_MSG_SIZE - bodyBytes,
-            );
-          } catch (err) {
-            await rm(stagingDir, { recursive: true, force: true });
-            throw err;
-          }
+          const dir = stagingDir;
+          const staging = stageAttachments(
+            a,
+            dir,
+            MAX_MAX_MSG_SIZE - bodyBytes,
+            () => this.#closed,
+          ).then(
+            async (n) => {
+              if (!this.#closed) return n;
+              await rm(dir, { recursive: true, force: true });
+              throw new Error("Core is closed");
+            },
+            async (err: unknown) => {
+              await rm(dir, { recursive: true, force: true });
+              throw err;
+            },
+          );
+          // a close that comes meanwhile stops the copy and waits for it to
+          // be cleaned up
+          const settled = staging.then(
+            () => undefined,
+            () => undefined,
+          );
+          this.#sending.add(settled);
+          void settled.then(() => this.#sending.delete(settled));
+          attBytes = await staging;
         }
       }
     } finally {

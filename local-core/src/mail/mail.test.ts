@@ -517,6 +517,37 @@ describe("delivery list, link and retries", () => {
     });
   }
 
+  test("a close while attachments are being copied stops the copy and leaves the outbox empty", async () => {
+    const stagingRoot = join(root, "outbox-closing");
+    const { host, delivery } = deliveryOf(A, { stagingRoot });
+    let reads = 0;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slow = {
+      async readBytes() {
+        reads += 1;
+        if (reads > 1) await gate;
+        return new Uint8Array(1024 * 1024);
+      },
+    };
+    const adding = delivery.addMsg(
+      [B],
+      { msgType: "m", attachments: { files: { "big.bin": slow } } },
+      "closing",
+    );
+    const outcome = adding.then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    while (reads < 2) await new Promise((resolve) => setImmediate(resolve));
+    const closing = host.close();
+    release();
+    await closing;
+    assert.deepEqual(await readdir(stagingRoot), []);
+    assert.equal(reads, 2);
+    assert.ok(hasExceptionFlag(await outcome, "cancelled"));
+  });
+
   test("observing an unknown delivery fails with msgNotFound", async () => {
     const { delivery } = deliveryOf(A);
     await assert.rejects(untilDone(delivery, "none"), (e) =>
