@@ -30,6 +30,10 @@ for (const [name, address] of [
   ["white space in the name", "al ice@example.com"],
   ["a control character in the name", "al\u0000ice@example.com"],
   ["a label longer than 63 characters", `a@${"x".repeat(64)}.com`],
+  [
+    "a domain with a sign that lower-cases to an ASCII letter",
+    "a@\u212Aate.com",
+  ],
   ["an address longer than 254 characters", `${"a".repeat(250)}@ex.com`],
   ["an empty text", ""],
   ["no text", 42],
@@ -49,6 +53,7 @@ for (const [a, b, expected] of [
   ["Bob@Example.com", "bob@example.COM", true],
   ["bob@example.com", "bob@example.org", false],
   ["bob", "bob", false],
+  ["bob@kate.com", "bob@\u212Aate.com", false],
 ] as const) {
   test(`areAddressesEqual("${a}", "${b}") is ${String(expected)}`, () => {
     assert.equal(areAddressesEqual(a, b), expected);

@@ -8,7 +8,9 @@
 const MAX_ADDRESS_LENGTH = 254;
 // DNS bounds one label to 63 characters.
 const MAX_LABEL_LENGTH = 63;
-const DOMAIN_LABEL = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?$/;
+// Letters of the domain are ASCII ones in either case; tested before lower
+// casing, since one sign outside ASCII (the Kelvin sign) lower-cases to "k".
+const DOMAIN_LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?$/;
 // No "@", no white space, no control characters.
 const NAME = /^[^@\s\p{Cc}]*$/u;
 
@@ -17,15 +19,16 @@ export function checkAndTransformAddress(address: unknown): string | undefined {
   if (typeof address !== "string" || address.length > MAX_ADDRESS_LENGTH) {
     return undefined;
   }
-  const canonical = address.toLowerCase();
-  const at = canonical.indexOf("@");
-  if (at < 0 || canonical.indexOf("@", at + 1) >= 0) return undefined;
-  const name = canonical.substring(0, at);
-  const labels = canonical.substring(at + 1).split(".");
-  const validDomain = labels.every(
-    (l) => l.length <= MAX_LABEL_LENGTH && DOMAIN_LABEL.test(l),
-  );
-  return validDomain && NAME.test(name) ? canonical : undefined;
+  const at = address.indexOf("@");
+  if (at < 0 || address.indexOf("@", at + 1) >= 0) return undefined;
+  const name = address.substring(0, at).toLowerCase();
+  const domain = address.substring(at + 1);
+  const validDomain = domain
+    .split(".")
+    .every((l) => l.length <= MAX_LABEL_LENGTH && DOMAIN_LABEL.test(l));
+  return validDomain && NAME.test(name)
+    ? `${name}@${domain.toLowerCase()}`
+    : undefined;
 }
 
 /** The canonical form of a user id; fails for a text that is no address. */
