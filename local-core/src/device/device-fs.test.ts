@@ -1,5 +1,13 @@
 import assert from "node:assert/strict";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import {
+  mkdir,
+  mkdtemp,
+  readFile,
+  readdir,
+  rm,
+  symlink,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
@@ -112,4 +120,36 @@ test("DeviceFS opens device folders with confined paths and no attributes", asyn
   assert.equal(DeviceFS.pathOf(f), join(dir, "made", "a.txt"));
   assert.equal(DeviceFS.pathOf(ro), join(dir, "made"));
   assert.equal(DeviceFS.pathOf({}), undefined);
+});
+
+test("writes into a device folder that is missing or a planted link fail as not found and leave nothing outside", async (t) => {
+  const root = join(dir, "confined");
+  const outside = join(dir, "outside");
+  await mkdir(outside);
+  const w: any = await DeviceFS.makeWritable(root, true);
+  await w.writeTxtFile("src.txt", "source");
+  await symlink(outside, join(root, "planted"));
+  const src = await w.readonlyFile("src.txt");
+  const rows: [string, (p: string) => Promise<unknown>][] = [
+    ["writeTxtFile", (p) => w.writeTxtFile(p, "x")],
+    ["getByteSink", (p) => w.getByteSink(p)],
+    ["copyFile", (p) => w.copyFile("src.txt", p)],
+    ["saveFile", (p) => w.saveFile(src, p)],
+    ["copy of a file object", async (p) => (await w.writableFile(p)).copy(src)],
+  ];
+  for (const [name, call] of rows) {
+    for (const folder of ["missing", "planted"]) {
+      await t.test(`${name} into a ${folder} folder`, async () => {
+        const p = `${folder}/f.txt`;
+        await assert.rejects(
+          call(p),
+          (e: any) =>
+            e.runtimeException === true &&
+            e.notFound === true &&
+            !JSON.stringify(e).includes(dir),
+        );
+        assert.deepEqual(await readdir(outside), []);
+      });
+    }
+  }
 });

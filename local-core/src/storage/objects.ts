@@ -519,12 +519,10 @@ export function makeFile(
       const srcEp = lastOf(info.segs);
       const pr = await info.store.probe(info.segs);
       if (pr?.kind !== "file") throw makeFileException("notFound", srcEp);
+      const near = await store.tempNear(s, ep);
       let tmp: string;
       try {
-        tmp = await store.copyToTemp(
-          info.store.osPath(info.segs),
-          store.osPath(s),
-        );
+        tmp = await store.copyToTemp(info.store.osPath(info.segs), near);
       } catch (e) {
         throw fileExcFromNodeErr(e, srcEp);
       }

@@ -320,7 +320,13 @@ export async function writeBytes(
 ): Promise<number> {
   if (s.length === 0) throw makeFileException("isDirectory", ep);
   if (!(bytes instanceof Uint8Array)) throw new TypeError("Bytes expected");
-  const tmp = await store.writeTemp(bytes, store.osPath(s));
+  const near = await store.tempNear(s, ep);
+  let tmp: string;
+  try {
+    tmp = await store.writeTemp(bytes, near);
+  } catch (e) {
+    throw fileExcFromNodeErr(e, ep);
+  }
   return placeFile(store, s, ep, tmp, flags);
 }
 
@@ -347,9 +353,15 @@ export async function getByteSink(
   store.checkVersion(meta, exists, flags.currentVersion, ep);
   const baseV = exists ? Store.versionOf(meta) : 0;
   const keepBase = exists && !flags.truncate;
-  const tmp = keepBase
-    ? await store.copyToTemp(store.osPath(s), store.osPath(s))
-    : await store.writeTemp(new Uint8Array(0), store.osPath(s));
+  const near = await store.tempNear(s, ep);
+  let tmp: string;
+  try {
+    tmp = keepBase
+      ? await store.copyToTemp(store.osPath(s), near)
+      : await store.writeTemp(new Uint8Array(0), near);
+  } catch (e) {
+    throw fileExcFromNodeErr(e, ep);
+  }
   const baseSize = keepBase ? (pr?.st?.size ?? 0) : 0;
   const sink = await openByteSink({
     tmp,
@@ -601,9 +613,10 @@ export async function copyFileOp(
   if (!(await from.parentIsReal(src)))
     throw makeFileException("notFound", srcEp);
   const xa = from.keepsMeta ? (await from.readMeta(src)).xa : undefined;
+  const near = await store.tempNear(dst, dstEp);
   let tmp: string;
   try {
-    tmp = await store.copyToTemp(from.osPath(src), store.osPath(dst));
+    tmp = await store.copyToTemp(from.osPath(src), near);
   } catch (e) {
     throw fileExcFromNodeErr(e, srcEp);
   }

@@ -337,6 +337,17 @@ export class Store {
     return this.tmpDir ? join(this.tmpDir, name) : join(near, "..", `.${name}`);
   }
 
+  /** The place near which a temporary file for the item at `s` is made. A
+   * store without a temporary folder makes them next to the target, so the
+   * target's folder must be confirmed inside the store first: one replaced
+   * by a planted link would take the bytes outside. */
+  async tempNear(s: readonly string[], ep: string): Promise<string> {
+    if (!this.tmpDir && !(await this.parentIsReal(s))) {
+      throw makeFileException("notFound", ep);
+    }
+    return this.osPath(s);
+  }
+
   /** Writes bytes into a new temporary file, flushed when the store is
    * durable; gives its path. */
   async writeTemp(bytes: Uint8Array, near?: string): Promise<string> {
