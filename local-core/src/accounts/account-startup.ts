@@ -103,6 +103,9 @@ export interface AccountStartup {
   ): Promise<Uint8Array | undefined>;
   /** The signed-in user, once there is one. */
   signedIn(): SignedInUser | undefined;
+  /** Ends a boot that has not finished: `coreInit` and the boot watch fail
+   * with the core's closing. */
+  close(): void;
 }
 
 const exc = (
@@ -155,6 +158,14 @@ class Startup implements AccountStartup {
 
   signedIn(): SignedInUser | undefined {
     return this.#user;
+  }
+
+  close(): void {
+    if (this.#user) return;
+    // a sign-in still running fails on its own when it reaches the start
+    const err = new Error("Core is already closed");
+    this.#boot.fail(err);
+    this.#rejectInit(err);
   }
 
   /** Runs one sign-in step at a time, and none after a user is in. */

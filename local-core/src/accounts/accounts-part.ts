@@ -202,6 +202,7 @@ export function makeAccountsPart(
       closed = true;
       const s = services;
       services = undefined;
+      startup.close();
       link.close();
       if (s) {
         s.inbox.close();

@@ -175,4 +175,16 @@ describe("two users of one data folder", () => {
       /closed/,
     );
   });
+
+  test("a core closed before anyone signed in ends coreInit and the boot watch", async () => {
+    const core = newCore();
+    const { capsForStartup, coreInit, coreAppsInit } = core.start();
+    const watched = new Promise((resolve, reject) =>
+      capsForStartup.signIn.watchBoot({ error: resolve, complete: reject }),
+    );
+    await core.close();
+    await assert.rejects(coreInit, /closed/);
+    await assert.rejects(coreAppsInit, /closed/);
+    assert.match(String(await watched), /closed/);
+  });
 });
