@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { of, Subject } from "rxjs";
+import { Observable, of, Subject } from "rxjs";
 import type { Envelope } from "./connector.ts";
 import {
   checkRefObjTypeIs,
@@ -157,6 +157,30 @@ describe("connector stop", () => {
     });
     assert.ok(flag("connectorStop", (e) => e.cause === reason)(rejection));
     assert.deepEqual(obsErrors, [rejection]);
+  });
+
+  test("a source whose teardown throws is reported, and close() still fails the pending calls and ends the sink", async () => {
+    const sent: Envelope[] = [];
+    const logged: string[] = [];
+    let completions = 0;
+    const side = ObjectsConnector.makeClientSide(
+      {
+        next: (e) => sent.push(e),
+        error: () => undefined,
+        complete: () => (completions += 1),
+      },
+      new Observable<Envelope>(() => () => {
+        throw new Error("listener of a destroyed window");
+      }),
+      () => [],
+      undefined,
+      { logError: (_e, msg) => logged.push(msg) },
+    );
+    const call = side.caller.startPromiseCall(["tvx", "f"]);
+    side.close();
+    await assert.rejects(call, flag("connectorStop"));
+    assert.equal(completions, 1);
+    assert.equal(logged.length, 1);
   });
 
   test("nothing is sent after the stop, and a source that ends is unsubscribed", () => {

@@ -247,7 +247,12 @@ class ObjectsConnectorImpl {
   close(err?: unknown): void {
     if (this.#stopped) return;
     const sink = this.#sink;
-    this.#sub?.unsubscribe();
+    try {
+      this.#sub?.unsubscribe();
+    } catch (e) {
+      // The stop must still come: it is what fails the pending calls.
+      this.#logError(e, "Transport failed to end its incoming stream");
+    }
     this.#stop(false, err);
     try {
       if (err === undefined) sink?.complete();
