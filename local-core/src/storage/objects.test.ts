@@ -624,4 +624,40 @@ test("a path made again after removal continues its version count", async (t) =>
     assert.equal(await fs.v.writeTxtFile("d/e/g.txt", "other"), 3);
     assert.deepEqual(await fs.v.listVersions("d/e/g.txt"), { current: 3 });
   });
+  await t.test("the old and the new path of a moved file", async () => {
+    for (const c of ["1", "2", "3"]) await fs.v.writeTxtFile("gone.txt", c);
+    await fs.deleteFile("gone.txt");
+    await fs.v.writeTxtFile("moved.txt", "one");
+    await fs.v.writeTxtFile("moved.txt", "two");
+    await fs.move("moved.txt", "gone.txt");
+    assert.deepEqual(await fs.v.readTxtFile("gone.txt"), {
+      version: 4,
+      txt: "two",
+    });
+    assert.equal(await fs.v.writeTxtFile("moved.txt", "other"), 3);
+  });
+  await t.test("a folder moved where a removed one was", async () => {
+    await fs.makeFolder("old");
+    await fs.v.writeTxtFile("old/f.txt", "1");
+    await fs.v.writeTxtFile("old/f.txt", "2");
+    await fs.deleteFolder("old", true);
+    await fs.makeFolder("new");
+    await fs.v.writeTxtFile("new/f.txt", "moved");
+    await fs.v.writeTxtFile("new/g.txt", "moved too");
+    await fs.move("new", "old");
+    assert.deepEqual(
+      (await fs.listFolder("old")).map((e: any) => e.name).sort(),
+      ["f.txt", "g.txt"],
+    );
+    assert.deepEqual(await fs.v.readTxtFile("old/f.txt"), {
+      version: 3,
+      txt: "moved",
+    });
+    assert.deepEqual(await fs.v.readTxtFile("old/g.txt"), {
+      version: 1,
+      txt: "moved too",
+    });
+    await fs.makeFolder("new");
+    assert.equal(await fs.v.writeTxtFile("new/f.txt", "again"), 2);
+  });
 });

@@ -310,19 +310,79 @@ export class Store {
     }
   }
 
-  /** Moves every piece of metadata of an item to another path. */
+  /** Moves every piece of metadata of an item to another path. Both paths
+   * go on counting: the path left keeps its counters for when it is made
+   * again, and what arrives takes versions above those that the destination
+   * and the paths below it had before. */
   async moveMeta(
     from: readonly string[],
     to: readonly string[],
   ): Promise<void> {
     if (!this.metaDir) return;
     const meta = await this.readMeta(from);
+    // On a disk that folds case, a rename in letter case only has one
+    // record under both names.
+    const oneRecord =
+      this.caseInsensitive &&
+      foldedName(joinSections(from)) === foldedName(joinSections(to));
+    const moved = oneRecord ? [] : await this.#countsOf(from);
+    const left = oneRecord ? [] : await this.#countsOf(to);
+    if (!oneRecord) {
+      // The destination holds nothing, so its records are counters only.
+      await rm(this.#metaFile(to), { force: true });
+      await rm(this.metaDirOf(to), { recursive: true, force: true });
+    }
     await mkdir(this.metaDirOf(parentOf(to)), { recursive: true });
     await renameIfThere(this.#metaFile(from), this.#metaFile(to));
     await renameIfThere(this.metaDirOf(from), this.metaDirOf(to));
     for (const n of meta.arch.keys()) {
       await renameIfThere(this.archiveFile(from, n), this.archiveFile(to, n));
     }
+    for (const [rel, v] of moved) {
+      const m = emptyMeta();
+      m.v = v;
+      await this.writeMeta([...from, ...rel], m);
+    }
+    for (const [rel, v] of left) {
+      const at = [...to, ...rel];
+      const m = await this.readMeta(at);
+      const st = await lstat(this.osPath(at)).catch(() => undefined);
+      const here = !!st && (st.isFile() || st.isDirectory());
+      const cur = here ? Store.versionOf(m) : m.v;
+      const next = here && cur <= v ? v + 1 : Math.max(cur, v);
+      if (next !== m.v) {
+        m.v = next;
+        await this.writeMeta(at, m);
+      }
+    }
+  }
+
+  /** The version counters of an item and of every path below it that has
+   * one, by their sections relative to the item. */
+  async #countsOf(s: readonly string[]): Promise<[string[], number][]> {
+    const out: [string[], number][] = [];
+    const own = (await this.readMeta(s)).v;
+    if (own > 0) out.push([[], own]);
+    const walk = async (dir: string, rel: string[]): Promise<void> => {
+      let entries;
+      try {
+        entries = await readdir(dir, { withFileTypes: true });
+      } catch (e) {
+        if ((e as { code?: string }).code === "ENOENT") return;
+        throw e;
+      }
+      for (const d of entries) {
+        if (d.isDirectory() && d.name.startsWith("_")) {
+          await walk(join(dir, d.name), [...rel, d.name.slice(1)]);
+        } else if (d.name.startsWith("m_") && d.name.endsWith(".json")) {
+          const txt = await readFile(join(dir, d.name), "utf8");
+          const v = metaFromJSON(txt).v;
+          if (v > 0) out.push([[...rel, d.name.slice(2, -5)], v]);
+        }
+      }
+    };
+    await walk(this.metaDirOf(s), []);
+    return out;
   }
 
   requireMeta(ep: string): void {
