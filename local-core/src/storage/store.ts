@@ -339,11 +339,23 @@ export class Store {
       await renameIfThere(this.archiveFile(from, n), this.archiveFile(to, n));
     }
     for (const [rel, v] of moved) {
-      const m = emptyMeta();
-      m.v = v;
-      await this.writeMeta([...from, ...rel], m);
+      if (v > 0) {
+        const m = emptyMeta();
+        m.v = v;
+        await this.writeMeta([...from, ...rel], m);
+      }
+      // Sync marks tell how a path stands with the server's item of that
+      // path: the new path has never been uploaded.
+      if (this.synced) {
+        const m = await this.readMeta([...to, ...rel]);
+        if (Object.keys(m.sync).length > 0) {
+          m.sync = {};
+          await this.writeMeta([...to, ...rel], m);
+        }
+      }
     }
     for (const [rel, v] of left) {
+      if (v === 0) continue;
       const at = [...to, ...rel];
       const m = await this.readMeta(at);
       const st = await lstat(this.osPath(at)).catch(() => undefined);
@@ -357,12 +369,12 @@ export class Store {
     }
   }
 
-  /** The version counters of an item and of every path below it that has
-   * one, by their sections relative to the item. */
+  /** The version counters of an item and of every path below it that has a
+   * record, by their sections relative to the item. */
   async #countsOf(s: readonly string[]): Promise<[string[], number][]> {
     const out: [string[], number][] = [];
-    const own = (await this.readMeta(s)).v;
-    if (own > 0) out.push([[], own]);
+    const own = await this.readMeta(s);
+    if (own.v > 0 || Object.keys(own.sync).length > 0) out.push([[], own.v]);
     const walk = async (dir: string, rel: string[]): Promise<void> => {
       let entries;
       try {
@@ -376,8 +388,7 @@ export class Store {
           await walk(join(dir, d.name), [...rel, d.name.slice(1)]);
         } else if (d.name.startsWith("m_") && d.name.endsWith(".json")) {
           const txt = await readFile(join(dir, d.name), "utf8");
-          const v = metaFromJSON(txt).v;
-          if (v > 0) out.push([[...rel, d.name.slice(2, -5)], v]);
+          out.push([[...rel, d.name.slice(2, -5)], metaFromJSON(txt).v]);
         }
       }
     };

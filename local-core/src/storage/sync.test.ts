@@ -218,6 +218,23 @@ test("a remote item whose listed name climbs out is not adopted under that name"
   assert.deepEqual(await b.listFolder("in"), []);
 });
 
+test("an item moved to another path stands unsynced there, as the server holds nothing for it", async () => {
+  const { a } = await twoDevices();
+  await a.makeFolder("d");
+  await a.writeTxtFile("d/f.txt", "x");
+  await a.v.sync.upload("d/f.txt");
+  await a.v.sync.upload("d");
+  await a.move("d", "e");
+  for (const path of ["e", "e/f.txt"]) {
+    for (const skip of [false, true]) {
+      const st = await a.v.sync.status(path, skip);
+      assert.equal(st.state, "unsynced", `${path}, skip ${skip}`);
+      assert.equal(st.synced, undefined);
+      assert.equal(st.remote, undefined);
+    }
+  }
+});
+
 test("a version that is no whole number is never on disk, whatever file its text names", async () => {
   const { b, app } = await twoDevices();
   await b.writeTxtFile("f.txt", "x");
