@@ -447,6 +447,25 @@ test("of two exclusive sinks for one new file, the second to finish is refused a
   assert.equal(await fs.readTxtFile("new.txt"), "first");
 });
 
+test("a sink opened while another write lands starts from one whole version", async () => {
+  const { fs } = await freshFS();
+  const tick = () => new Promise((r) => setImmediate(r));
+  // The sink is opened at every step of the other write in turn.
+  for (let wait = 0; wait < 60; wait++) {
+    await fs.writeBytes("f.bin", new Uint8Array(10).fill(1));
+    const other = fs.writeBytes("f.bin", new Uint8Array(4096).fill(2));
+    for (let i = 0; i < wait; i++) await tick();
+    const sink = await fs.getByteSink("f.bin");
+    await other;
+    const size = await sink.getSize();
+    await sink.splice(size, 0, new Uint8Array([9]));
+    await sink.done();
+    const got = await fs.readBytes("f.bin");
+    const base = new Uint8Array(size).fill(size === 10 ? 1 : 2);
+    assert.deepEqual(got, new Uint8Array([...base, 9]), `after ${wait}`);
+  }
+});
+
 test("a versioned sink whose file changed meanwhile fails with versionMismatch", async () => {
   const { fs } = await freshFS();
   await fs.writeTxtFile("c.txt", "a");

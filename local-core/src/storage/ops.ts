@@ -338,31 +338,38 @@ export async function getByteSink(
   versioned = false,
 ): Promise<{ version: number; sink: ByteSinkImpl }> {
   if (s.length === 0) throw makeFileException("isDirectory", ep);
-  const pr = await store.probe(s);
-  if (pr && pr.kind !== "file") {
-    throw makeFileException(
-      pr.kind === "folder" ? "isDirectory" : "alreadyExists",
-      ep,
-    );
-  }
-  const exists = !!pr;
-  if (exists && flags.exclusive) throw makeFileException("alreadyExists", ep);
-  if (!exists && flags.create === false)
-    throw makeFileException("notFound", ep);
-  const meta = exists ? await store.readMeta(s) : await freshMeta(store, s);
-  store.checkVersion(meta, exists, flags.currentVersion, ep);
-  const baseV = exists ? Store.versionOf(meta) : 0;
-  const keepBase = exists && !flags.truncate;
-  const near = await store.tempNear(s, ep);
-  let tmp: string;
-  try {
-    tmp = keepBase
-      ? await store.copyToTemp(store.osPath(s), near)
-      : await store.writeTemp(new Uint8Array(0), near);
-  } catch (e) {
-    throw fileExcFromNodeErr(e, ep);
-  }
-  const baseSize = keepBase ? (pr?.st?.size ?? 0) : 0;
+  // The base is taken holding the path's lock, so that its bytes, size and
+  // version all come from one and the same write.
+  const { exists, meta, baseV, keepBase, tmp, baseSize } =
+    await store.locks.with([k(s)], async () => {
+      const pr = await store.probe(s);
+      if (pr && pr.kind !== "file") {
+        throw makeFileException(
+          pr.kind === "folder" ? "isDirectory" : "alreadyExists",
+          ep,
+        );
+      }
+      const exists = !!pr;
+      if (exists && flags.exclusive)
+        throw makeFileException("alreadyExists", ep);
+      if (!exists && flags.create === false)
+        throw makeFileException("notFound", ep);
+      const meta = exists ? await store.readMeta(s) : await freshMeta(store, s);
+      store.checkVersion(meta, exists, flags.currentVersion, ep);
+      const baseV = exists ? Store.versionOf(meta) : 0;
+      const keepBase = exists && !flags.truncate;
+      const near = await store.tempNear(s, ep);
+      let tmp: string;
+      try {
+        tmp = keepBase
+          ? await store.copyToTemp(store.osPath(s), near)
+          : await store.writeTemp(new Uint8Array(0), near);
+      } catch (e) {
+        throw fileExcFromNodeErr(e, ep);
+      }
+      const baseSize = keepBase ? (pr?.st?.size ?? 0) : 0;
+      return { exists, meta, baseV, keepBase, tmp, baseSize };
+    });
   const sink = await openByteSink({
     tmp,
     baseSize,
