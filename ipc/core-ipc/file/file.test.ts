@@ -337,6 +337,20 @@ describe("watch", () => {
       assert.equal(got.length, 2);
     }));
 
+  test("an event that can't be packed fails the caller's stream and stops the core's watcher", () =>
+    withTwoEnded({}, async (h) => {
+      const { fake, proxy } = fileOn(h, {});
+      let failed: unknown;
+      proxy.watch({ error: (e) => (failed = e) });
+      await h.flush();
+      const circular: Record<string, unknown> = {};
+      circular.self = circular;
+      fake.watchers[0]?.next(circular);
+      await h.flush();
+      assert.match(String((failed as Error).message), /circular/);
+      assert.equal(fake.cancelledWatches, 1);
+    }));
+
   test("the core's completion and failure reach the observer", () =>
     withTwoEnded({}, async (h) => {
       const { fake, proxy } = fileOn(h, {});

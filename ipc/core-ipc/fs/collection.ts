@@ -2,7 +2,7 @@
  * Collections of file-system items passed by reference ("FSCollection"),
  * and the iterators over their entries ("FSItemsIter").
  */
-import { map, type Observer } from "rxjs";
+import type { Observer } from "rxjs";
 import type {
   Caller,
   ExposedFn,
@@ -25,6 +25,7 @@ import type {
   FSItemsIterStep,
 } from "../core-objects.ts";
 import { definedOnly } from "../file/file-msgs.ts";
+import { packedOrStopped } from "../generic/member-codec.ts";
 import { fsItem } from "./fs-item.ts";
 import {
   coreFnOf,
@@ -106,9 +107,11 @@ export function exposeCollectionService(
       const { observer, obs: stream } =
         bufferUntilSubscribed<CollectionEvent>();
       const stop = watch(observer);
+      const onCancel = typeof stop === "function" ? stop : undefined;
       return {
-        obs: stream.pipe(
-          map((ev) =>
+        obs: packedOrStopped(
+          stream,
+          (ev) =>
             eventType.pack(
               definedOnly<CollectionEventMsg>({
                 type: ev.type,
@@ -116,9 +119,9 @@ export function exposeCollectionService(
                 item: ev.item ? fsItem.exposeFSItem(es, ev.item) : undefined,
               }),
             ),
-          ),
+          onCancel,
         ),
-        onCancel: typeof stop === "function" ? stop : undefined,
+        onCancel,
       };
     },
   };

@@ -338,6 +338,8 @@ describe("collections and items by reference", () => {
         String((failed as Error).message),
         /Missing type flag in FSItem/,
       );
+      // Nobody hears that watcher any more.
+      assert.equal(fake.cancelledWatches, 1);
     }));
 
   test("a watcher that throws is reported and still hears the later events", () =>

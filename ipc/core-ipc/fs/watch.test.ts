@@ -175,6 +175,18 @@ describe("watching members of a file system", () => {
       });
     }));
 
+  test("an event that can't be packed fails the caller's stream and stops the core's watcher", () =>
+    withTwoEnded({}, async (h) => {
+      const { fake, proxy } = watched(h);
+      const r = recorder();
+      proxy.watchFolder("d", r.observer);
+      await h.flush();
+      fake.watches[0]!.observer.next({ size: 1n });
+      await h.flush();
+      assert.match(String((r.failed as Error).message), /BigInt/);
+      assert.equal(fake.watches[0]!.cancelled, true);
+    }));
+
   test("an event that isn't JSON ends the caller's stream with the parse error", () =>
     withTwoEnded({}, async (h) => {
       const ref = h.core.exposedServices.exposeDroppableService(

@@ -5,7 +5,7 @@
  * object path). Each codec is described by the small functions that differ
  * from member to member; the call mechanics live here once.
  */
-import type { Observer } from "rxjs";
+import type { Observable, Observer } from "rxjs";
 import { map } from "rxjs";
 import { bufferUntilSubscribed } from "../json-ipc-wrapping/early-events.ts";
 import { unpackingCallObserver } from "../json-ipc-wrapping/unpacked-events.ts";
@@ -116,6 +116,32 @@ export interface ObservableDef {
   unpackEvent: (body: Uint8Array | undefined, caller: Caller) => unknown;
 }
 
+/**
+ * The events of a core watcher, packed. An event that can't be packed ends
+ * the call with that failure; the connector then counts the call as ended,
+ * so the watcher is stopped here, or it would run on with nobody to hear it.
+ */
+export function packedOrStopped<T>(
+  events: Observable<T>,
+  pack: (event: T) => Uint8Array,
+  stop: (() => void) | undefined,
+): Observable<Uint8Array> {
+  return events.pipe(
+    map((event) => {
+      try {
+        return pack(event);
+      } catch (err) {
+        try {
+          stop?.();
+        } catch {
+          // The packing failure is what the caller is told.
+        }
+        throw err;
+      }
+    }),
+  );
+}
+
 /** Proxy form of a watching member: arguments, then the observer; gives the
  * function that cancels the call. */
 export type WatchingFn = (...argsAndObserver: any[]) => () => void;
@@ -134,12 +160,15 @@ export function observableCodec(def: ObservableDef): MemberCodec<WatchingFn> {
       const args = unpackRequest ? unpackRequest(reqBody, expServices) : [];
       const { observer, obs } = bufferUntilSubscribed<unknown>();
       const canceller: unknown = fn(...args, observer);
+      const onCancel =
+        typeof canceller === "function" ? (canceller as () => void) : undefined;
       return {
-        obs: obs.pipe(map((event) => packEvent(event, expServices))),
-        onCancel:
-          typeof canceller === "function"
-            ? (canceller as () => void)
-            : undefined,
+        obs: packedOrStopped(
+          obs,
+          (event) => packEvent(event, expServices),
+          onCancel,
+        ),
+        onCancel,
       };
     };
   const makeCaller = (caller: Caller, objPath: readonly string[]) => {
