@@ -235,6 +235,32 @@ test("an item moved to another path stands unsynced there, as the server holds n
   }
 });
 
+test("two devices uploading one path at once get two versions, each holding its own bytes", async () => {
+  const { a, b } = await twoDevices();
+  for (let i = 0; i < 5; i++) {
+    const p = `f${i}.txt`;
+    await a.writeTxtFile(p, "from a");
+    await b.writeTxtFile(p, "from b");
+    const [va, vb] = await Promise.all([
+      a.v.sync.upload(p),
+      b.v.sync.upload(p),
+    ]);
+    assert.notEqual(va, vb);
+    for (const [fs, v, txt] of [
+      [a, va, "from a"],
+      [b, vb, "from b"],
+    ]) {
+      assert.deepEqual(await fs.v.readTxtFile(p, { remoteVersion: v }), {
+        version: v,
+        txt,
+      });
+    }
+    const [later, earlier] = va > vb ? [a, b] : [b, a];
+    assert.equal((await later.v.sync.status(p)).state, "synced");
+    assert.equal((await earlier.v.sync.status(p)).state, "behind");
+  }
+});
+
 test("a version that is no whole number is never on disk, whatever file its text names", async () => {
   const { b, app } = await twoDevices();
   await b.writeTxtFile("f.txt", "x");

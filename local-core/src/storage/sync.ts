@@ -167,30 +167,71 @@ async function doUpload(
       remoteVersion: n,
       bytes: pr.st?.size ?? 0,
     });
+    let v: number;
     try {
       if (pr.kind === "file") {
         rec.size = pr.st?.size ?? 0;
-        const tmp = join(dir, `${randomBytes(6).toString("hex")}.tmp`);
-        await linkOrCopy(store.osPath(s), tmp);
-        await rename(tmp, join(dir, `${n}.bin`));
       } else {
         rec.entries = (await ops.listFolder(store, s, ep)).map((e) => ({
           name: e.name,
           kind: e.isFile ? "file" : e.isFolder ? "folder" : "link",
         }));
       }
-      await writeJSONAtomically(join(dir, `${n}.json`), rec);
-      await writeJSONAtomically(join(dir, "current.json"), {
-        v: n,
-        path: k(s),
-      });
-      meta.sync = { synced: n, syncedLocal: local, remoteKnown: n };
+      v = await claimVersion(
+        dir,
+        n,
+        rec,
+        opts?.uploadVersion !== undefined,
+        ep,
+      );
+      if (pr.kind === "file") {
+        const tmp = join(dir, `${randomBytes(6).toString("hex")}.tmp`);
+        await linkOrCopy(store.osPath(s), tmp);
+        await rename(tmp, join(dir, `${v}.bin`));
+      }
+      // Another device may have made a later version meanwhile.
+      const latest = await remoteLatest(store, s);
+      if (latest === undefined || latest < v) {
+        await writeJSONAtomically(join(dir, "current.json"), {
+          v,
+          path: k(s),
+        });
+      }
+      meta.sync = {
+        synced: v,
+        syncedLocal: local,
+        remoteKnown: Math.max(v, latest ?? 0),
+      };
       await store.writeMeta(s, meta);
     } finally {
       uploadsOf(store).delete(k(s));
     }
-    return n;
+    return v;
   });
+}
+
+/** Takes a version number on the server by making its record there, which
+ * fails when another device of the user took the number first. The next free
+ * number is taken then, unless the caller asked for that very one. */
+async function claimVersion(
+  dir: string,
+  n: number,
+  rec: RemoteVersionRec,
+  exact: boolean,
+  ep: string,
+): Promise<number> {
+  for (let v = n; Number.isSafeInteger(v); v++) {
+    try {
+      await writeFile(join(dir, `${v}.json`), JSON.stringify(rec), {
+        flag: "wx",
+      });
+      return v;
+    } catch (e) {
+      if ((e as { code?: string }).code !== "EEXIST") throw e;
+      if (exact) break;
+    }
+  }
+  throw makeVersionMismatchExc(ep);
 }
 
 function stateOf(
