@@ -93,8 +93,12 @@ export function exposeCollectionService(
     },
     getAll: () => ({
       promise: Promise.resolve(getAll()).then((all) => {
+        const pairs = [...all];
+        for (const [, item] of pairs) fsItem.checkTypeFlag(item);
         const items: NameAndItemMsg[] = [];
-        for (const [name, item] of all) items.push(nameAndItem(es, name, item));
+        for (const [name, item] of pairs) {
+          items.push(nameAndItem(es, name, item));
+        }
         return getAllReplyType.pack({ items });
       }),
     }),

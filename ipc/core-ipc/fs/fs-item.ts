@@ -25,6 +25,15 @@ const TRUE = Object.freeze({ value: true });
 const missingTypeFlag = (): TypeError =>
   new TypeError("Missing type flag in FSItem");
 
+/** Throws the TypeError of an item without a type flag. A reply that packs
+ * many items checks them all first, so that a bad one leaves none of the
+ * others exposed. */
+function checkTypeFlag(item: FSItem): void {
+  if (!item.isFile && !item.isFolder && !item.isCollection) {
+    throw missingTypeFlag();
+  }
+}
+
 /**
  * The fields of an `FSItem` message for a core item, exposing the item's
  * object and the location's file system on `expServices`. An item without
@@ -110,4 +119,9 @@ function fsItemFromMsg(caller: Caller, msg: Opt<FSItemMsg>): FSItem {
 const msgType = fsProtoType<FSItemMsg>("FSItem");
 
 /** Packing and unpacking of file-system items. */
-export const fsItem = Object.freeze({ exposeFSItem, fsItemFromMsg, msgType });
+export const fsItem = Object.freeze({
+  exposeFSItem,
+  fsItemFromMsg,
+  msgType,
+  checkTypeFlag,
+});

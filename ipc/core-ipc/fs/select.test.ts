@@ -287,6 +287,15 @@ describe("collections and items by reference", () => {
       );
     }));
 
+  test("getAll with an item without a type flag fails and leaves none of the items exposed", () =>
+    withTwoEnded({}, async (h) => {
+      const { fake, proxy } = collectionPair(h);
+      fake.items.set("f", { isFile: true, item: makeFakeFile().file });
+      fake.items.set("x", {});
+      h.markBaseline();
+      await assert.rejects(proxy.getAll(), /Missing type flag in FSItem/);
+    }));
+
   test("iterating to the end gives every entry, then done", () =>
     withTwoEnded({}, async (h) => {
       const { fake, proxy } = collectionPair(h);
