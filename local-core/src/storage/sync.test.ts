@@ -261,6 +261,36 @@ test("two devices uploading one path at once get two versions, each holding its 
   }
 });
 
+test("a folder that absorbed the remote changes stays unsynced while it holds local changes", async (t) => {
+  const rows: [string, (b: any) => Promise<void>, string][] = [
+    ["nothing local", async () => {}, "synced"],
+    [
+      "an entry of its own",
+      (b) => b.writeTxtFile("d/l.txt", "local only"),
+      "unsynced",
+    ],
+    [
+      "an entry of the same name",
+      (b) => b.writeTxtFile("d/r.txt", "local twin"),
+      "unsynced",
+    ],
+  ];
+  for (const [name, change, state] of rows) {
+    await t.test(name, async () => {
+      const { a, b } = await twoDevices();
+      await a.makeFolder("d");
+      await a.writeTxtFile("d/r.txt", "remote");
+      await a.v.sync.upload("d/r.txt");
+      await a.v.sync.upload("d");
+      await b.makeFolder("d");
+      await change(b);
+      await b.v.sync.absorbRemoteFolderChanges("d");
+      assert.equal((await b.v.sync.status("d")).state, state);
+      assert.equal((await b.v.sync.status("d", true)).state, state);
+    });
+  }
+});
+
 test("a version that is no whole number is never on disk, whatever file its text names", async () => {
   const { b, app } = await twoDevices();
   await b.writeTxtFile("f.txt", "x");

@@ -680,12 +680,27 @@ export function makeFSSyncMembers(
               rs.xa,
             );
           }
+          const { entries } = await remoteFolderEntries(
+            store,
+            s,
+            path,
+            diff.remoteVersion,
+          );
+          const remoteNames = new Set(entries.map((e) => e.name));
           return store.locks.with([k(s)], async () => {
             const meta = await store.readMeta(s);
             const v = Store.versionOf(meta);
+            // The folder is level with the remote version only when no local
+            // entry is left that the remote lacks, or the other way round.
+            const here = (await ops.listFolder(store, s, path)).map(
+              (e) => e.name,
+            );
+            const level =
+              here.length === remoteNames.size &&
+              here.every((x) => remoteNames.has(x));
             meta.sync = {
               synced: diff.remoteVersion,
-              syncedLocal: v,
+              ...(level ? { syncedLocal: v } : {}),
               remoteKnown: diff.remoteVersion,
             };
             await store.writeMeta(s, meta);
