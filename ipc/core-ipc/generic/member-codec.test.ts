@@ -5,10 +5,14 @@ import { observableCodec } from "./member-codec.ts";
 
 type Obs = { next(v: unknown): void; complete(): void };
 
-// Events are one byte each; a byte of 0xff stands for one that can't be read.
+// Events are one byte each; a byte of 0xff stands for one that can't be read,
+// and a negative number for one that can't be packed.
 const byteWatch = observableCodec({
   memberName: "watch",
-  packEvent: (n: number) => Uint8Array.of(n),
+  packEvent: (n: number) => {
+    if (n < 0) throw new Error("Unpackable event");
+    return Uint8Array.of(n);
+  },
   unpackEvent: (body) => {
     const n = body?.[0];
     if (n === undefined || n === 0xff) throw new Error("Unreadable event");
@@ -94,6 +98,40 @@ describe("observable member codec", () => {
       cancel();
       await h.flush();
       assert.deepEqual(seen, [1]);
+      assert.equal(cancelled, 1);
+    }));
+
+  test("an event that can't be packed fails the caller with that failure and stops the core's watcher once", () =>
+    withTwoEnded({}, async (h) => {
+      let cancelled = 0;
+      h.core.exposedServices.exposeTVXService({
+        watch: byteWatch.wrapService((obs: Obs) => {
+          setTimeout(() => obs.next(-1), 0);
+          // A watcher that completes its observer when it is stopped.
+          return () => {
+            cancelled += 1;
+            obs.complete();
+          };
+        }, h.core.exposedServices),
+      });
+      const watch = byteWatch.makeCaller(h.client.caller, ["tvx"]);
+      const seen: unknown[] = [];
+      await new Promise<void>((resolve) => {
+        watch({
+          next: (v: unknown) => seen.push(v),
+          error: (e: unknown) => {
+            seen.push(e);
+            resolve();
+          },
+          complete: () => {
+            seen.push("complete");
+            resolve();
+          },
+        });
+      });
+      await h.flush();
+      assert.equal(seen.length, 1);
+      assert.match(String((seen[0] as Error).message), /Unpackable event/);
       assert.equal(cancelled, 1);
     }));
 });

@@ -5,8 +5,8 @@
  * object path). Each codec is described by the small functions that differ
  * from member to member; the call mechanics live here once.
  */
-import type { Observable, Observer } from "rxjs";
-import { map } from "rxjs";
+import type { Observer } from "rxjs";
+import { Observable } from "rxjs";
 import { bufferUntilSubscribed } from "../json-ipc-wrapping/early-events.ts";
 import { unpackingCallObserver } from "../json-ipc-wrapping/unpacked-events.ts";
 import { toRxObserver } from "../../lib-common/observables/to-rx-observer.ts";
@@ -120,24 +120,33 @@ export interface ObservableDef {
  * The events of a core watcher, packed. An event that can't be packed ends
  * the call with that failure; the connector then counts the call as ended,
  * so the watcher is stopped here, or it would run on with nobody to hear it.
+ * It is stopped after the failure has gone out, so that an end it gives when
+ * stopped can't take the failure's place.
  */
 export function packedOrStopped<T>(
   events: Observable<T>,
   pack: (event: T) => Uint8Array,
   stop: (() => void) | undefined,
 ): Observable<Uint8Array> {
-  return events.pipe(
-    map((event) => {
-      try {
-        return pack(event);
-      } catch (err) {
+  return new Observable<Uint8Array>((subscriber) =>
+    events.subscribe({
+      next: (event) => {
+        let body: Uint8Array;
         try {
-          stop?.();
-        } catch {
-          // The packing failure is what the caller is told.
+          body = pack(event);
+        } catch (err) {
+          subscriber.error(err);
+          try {
+            stop?.();
+          } catch {
+            // The packing failure is what the caller is told.
+          }
+          return;
         }
-        throw err;
-      }
+        subscriber.next(body);
+      },
+      error: (err: unknown) => subscriber.error(err),
+      complete: () => subscriber.complete(),
     }),
   );
 }
