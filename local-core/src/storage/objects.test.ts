@@ -588,6 +588,41 @@ test("select finds names into a live collection", async () => {
   ]);
 });
 
+test("a slow regular expression over a large folder lets the process run between batches", async () => {
+  const { fs, content } = await freshFS();
+  await mkdir(join(content, "many"));
+  // Every name makes the expression backtrack to its end before failing.
+  const names = Array.from(
+    { length: 4096 },
+    (_, i) => `${"a".repeat(18)}b${String(i).padStart(4, "0")}`,
+  );
+  await Promise.all(names.map((n) => writeFile(join(content, "many", n), "")));
+  const pattern = "^(a|aa)+$";
+  const t0 = performance.now();
+  for (let i = 0; i < 256; i++) new RegExp(pattern).test(names[i] as string);
+  const batch = performance.now() - t0;
+  let last = performance.now();
+  let longest = 0;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 1);
+  try {
+    const { items, completion } = await fs.select("many", {
+      name: { type: "regexp", p: pattern },
+    });
+    await completion;
+    assert.equal([...(await items.getAll())].length, 0);
+    // The last stretch is measured once the timer has had its turn.
+    await new Promise((r) => setTimeout(r, 5));
+  } finally {
+    clearInterval(timer);
+  }
+  // Sixteen batches in one go would hold the process for all sixteen.
+  assert.ok(longest < 6 * batch + 20, `held ${longest} ms, batch ${batch}`);
+});
+
 test("a select with a runaway regular expression fails its completion", async () => {
   const { fs } = await freshFS();
   await fs.writeTxtFile("a".repeat(40) + "!", "x");

@@ -2,7 +2,11 @@ import { fileExcFromNodeErr, makeFileException } from "../exceptions.ts";
 import { type Obs, makeLiveCollection } from "./collection.ts";
 import { type StoreEvent, depthOf } from "./events.ts";
 import type { LinkRec, StoredXAttr } from "./meta.ts";
-import { SelectCriteriaError, makeNameMatcher } from "./name-match.ts";
+import {
+  REGEXP_BATCH_SIZE,
+  SelectCriteriaError,
+  makeNameMatcher,
+} from "./name-match.ts";
 import * as ops from "./ops.ts";
 import { joinSections, pathSections } from "./paths.ts";
 import { Store, lastOf } from "./store.ts";
@@ -767,7 +771,16 @@ async function select(
     level: number,
   ): Promise<void> => {
     const entries = await ops.listFolder(store, folder, k(folder));
-    const hits = match(entries.map((e) => e.name));
+    // Names go to the matcher one batch at a time, with a turn of the event
+    // loop in between: each batch of a regular expression may take up to
+    // its time limit, and a large folder must not hold the process for all
+    // of its batches at once.
+    const names = entries.map((e) => e.name);
+    const hits: boolean[] = [];
+    for (let i = 0; i < names.length; i += REGEXP_BATCH_SIZE) {
+      if (i > 0) await new Promise((r) => setImmediate(r));
+      hits.push(...match(names.slice(i, i + REGEXP_BATCH_SIZE)));
+    }
     const subfolders: string[][] = [];
     for (let i = 0; i < entries.length; i++) {
       const e = entries[i] as ops.ListingEntry;
