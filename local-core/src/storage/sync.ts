@@ -8,6 +8,7 @@ import {
 } from "node:fs/promises";
 import { join } from "node:path";
 import { makeFileException, makeVersionMismatchExc } from "../exceptions.ts";
+import { changeRecord } from "../realm/json-files.ts";
 import type { StoredXAttr } from "./meta.ts";
 import * as ops from "./ops.ts";
 import { checkedName, joinSections } from "./paths.ts";
@@ -189,14 +190,16 @@ async function doUpload(
         await linkOrCopy(store.osPath(s), tmp);
         await rename(tmp, join(dir, `${v}.bin`));
       }
-      // Another device may have made a later version meanwhile.
-      const latest = await remoteLatest(store, s);
-      if (latest === undefined || latest < v) {
-        await writeJSONAtomically(join(dir, "current.json"), {
-          v,
-          path: k(s),
-        });
-      }
+      // Another device may have made a later version meanwhile; the check
+      // and the write go together, so that a slower upload of an earlier
+      // version can't move the server's current version back.
+      const currentPath = join(dir, "current.json");
+      const latest = await changeRecord(currentPath, async () => {
+        const seen = await remoteLatest(store, s);
+        if (seen === undefined || seen < v)
+          await writeJSONAtomically(currentPath, { v, path: k(s) });
+        return seen;
+      });
       meta.sync = {
         synced: v,
         syncedLocal: local,
