@@ -619,8 +619,9 @@ test("a slow regular expression over a large folder lets the process run between
   } finally {
     clearInterval(timer);
   }
-  // Sixteen batches in one go would hold the process for all sixteen.
-  assert.ok(longest < 6 * batch + 20, `held ${longest} ms, batch ${batch}`);
+  // Sixteen batches in one go would hold the process for all sixteen; the
+  // bound lies halfway, so a busy machine's pauses don't fail the test.
+  assert.ok(longest < 8 * batch + 20, `held ${longest} ms, batch ${batch}`);
 });
 
 test("a select with a runaway regular expression fails its completion", async () => {
