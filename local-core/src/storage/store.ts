@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { constants as FS } from "node:fs";
-import type { Stats as NodeStats } from "node:fs";
+import type { Dirent, Stats as NodeStats } from "node:fs";
 import {
   copyFile,
   link as hardLink,
@@ -294,14 +294,7 @@ export class Store {
   /** Reduces every record of a metadata folder tree to its counter and
    * removes the archived versions there. */
   async #keepCountsOnly(dir: string): Promise<void> {
-    let entries;
-    try {
-      entries = await readdir(dir, { withFileTypes: true });
-    } catch (e) {
-      if ((e as { code?: string }).code === "ENOENT") return;
-      throw e;
-    }
-    for (const d of entries) {
+    for (const d of await entriesIfThere(dir)) {
       const p = join(dir, d.name);
       if (d.isDirectory()) await this.#keepCountsOnly(p);
       else if (d.name.startsWith("m_") && d.name.endsWith(".json")) {
@@ -376,14 +369,7 @@ export class Store {
     const own = await this.readMeta(s);
     if (own.v > 0 || Object.keys(own.sync).length > 0) out.push([[], own.v]);
     const walk = async (dir: string, rel: string[]): Promise<void> => {
-      let entries;
-      try {
-        entries = await readdir(dir, { withFileTypes: true });
-      } catch (e) {
-        if ((e as { code?: string }).code === "ENOENT") return;
-        throw e;
-      }
-      for (const d of entries) {
+      for (const d of await entriesIfThere(dir)) {
         if (d.isDirectory() && d.name.startsWith("_")) {
           await walk(join(dir, d.name), [...rel, d.name.slice(1)]);
         } else if (d.name.startsWith("m_") && d.name.endsWith(".json")) {
@@ -556,6 +542,16 @@ export class Store {
 
   key(s: readonly string[]): string {
     return joinSections(s);
+  }
+}
+
+/** The entries of a folder, or none when it isn't there. */
+async function entriesIfThere(dir: string): Promise<Dirent[]> {
+  try {
+    return await readdir(dir, { withFileTypes: true });
+  } catch (e) {
+    if ((e as { code?: string }).code === "ENOENT") return [];
+    throw e;
   }
 }
 
