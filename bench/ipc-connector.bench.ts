@@ -42,6 +42,8 @@ const BIG_CALLS = 200;
 const REF_WARMUP = 300;
 const REF_CYCLES = 800;
 const HEAP_CALLS = 100000;
+/** Untimed calls before each column's timed step of a round. */
+const LEAD_IN_CALLS = 500;
 
 /** One column: the same operations through one library. */
 interface Client {
@@ -276,6 +278,10 @@ function workerHeap(worker: Worker): Promise<number> {
   });
 }
 
+async function repeat(n: number, fn: () => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < n; i += 1) await fn();
+}
+
 /** Runs every column's warm-up, so that the rounds time warm code. */
 async function warmUp(c: Client): Promise<void> {
   for (let i = 0; i < SEQ_WARMUP; i += 1) await c.small();
@@ -330,14 +336,30 @@ async function measureAll(): Promise<{
   // large replies leave garbage whose collection would fall on whichever
   // column runs next. (Small calls run on as they are: a forced collection
   // also ages compiled code, which then pays to come back.)
+  // Each row's untimed lead-in, which brings a column's code and data back
+  // into the caches after the other columns ran; the timed step; and
+  // whether the step starts on a collected heap.
   const steps: [
+    (c: Client) => Promise<unknown>,
     (c: Client) => Promise<Partial<Record<Timed, number | undefined>>>,
     boolean,
   ][] = [
-    [(c) => sequential(c), false],
-    [async (c) => ({ inFlight: await inFlight(c, IN_FLIGHT_CALLS) }), false],
-    [async (c) => ({ bigMBps: await bigReplies(c) }), true],
-    [async (c) => ({ refP50: await refCycles(c) }), false],
+    [(c) => repeat(LEAD_IN_CALLS, () => c.small()), sequential, false],
+    [
+      (c) => inFlight(c, LEAD_IN_CALLS),
+      async (c) => ({ inFlight: await inFlight(c, IN_FLIGHT_CALLS) }),
+      false,
+    ],
+    [
+      (c) => repeat(2, () => c.big()),
+      async (c) => ({ bigMBps: await bigReplies(c) }),
+      true,
+    ],
+    [
+      (c) => repeat(LEAD_IN_CALLS / 10, async () => c.refCycle?.()),
+      async (c) => ({ refP50: await refCycles(c) }),
+      false,
+    ],
   ];
   const libs = [...cols.keys()];
   for (let r = 0; r < ROUNDS; r += 1) {
@@ -346,11 +368,13 @@ async function measureAll(): Promise<{
     );
     // One row at a time, so that its columns run close together, each
     // column first in its turn.
-    for (const [step, collectFirst] of steps) {
+    for (const [leadIn, step, collectFirst] of steps) {
       for (let i = 0; i < libs.length; i += 1) {
         const lib = libs[(i + r) % libs.length]!;
+        const { c } = cols.get(lib)!;
+        await leadIn(c);
         if (collectFirst) gc();
-        Object.assign(got.get(lib)!, await step(cols.get(lib)!.c));
+        Object.assign(got.get(lib)!, await step(c));
       }
     }
     for (const lib of libs) rounds.get(lib)!.push(got.get(lib)!);
