@@ -14,7 +14,14 @@
  *   and failure may come at any time;
  * - the codecs take an object's functions at exposure time and call them as
  *   plain functions (no receiver), so each must work detached from its object,
- *   except where a doc comment below says the member is called on its owner.
+ *   except where a doc comment below says the member is called on its owner;
+ * - bytes that a `readBytes` resolves with may be handed over for good: such
+ *   a view carries an own property keyed by
+ *   `Symbol.for("core-tavrin-client-lib.handedOverBytes")` with the value
+ *   `true`, ends its own (non-shared) ArrayBuffer, and the memory in front of
+ *   it is zeros; the core keeps neither the view nor its block, and the
+ *   receiver may write into that memory and send the block on without a
+ *   copy. Unmarked bytes are treated as still the core's and are copied.
  *
  * This module holds types only; nothing here runs.
  */
@@ -221,6 +228,7 @@ export interface FileReadMembers {
   getByteSource(): Promise<ByteSource>;
   getXAttr(xaName: string): Promise<XAttrValue>;
   listXAttrs(): Promise<string[]>;
+  /** The bytes may be handed over for good (see the rules above). */
   readBytes(start?: number, end?: number): Promise<Uint8Array | undefined>;
   readJSON(): Promise<JSONValue>;
   readTxt(): Promise<string>;
@@ -421,6 +429,7 @@ export interface FSReadMembers {
   getXAttr(path: string, xaName: string): Promise<XAttrValue>;
   listXAttrs(path: string): Promise<string[]>;
   listFolder(path: string): Promise<ListingEntry[]>;
+  /** The bytes may be handed over for good (see the rules above). */
   readBytes(
     path: string,
     start?: number,

@@ -3,6 +3,7 @@ import { test } from "node:test";
 import protobuf from "protobufjs";
 import {
   bytesFieldChain,
+  HANDED_OVER_BYTES,
   hasSpareRoom,
   ProtoType,
   SPARE_ROOM,
@@ -165,4 +166,116 @@ test("spare room is taken once, within its size, and its view ends with the pack
   // A sub-view of packed bytes is not the packed bytes.
   const again = packTop(counting(SPARE_ROOM_FROM));
   assert.equal(hasSpareRoom(again.subarray(1)), false);
+});
+
+interface HandedOverShape {
+  /** Zeroed bytes in front of the view. */
+  room: number;
+  /** Bytes of the block after the view. */
+  tail?: number;
+  shared?: boolean;
+  resizable?: boolean;
+  /** The mark's property; a plain `true` by default. */
+  mark?: PropertyDescriptor;
+}
+
+/** `counting(n)` at `room` in a block of its own, marked as handed over. */
+function handedOver(n: number, shape: HandedOverShape): Uint8Array {
+  const size = shape.room + n + (shape.tail ?? 0);
+  const block = shape.shared
+    ? new SharedArrayBuffer(size)
+    : shape.resizable
+      ? (Reflect.construct(ArrayBuffer, [
+          size,
+          { maxByteLength: size + 1 },
+        ]) as ArrayBuffer)
+      : new ArrayBuffer(size);
+  const view = new Uint8Array(block, shape.room, n);
+  view.set(counting(n));
+  Object.defineProperty(
+    view,
+    HANDED_OVER_BYTES,
+    shape.mark ?? {
+      value: true,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    },
+  );
+  return view;
+}
+
+test("large bytes handed over for good are packed in their own block, once", async (t) => {
+  const packTop = top.trailingBytesPacker(["mid", "leaf", "value"]);
+  const prefixLen = trailingBytesPrefix(
+    bytesFieldChain(topType, ["mid", "leaf", "value"]),
+    SPARE_ROOM_FROM,
+  ).length;
+  for (const [name, n, room] of [
+    ["at the threshold, with the usual room", SPARE_ROOM_FROM, SPARE_ROOM],
+    ["with room for the prefix alone", SPARE_ROOM_FROM, prefixLen],
+    ["1 MiB", 1 << 20, SPARE_ROOM],
+  ] as const) {
+    await t.test(name, () => {
+      const bytes = handedOver(n, { room });
+      const packed = packTop(bytes);
+      assert.equal(packed.buffer, bytes.buffer, "no copy");
+      sameBytes(packed, top.pack(topOf(counting(n))));
+      assert.equal(
+        packed.byteOffset + packed.byteLength,
+        bytes.buffer.byteLength,
+      );
+      assert.ok(hasSpareRoom(packed));
+      assert.equal(Object.hasOwn(bytes, HANDED_OVER_BYTES), false);
+      sameBytes(bytes, counting(n));
+      // The block is taken: packing the same bytes again copies them.
+      const again = packTop(bytes);
+      assert.notEqual(again.buffer, bytes.buffer);
+      sameBytes(again, packed);
+    });
+  }
+});
+
+test("marked bytes that don't have the promised shape are copied, their block untouched", async (t) => {
+  const packTop = top.trailingBytesPacker(["mid", "leaf", "value"]);
+  const prefixLen = trailingBytesPrefix(
+    bytesFieldChain(topType, ["mid", "leaf", "value"]),
+    SPARE_ROOM_FROM,
+  ).length;
+  const n = SPARE_ROOM_FROM;
+  for (const [name, shape] of [
+    ["not at the block's end", { room: SPARE_ROOM, tail: 1 }],
+    ["too little room", { room: prefixLen - 1 }],
+    ["no room at all", { room: 0 }],
+    ["in shared memory", { room: SPARE_ROOM, shared: true }],
+    ["in a block that may change size", { room: SPARE_ROOM, resizable: true }],
+    [
+      "a mark that is not true",
+      { room: SPARE_ROOM, mark: { value: 1, configurable: true } },
+    ],
+    [
+      "a mark that is a getter",
+      { room: SPARE_ROOM, mark: { get: () => true, configurable: true } },
+    ],
+    [
+      "a mark that can't be removed",
+      { room: SPARE_ROOM, mark: { value: true, configurable: false } },
+    ],
+  ] as const satisfies readonly (readonly [string, HandedOverShape])[]) {
+    await t.test(name, () => {
+      const bytes = handedOver(n, shape);
+      const before = new Uint8Array(bytes.buffer.slice(0));
+      const packed = packTop(bytes);
+      assert.notEqual(packed.buffer, bytes.buffer);
+      sameBytes(packed, top.pack(topOf(counting(n))));
+      assert.deepEqual(new Uint8Array(bytes.buffer), before);
+    });
+  }
+  await t.test("small marked bytes are packed plainly", () => {
+    const bytes = handedOver(100, { room: SPARE_ROOM });
+    const packed = packTop(bytes);
+    assert.notEqual(packed.buffer, bytes.buffer);
+    assert.equal(hasSpareRoom(packed), false);
+    sameBytes(packed, top.pack(topOf(counting(100))));
+  });
 });

@@ -21,7 +21,9 @@ export interface ProtoType<T extends object> {
    * `path`, a chain of single fields whose last one is of type bytes. Its
    * output is what `pack` gives for that message; large bytes are packed
    * behind spare room (see `takeSpareRoom`), so that an envelope around them
-   * needs no second copy.
+   * needs no second copy. Large bytes handed over for good (see
+   * `HANDED_OVER_BYTES`) are not copied at all: the fields in front are
+   * written into the zeroed memory before them, and the mark is removed.
    */
   trailingBytesPacker(
     path: readonly string[],
@@ -37,6 +39,17 @@ export const SPARE_ROOM = 64;
 /** Smaller bytes are packed plainly: a copy of them costs less than the
  * room's bookkeeping. */
 export const SPARE_ROOM_FROM = 64 * 1024;
+
+/**
+ * The key of the mark on bytes that their maker hands over for good: an own
+ * property of the view with the value `true`. Such a view ends its own
+ * (non-shared) memory block, nobody else keeps that block, and the memory in
+ * front of the view is zeros that the receiver may write into. The key is a
+ * registered symbol, so makers that can't import it write it themselves.
+ */
+export const HANDED_OVER_BYTES: unique symbol = Symbol.for(
+  "core-tavrin-client-lib.handedOverBytes",
+);
 
 /** Packed bytes with spare room, to the size of that room. An entry is
  * removed when the room is taken, so that room is written at most once. */
@@ -107,6 +120,39 @@ function packBehindRoom(prefix: Uint8Array, bytes: Uint8Array): Uint8Array {
   block.set(bytes, SPARE_ROOM + prefix.length);
   const packed = block.subarray(SPARE_ROOM);
   spareRooms.set(packed, SPARE_ROOM);
+  return packed;
+}
+
+/**
+ * `prefix` followed by `bytes` in the block of `bytes`, when they carry the
+ * mark of bytes handed over for good and have the shape it promises; the
+ * mark is removed, so the block is taken once. Nothing otherwise.
+ */
+function packInHandedOverBlock(
+  prefix: Uint8Array,
+  bytes: Uint8Array,
+): Uint8Array | undefined {
+  const mark = Object.getOwnPropertyDescriptor(bytes, HANDED_OVER_BYTES);
+  if (mark?.value !== true) return undefined;
+  const block = bytes.buffer;
+  if (
+    // Not shared memory (nor a block from another realm), and of a fixed
+    // size, so that the view keeps ending the block while in flight.
+    !(block instanceof ArrayBuffer) ||
+    Reflect.get(block, "resizable") === true ||
+    bytes.byteOffset + bytes.byteLength !== block.byteLength ||
+    bytes.byteOffset < prefix.length ||
+    !Reflect.deleteProperty(bytes, HANDED_OVER_BYTES)
+  ) {
+    return undefined;
+  }
+  const packed = new Uint8Array(
+    block,
+    bytes.byteOffset - prefix.length,
+    prefix.length + bytes.byteLength,
+  );
+  packed.set(prefix, 0);
+  spareRooms.set(packed, packed.byteOffset);
   return packed;
 }
 
@@ -215,10 +261,14 @@ class ProtoTypeImpl<T extends object> implements ProtoType<T> {
         (inner, name) => ({ [name]: inner }),
         bytes,
       ) as T;
-    return (bytes) =>
-      bytes instanceof Uint8Array && bytes.length >= SPARE_ROOM_FROM
-        ? packBehindRoom(trailingBytesPrefix(ids, bytes.length), bytes)
-        : this.pack(wrap(bytes));
+    return (bytes) => {
+      if (!(bytes instanceof Uint8Array) || bytes.length < SPARE_ROOM_FROM)
+        return this.pack(wrap(bytes));
+      const prefix = trailingBytesPrefix(ids, bytes.length);
+      return (
+        packInHandedOverBlock(prefix, bytes) ?? packBehindRoom(prefix, bytes)
+      );
+    };
   }
 }
 

@@ -1,5 +1,12 @@
 import assert from "node:assert/strict";
-import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
+import {
+  mkdir,
+  mkdtemp,
+  readFile,
+  readdir,
+  rm,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
@@ -8,6 +15,12 @@ import {
   makeTVXclient,
 } from "../../../ipc/core-ipc/common-caps/tvx.ts";
 import { makeTwoEnded } from "../../../ipc/ipc-via-protobuf/testing/two-ended-harness.ts";
+import { packEnvelopeTakingBody } from "../../../ipc/ipc-via-protobuf/envelope.ts";
+import { hasSpareRoom } from "../../../ipc/lib-client/protobuf-type.ts";
+import type {
+  CoreFS,
+  CoreStorage,
+} from "../../../ipc/core-ipc/core-objects.ts";
 import { Core, coreInternals } from "../core.ts";
 
 let dataDir: string;
@@ -157,6 +170,69 @@ test("byte sinks and sources work through their proxies", async () => {
   assert.equal(
     await readFile(join(contentDir(), "streamed.bin"), "utf8"),
     "hello",
+  );
+  await h.checkNoLeaks();
+});
+
+test("a large read crosses from the engine's block to the client without a copy", async () => {
+  const core = Core.make({ signUpUrl: "https://signup.invalid/", dataDir });
+  coreInternals(core).setSignedInUser("eve@local.test", { durable: false });
+  const { caps } = core.makeCAPsForApp(APP, { storage: { appFS: true } });
+  const storage = caps.storage!;
+  // What the engine's readBytes gives, as it leaves the core.
+  const given: Uint8Array[] = [];
+  const spied: CoreStorage = {
+    ...storage,
+    getAppLocalFS: async (appName?: string): Promise<CoreFS> => {
+      const fs = await storage.getAppLocalFS(appName);
+      return {
+        ...fs,
+        readBytes: async (path, start, end) => {
+          const bytes = await fs.readBytes(path, start, end);
+          if (bytes) given.push(bytes);
+          return bytes;
+        },
+      };
+    },
+  };
+  const h = makeTwoEnded();
+  exposeTVX(h.core, { storage: spied });
+  h.markBaseline();
+  const tvx = makeTVXclient(h.client) as any;
+  const fs = await tvx.storage.getAppLocalFS();
+
+  const content = new Uint8Array(1 << 20);
+  for (let i = 0; i < content.length; i++) content[i] = (i * 31 + 7) & 0xff;
+  await mkdir(join(contentDir(), "big"), { recursive: true });
+  await writeFile(join(contentDir(), "big", "one-mib.bin"), content);
+
+  for (const [name, start, end] of [
+    ["the whole file", undefined, undefined],
+    ["a range of it", 1000, 1000 + 200_000],
+  ] as const) {
+    given.length = 0;
+    const sent = h.traffic.length;
+    const got: Uint8Array = await fs.readBytes("big/one-mib.bin", start, end);
+    assert.deepEqual(
+      new Uint8Array(got),
+      content.subarray(start ?? 0, end ?? content.length),
+      name,
+    );
+    assert.equal(given.length, 1, name);
+    const reply = h.traffic
+      .slice(sent)
+      .find((e) => e.from === "core" && e.env.headers.msgType === "end");
+    const body = reply?.env.body?.value;
+    assert.ok(body, name);
+    assert.equal(body.buffer, given[0]!.buffer, `${name}: the same memory`);
+    assert.ok(hasSpareRoom(body), name);
+    // The envelope's headers fit in the room still in front of the body.
+    const encoded = packEnvelopeTakingBody(reply.env);
+    assert.equal(encoded.buffer, given[0]!.buffer, name);
+  }
+  assert.equal(
+    (await readFile(join(contentDir(), "big", "one-mib.bin"))).equals(content),
+    true,
   );
   await h.checkNoLeaks();
 });

@@ -36,23 +36,57 @@ function writeP(
   );
 }
 
-/** Reads exactly `len` bytes at `pos` unless the file ends first. */
+/**
+ * The mark of bytes handed over for good (the same registered symbol as the
+ * receiving side's): the view ends a block of its own that nobody here keeps,
+ * behind zeroed room that the receiver may write its headers into, so large
+ * reads cross to it without a copy.
+ */
+const HANDED_OVER = Symbol.for("core-tavrin-client-lib.handedOverBytes");
+
+/** Reads from this size on are handed over for good. */
+const HAND_OVER_FROM = 64 * 1024;
+
+/** Zeroed bytes in front of bytes handed over. */
+const HAND_OVER_ROOM = 64;
+
+/**
+ * Reads exactly `len` bytes at `pos` unless the file ends first. With
+ * `handOver`, large reads come marked as handed over for good: the caller
+ * must pass them on and keep nothing.
+ */
 async function readFully(
   fd: number,
   pos: number,
   len: number,
+  handOver = false,
 ): Promise<Uint8Array> {
-  // Every byte handed out is read from the file first, so no zero-fill.
-  const b = Buffer.allocUnsafeSlow(len);
-  const buf = new Uint8Array(b.buffer, b.byteOffset, len);
+  const room = handOver && len >= HAND_OVER_FROM ? HAND_OVER_ROOM : 0;
+  // Every byte handed out is read from the file first, so no zero-fill;
+  // only the room in front is zeroed.
+  const b = Buffer.allocUnsafeSlow(room + len);
+  const block = new Uint8Array(b.buffer, b.byteOffset, room + len);
+  block.fill(0, 0, room);
+  const buf = block.subarray(room);
   let got = 0;
   while (got < len) {
     const n = await readP(fd, buf, got, len - got, pos + got);
     if (n === 0) break;
     got += n;
   }
-  return got === len ? buf : buf.subarray(0, got);
+  // The file ended early: the rest of the block was never written, so the
+  // bytes read move to memory of their own.
+  if (got < len) return buf.slice(0, got);
+  if (room > 0) Object.defineProperty(buf, HANDED_OVER, handedOverMark);
+  return buf;
 }
+
+const handedOverMark: PropertyDescriptor = Object.freeze({
+  value: true,
+  writable: true,
+  enumerable: false,
+  configurable: true,
+});
 
 async function writeFully(
   fd: number,
@@ -90,7 +124,9 @@ export function asPromise<T>(fn: () => T): Promise<T> {
 /**
  * Reads a byte range of a regular file, not following a link at its place;
  * nothing for an empty range. Plain descriptors cost fewer steps per read
- * than file handles, which matters for small files.
+ * than file handles, which matters for small files. Large ranges come handed
+ * over for good (see `readFully`): callers that keep bytes must not give
+ * these out.
  */
 export async function readFileRange(
   osPath: string,
@@ -112,7 +148,7 @@ export async function readFileRange(
     const a = Math.min(start ?? 0, st.size);
     const b = Math.min(end ?? st.size, st.size);
     if (b <= a) return undefined;
-    const bytes = await readFully(fd, a, b - a);
+    const bytes = await readFully(fd, a, b - a, true);
     return bytes.length === 0 ? undefined : bytes;
   } finally {
     await closeP(fd);
