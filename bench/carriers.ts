@@ -41,11 +41,10 @@ export type EnvelopeTuple = [
  * its own on arrival. */
 export const TEXT_BODY_UP_TO = 1024;
 
-function bytesToText(b: Uint8Array): string {
-  let s = "";
-  for (let i = 0; i < b.length; i += 1) s += String.fromCharCode(b[i]!);
-  return s;
-}
+// One call makes a flat text; adding a character at a time makes a chain
+// of pieces, which the port has to flatten before it clones it.
+const bytesToText = (b: Uint8Array): string =>
+  String.fromCharCode.apply(null, b as unknown as number[]);
 
 function textToBytes(s: string): Uint8Array {
   const b = new Uint8Array(s.length);

@@ -243,10 +243,13 @@ class ServicesSideImpl implements ServicesSidePart {
    */
   #find(path: unknown): unknown {
     if (!Array.isArray(path) || path.length === 0) return undefined;
-    const [id, ...steps] = path as unknown[];
+    const steps = path as unknown[];
+    const id = steps[0];
     if (typeof id !== "string") return undefined;
     let cur: unknown = this.#objs.get(id)?.exp;
-    for (const step of steps) {
+    // Every call starts here: an index loop, not a spread and an iterator.
+    for (let i = 1; i < steps.length; i += 1) {
+      const step = steps[i];
       if (cur === undefined) return undefined;
       if (!isRecord(cur)) return undefined;
       if (typeof step !== "string" || REFUSED_STEPS.has(step)) return undefined;
