@@ -1,6 +1,7 @@
 import protobuf from "protobufjs";
 import type { Type } from "protobufjs";
 import { base64 } from "../lib-common/buffer-utils.ts";
+import { bodyReader } from "./body-reader.ts";
 import { makeIPCException } from "../ipc-via-protobuf/ipc-exception.ts";
 
 /**
@@ -241,7 +242,9 @@ class ProtoTypeImpl<T extends object> implements ProtoType<T> {
 
   unpack(bytes: Uint8Array | undefined): T {
     if (!bytes) throw makeIPCException({ missingBodyBytes: true });
-    return this.#type.decode(bytes) as unknown as T;
+    // Anything but a byte array gets the runtime's own refusal.
+    const input = bytes instanceof Uint8Array ? bodyReader(bytes) : bytes;
+    return this.#type.decode(input) as unknown as T;
   }
 
   packToBase64(msg: T): string {
