@@ -50,3 +50,28 @@ for (const carrier of CARRIERS) {
     assert.deepEqual((await got).map(gist), expected);
   });
 }
+
+for (const carrier of CARRIERS) {
+  test(`${carrier}: a large body that its sender keeps is sent, not taken`, async () => {
+    const { port1, port2 } = new MessageChannel();
+    const a = portCarrier(port1, carrier);
+    const b = portCarrier(port2, carrier);
+    // A cached reply: plain memory, sent twice, whole and as a slice.
+    const kept = new Uint8Array(3 * SPARE_ROOM_FROM).map((_, i) => i % 253);
+    const bodies = [kept, kept.subarray(7, SPARE_ROOM_FROM * 2), kept];
+    const got = firstValueFrom(b.source.pipe(toArray()));
+    for (const [i, value] of bodies.entries()) {
+      a.sink.next({
+        headers: { msgType: "end", fnCallNum: { value: i + 1 } },
+        body: { value },
+      });
+    }
+    a.sink.complete();
+    const arrived = (await got).map((env) => env.body?.value);
+    assert.equal(kept.byteLength, 3 * SPARE_ROOM_FROM);
+    assert.deepEqual(
+      arrived,
+      bodies.map((x) => new Uint8Array(x)),
+    );
+  });
+}

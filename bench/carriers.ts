@@ -57,9 +57,11 @@ function textToBytes(s: string): Uint8Array {
  * a larger block is copied out first, as a careful transport does. A body
  * with the untaken spare room of a trailing-bytes packer was packed for this
  * one envelope, and its block holds nothing else: it is transferred, its room
- * taken so that nobody writes there any more. Any other body is cloned, never
- * transferred: a service may hand out memory that it keeps using (a cached
- * reply), and a transfer would empty it.
+ * taken so that nobody writes there any more. Any other body is never
+ * transferred itself: a service may hand out memory that it keeps using (a
+ * cached reply), and a transfer would empty it. A large one is copied into a
+ * block of its own, which is transferred: one copy, where a clone makes two
+ * (into the port's message, and out of it on arrival).
  */
 export function toTuple(env: Envelope): {
   tuple: EnvelopeTuple;
@@ -72,7 +74,11 @@ export function toTuple(env: Envelope): {
   if (!bytes) body = undefined;
   else if (bytes.length <= TEXT_BODY_UP_TO) body = bytesToText(bytes);
   else if (takeSpareRoom(bytes, 0)) transfer.push(bytes.buffer as ArrayBuffer);
-  else if (bytes.byteLength !== bytes.buffer.byteLength)
+  else if (bytes.byteLength > TRANSFER_ABOVE) {
+    const own = new Uint8Array(bytes);
+    transfer.push(own.buffer);
+    body = own;
+  } else if (bytes.byteLength !== bytes.buffer.byteLength)
     body = new Uint8Array(bytes);
   const num = h.fnCallNum?.value;
   const tuple: EnvelopeTuple = [
