@@ -10,6 +10,7 @@ export default tseslint.config(
       "**/node_modules/**",
       "**/*.proto-json.ts",
       ".bench-out/**",
+      ".scratch/**",
     ],
   },
   js.configs.recommended,
