@@ -14,6 +14,9 @@ export interface CoreConf {
   /** The local realm folder that plays the servers; defaults to the realm
    * folder of the data folder. */
   realmDir?: string;
+  /** Domains of the apps that may have the system folders (`getSysFS`)
+   * when they ask; no other app gets them. */
+  sysFSApps?: readonly string[];
 }
 
 /** Platform resources handed to a core; kept for the parts that use them. */
@@ -65,6 +68,9 @@ export class Core {
 
   private constructor(conf: CoreConf, resources: CoreResources) {
     this.#conf = { ...conf };
+    // a copy, so the caller's list can't widen the grant later
+    if (conf.sysFSApps)
+      this.#conf.sysFSApps = Object.freeze([...conf.sysFSApps]);
     this.#resources = resources;
     this.#logger = makeLogger(appDirs(conf.dataDir).getUtilFS());
     internals.set(
@@ -188,6 +194,7 @@ export class Core {
       capsRequested,
       () => this.#userStorage(),
       this.#logger,
+      { sysFS: this.#conf.sysFSApps?.includes(appDomain) ?? false },
     );
     const more = this.#accounts.capsForApp(appDomain, capsRequested);
     return Object.freeze({
