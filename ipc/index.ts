@@ -19,6 +19,7 @@ export type {
   EnvelopeHeaders,
   EnvelopeSink,
   EnvelopeSource,
+  EnvelopeTransport,
   ExposedFn,
   ExposedFnResult,
   ExposedObj,
@@ -49,3 +50,9 @@ export {
   makeSinkCaller,
   makeSrcCaller,
 } from "./core-ipc/bytes/bytes.ts";
+export { makeInMemoryPair } from "./transports/in-memory-pair.ts";
+export type {
+  InMemoryPair,
+  InMemoryPairOptions,
+  PairWire,
+} from "./transports/in-memory-pair.ts";

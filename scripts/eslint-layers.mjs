@@ -17,6 +17,7 @@ const LAYERS = [
   ["ipc/protos", 0],
   ["ipc/lib-client", 1],
   ["ipc/ipc-via-protobuf", 1],
+  ["ipc/transports", 1],
   ["ipc/core-ipc/json-ipc-wrapping", 1],
   ["app/platform/lib-common/service-ipc", 1],
   ["ipc/core-ipc", 2],
