@@ -9,7 +9,7 @@ import {
   type CoreSide,
 } from "../../../ipc/ipc-via-protobuf/connector.ts";
 import type { LogError } from "../../../ipc/ipc-via-protobuf/envelope.ts";
-import { exposeTVX } from "../../../ipc/core-ipc/common-caps/tvx.ts";
+import { exposeTVX } from "../../../ipc/tvx/tvx.ts";
 import type {
   CAPsTable,
   Exposer,

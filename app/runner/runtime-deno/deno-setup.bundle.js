@@ -9590,23 +9590,23 @@ function setMember3(target, name, value) {
   });
 }
 function addServiceMembers(exposure, codecs, coreObj, expServices) {
-  for (const codec of codecs) {
-    const fn = coreObj[codec.memberName];
+  for (const codec2 of codecs) {
+    const fn = coreObj[codec2.memberName];
     if (typeof fn !== "function") {
       throw new TypeError(
-        `Core object has no function ${codec.memberName} to expose`
+        `Core object has no function ${codec2.memberName} to expose`
       );
     }
     setMember3(
       exposure,
-      codec.memberName,
-      codec.wrapService(fn, expServices)
+      codec2.memberName,
+      codec2.wrapService(fn, expServices)
     );
   }
 }
 function addCallerMembers(proxy, codecs, caller, objPath) {
-  for (const codec of codecs) {
-    setMember3(proxy, codec.memberName, codec.makeCaller(caller, objPath));
+  for (const codec2 of codecs) {
+    setMember3(proxy, codec2.memberName, codec2.makeCaller(caller, objPath));
   }
 }
 function originalOfType(expServices, ref, objTypes) {
@@ -12556,14 +12556,36 @@ function fsProtoType(name) {
 function coreFnOf(obj, name) {
   return obj[name];
 }
-function replyOf(codec) {
-  const { packReply, unpackReply } = codec;
+function replyOf(codec2) {
+  const { packReply, unpackReply } = codec2;
   if (!packReply || !unpackReply) {
     throw new Error("Codec has no reply to share");
   }
   return { packReply, unpackReply };
 }
 var fsMsgType = fsProtoType("FS");
+
+// ipc/core-ipc/fs/fs-ref.ts
+var FS_OBJ_TYPE = "FSImpl";
+var bound;
+function codec() {
+  if (!bound) {
+    throw new Error(
+      "File-system codec is not loaded: import fs.ts before using its members"
+    );
+  }
+  return bound;
+}
+function bindFSRefCodec(c) {
+  if (bound && bound !== c) throw new Error("File-system codec bound twice");
+  bound = c;
+}
+function exposeFSRef(fs, expServices) {
+  return codec().expose(fs, expServices);
+}
+function makeFSRefCaller(caller, fsMsg) {
+  return codec().make(caller, fsMsg);
+}
 
 // ipc/core-ipc/fs/listing.ts
 var listFolderReplyType = fsProtoType(
@@ -12622,7 +12644,7 @@ function exposeSymLink(link2, expServices) {
     return {
       promise: target().then(
         (fs) => targetReplyType.pack({
-          fs: exposeFSService(fs, expServices)
+          fs: exposeFSRef(fs, expServices)
         })
       )
     };
@@ -12644,7 +12666,7 @@ function makeSymLinkCaller(caller, linkMsg) {
     target: async () => {
       const reply = targetReplyType.unpack(await caller.startPromiseCall(path));
       if (reply.file) return makeFileCaller(caller, reply.file);
-      if (reply.fs) return makeFSCaller(caller, reply.fs);
+      if (reply.fs) return makeFSRefCaller(caller, reply.fs);
       throw new Error("Missing target info");
     },
     isFile: valOfOpt(linkMsg.isFile),
@@ -12891,8 +12913,8 @@ var readonlyFile = reqRepCodec({
 var readonlySubRoot = reqRepCodec({
   memberName: "readonlySubRoot",
   ...withPath,
-  packReply: (fs, expServices) => fsMsgType.pack(exposeFSService(fs, expServices)),
-  unpackReply: (body, caller) => makeFSCaller(caller, fsMsgType.unpack(body))
+  packReply: (fs, expServices) => fsMsgType.pack(exposeFSRef(fs, expServices)),
+  unpackReply: (body, caller) => makeFSRefCaller(caller, fsMsgType.unpack(body))
 });
 var stat2 = reqRepCodec({
   memberName: "stat",
@@ -13045,8 +13067,8 @@ var writableFile = reqRepCodec({
 var writableSubRoot = reqRepCodec({
   memberName: "writableSubRoot",
   ...withPathAndFlags,
-  packReply: (fs, expServices) => fsMsgType.pack(exposeFSService(fs, expServices)),
-  unpackReply: (body, caller) => makeFSCaller(caller, fsMsgType.unpack(body))
+  packReply: (fs, expServices) => fsMsgType.pack(exposeFSRef(fs, expServices)),
+  unpackReply: (body, caller) => makeFSRefCaller(caller, fsMsgType.unpack(body))
 });
 var writeBytes2 = reqRepCodec({
   memberName: "writeBytes",
@@ -13079,7 +13101,7 @@ function exposeFSItem(expServices, item) {
       msg.item = { file: exposeFileService(obj, expServices) };
   } else if (item.isFolder) {
     msg.isFolder = TRUE;
-    if (obj) msg.item = { fs: exposeFSService(obj, expServices) };
+    if (obj) msg.item = { fs: exposeFSRef(obj, expServices) };
   } else if (item.isCollection) {
     msg.isCollection = TRUE;
     if (obj) {
@@ -13096,7 +13118,7 @@ function exposeFSItem(expServices, item) {
       path: loc.path,
       storageType: loc.storageType,
       storageUse: loc.storageUse,
-      fs: exposeFSService(loc.fs, expServices)
+      fs: exposeFSRef(loc.fs, expServices)
     };
   }
   return msg;
@@ -13112,7 +13134,7 @@ function fsItemFromMsg(caller, msg) {
     if (holder?.file) item.item = makeFileCaller(caller, holder.file);
   } else if (valOfOpt(m.isFolder) === true) {
     item.isFolder = true;
-    if (holder?.fs) item.item = makeFSCaller(caller, holder.fs);
+    if (holder?.fs) item.item = makeFSRefCaller(caller, holder.fs);
   } else if (valOfOpt(m.isCollection) === true) {
     item.isCollection = true;
     if (holder?.collection) {
@@ -13133,7 +13155,7 @@ function fsItemFromMsg(caller, msg) {
       path: loc.path,
       storageType: loc.storageType,
       storageUse: loc.storageUse,
-      fs: makeFSCaller(caller, loc.fs)
+      fs: makeFSRefCaller(caller, loc.fs)
     };
   }
   return item;
@@ -13145,8 +13167,6 @@ var fsItem = Object.freeze({
   msgType,
   checkTypeFlag
 });
-
-// ipc/core-ipc/fs/collection.ts
 var COLLECTION_OBJ_TYPE = "FSCollection";
 var ITER_OBJ_TYPE = "FSItemsIter";
 var getReqType = fsProtoType("FSCGetRequestBody");
@@ -13573,8 +13593,8 @@ var vsGetRemoteFileItem = reqRepCodec({
 var vsGetRemoteFolderItem = reqRepCodec({
   memberName: "getRemoteFolderItem",
   ...remoteChildRequest,
-  packReply: (fs, expServices) => fsMsgType.pack(exposeFSService(fs, expServices)),
-  unpackReply: (body, caller) => makeFSCaller(caller, fsMsgType.unpack(body))
+  packReply: (fs, expServices) => fsMsgType.pack(exposeFSRef(fs, expServices)),
+  unpackReply: (body, caller) => makeFSRefCaller(caller, fsMsgType.unpack(body))
 });
 var vsDiffCurrentAndRemoteFolderVersions = reqRepCodec({
   memberName: "diffCurrentAndRemoteFolderVersions",
@@ -13877,7 +13897,6 @@ var vArchiveCurrent2 = reqRepCodec({
 });
 
 // ipc/core-ipc/fs/fs.ts
-var FS_OBJ_TYPE = "FSImpl";
 var selectMember = Object.freeze({
   memberName: "select",
   wrapService: select.wrapService,
@@ -14068,6 +14087,7 @@ function makeFSCaller(caller, fsMsg) {
   caller.registerClientDrop(proxy, ref, fsMsg);
   return Object.freeze(proxy);
 }
+bindFSRefCodec(Object.freeze({ expose: exposeFSService, make: makeFSCaller }));
 
 // ipc/core/quivel/quivel-msgs.ts
 var import_protobufjs9 = __toESM(require_protobufjs(), 1);
@@ -15335,7 +15355,7 @@ function makeSignUpCaller(caller, objPath) {
   });
 }
 
-// ipc/core-ipc/common-caps/tvx.ts
+// ipc/tvx/tvx.ts
 var commonCAPsExposures = Object.freeze([
   Object.freeze(["log", exposeLogger]),
   Object.freeze(["mail", exposeQuivelCAP]),
