@@ -6,19 +6,15 @@
  * plain-number call numbers (like the shell's inter-process channels).
  */
 import { Observable, type Observer, type Subscriber } from "rxjs";
-import type { Envelope } from "./envelope.ts";
-import { msgProtoType } from "./envelope.ts";
+import type { Envelope } from "../ipc-via-protobuf/envelope.ts";
+import { msgProtoType } from "../ipc-via-protobuf/envelope.ts";
+import type { EnvelopeTransport } from "./envelope-transport.ts";
 
 /** How envelopes cross the pair. */
 export type PairWire = "bytes" | "records";
 
 /** What a connector end gets from the pair. */
-export interface PairEnd {
-  /** Outgoing envelopes of this end. */
-  sink: Observer<Envelope>;
-  /** Incoming envelopes; one subscriber at a time. */
-  source: Observable<Envelope>;
-}
+export type PairEnd = EnvelopeTransport;
 
 export type PairEndName = "a" | "b";
 

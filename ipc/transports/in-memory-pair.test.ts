@@ -1,8 +1,8 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import type { Envelope } from "./envelope.ts";
+import type { Envelope } from "../ipc-via-protobuf/envelope.ts";
 import { makeInMemoryPair } from "./in-memory-pair.ts";
-import { envelope, summary } from "./testing/raw-end.ts";
+import { envelope, summary } from "../ipc-via-protobuf/testing/raw-end.ts";
 
 describe("in-memory pair", () => {
   test("delivers in order, after the sender's call, and ends the other source", async () => {
