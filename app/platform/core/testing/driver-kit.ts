@@ -20,6 +20,7 @@ import {
 } from "../core-driver.ts";
 
 export const SIGN_UP_URL = "https://signup.tavrin.localhost/";
+const TEST_KDF_PARAMS = Object.freeze({ logN: 10, r: 8, p: 1 });
 
 export interface Recorded {
   logged: { err: unknown; msg: string | undefined }[];
@@ -120,7 +121,8 @@ export async function makeDriverKit() {
       return Promise.resolve();
     };
     const driver = makeCoreDriver(
-      { signUpUrl: SIGN_UP_URL, dataDir },
+      // weak key derivation keeps a sign-up to milliseconds; tests only
+      { signUpUrl: SIGN_UP_URL, dataDir, kdfParams: TEST_KDF_PARAMS },
       () => ({}),
       startAppWithCmd,
       () => undefined,
