@@ -11,6 +11,7 @@ export default tseslint.config(
       "**/*.proto-json.ts",
       ".bench-out/**",
       ".scratch/**",
+      "**/*.bundle.js",
     ],
   },
   js.configs.recommended,

@@ -40,7 +40,7 @@ export {
   makeStartupTVXclient,
   makeTVXclient,
   promiseTVXclient,
-} from "./core-ipc/common-caps/tvx.ts";
+} from "./tvx/tvx.ts";
 export { exposeLogger, makeLogCaller } from "./core-ipc/common-caps/log-cap.ts";
 export { exposeFileService, makeFileCaller } from "./core-ipc/file/file.ts";
 export { exposeFSService, makeFSCaller } from "./core-ipc/fs/fs.ts";

@@ -22,6 +22,7 @@ const LAYERS = [
   ["app/platform/lib-common/service-ipc", 1],
   ["ipc/core-ipc", 2],
   ["ipc/core", 2],
+  ["ipc/tvx", 3],
   ["app/platform/apps", 3],
   ["app/platform/core", 3],
   ["app/platform/user-apps", 3],

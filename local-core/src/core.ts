@@ -23,6 +23,9 @@ export interface CoreConf {
   now?: () => number;
   /** The wait between attempts to deliver a message. */
   sleep?: (ms: number) => Promise<void>;
+  /** Domains of the apps that may have the system folders (`getSysFS`)
+   * when they ask; no other app gets them. */
+  sysFSApps?: readonly string[];
 }
 
 /** Platform resources handed to a core; kept for the parts that use them. */
@@ -74,6 +77,9 @@ export class Core {
 
   private constructor(conf: CoreConf, resources: CoreResources) {
     this.#conf = { ...conf };
+    // a copy, so the caller's list can't widen the grant later
+    if (conf.sysFSApps)
+      this.#conf.sysFSApps = Object.freeze([...conf.sysFSApps]);
     this.#resources = resources;
     this.#logger = makeLogger(appDirs(conf.dataDir).getUtilFS());
     internals.set(
@@ -202,6 +208,7 @@ export class Core {
       capsRequested,
       () => this.#userStorage(),
       this.#logger,
+      { sysFS: this.#conf.sysFSApps?.includes(appDomain) ?? false },
     );
     const more = this.#accounts.capsForApp(appDomain, capsRequested);
     return Object.freeze({

@@ -10,7 +10,7 @@ import {
   exposeTVX,
   makeStartupTVXclient,
   makeTVXclient,
-} from "../../../ipc/core-ipc/common-caps/tvx.ts";
+} from "../../../ipc/tvx/tvx.ts";
 import type { SignInCAP } from "../../../ipc/core/startup/sign-in-cap.ts";
 import type { SignUpCAP } from "../../../ipc/core/startup/sign-up-cap.ts";
 import {

@@ -1,10 +1,14 @@
 import assert from "node:assert/strict";
 import { afterEach, beforeEach, describe, test } from "node:test";
-import { withTwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
-import { makeReqRepObjCaller } from "../json-ipc-wrapping/caller-side-wrap.ts";
-import { wrapReqReplyFunc } from "../json-ipc-wrapping/service-side-wrap.ts";
-import type { CoreLog } from "../core-objects.ts";
-import type { CAPsTable, Exposer, Maker } from "../generic/caps-assembly.ts";
+import { withTwoEnded } from "../ipc-via-protobuf/testing/two-ended-harness.ts";
+import { makeReqRepObjCaller } from "../core-ipc/json-ipc-wrapping/caller-side-wrap.ts";
+import { wrapReqReplyFunc } from "../core-ipc/json-ipc-wrapping/service-side-wrap.ts";
+import type { CoreLog } from "../core-ipc/core-objects.ts";
+import type {
+  CAPsTable,
+  Exposer,
+  Maker,
+} from "../core-ipc/generic/caps-assembly.ts";
 import {
   exposeStartupTVX,
   exposeTVX,

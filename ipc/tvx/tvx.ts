@@ -4,8 +4,11 @@
  * set serves app components, the startup set the startup window; each
  * capability's own module adds its exposer and maker to these tables.
  */
-import type { ClientSide, CoreSide } from "../../ipc-via-protobuf/connector.ts";
-import type { CoreCommonCAPs, CoreStartupCAPs } from "../core-objects.ts";
+import type { ClientSide, CoreSide } from "../ipc-via-protobuf/connector.ts";
+import type {
+  CoreCommonCAPs,
+  CoreStartupCAPs,
+} from "../core-ipc/core-objects.ts";
 import {
   exposeCAPs,
   makeClientSide,
@@ -14,39 +17,39 @@ import {
   type CAPsTable,
   type Exposer,
   type Maker,
-} from "../generic/caps-assembly.ts";
+} from "../core-ipc/generic/caps-assembly.ts";
 import {
   exposeLogger,
   makeLogCaller,
   withConsoleEcho,
   type LogFn,
-} from "./log-cap.ts";
+} from "../core-ipc/common-caps/log-cap.ts";
 import {
   exposeQuivelCAP,
   makeQuivelCaller,
   promiseQuivelCaller,
-} from "../../core/quivel/quivel-cap.ts";
+} from "../core/quivel/quivel-cap.ts";
 import {
   exposeVouchlyCAP,
   makeVouchlyCaller,
-} from "../../core/id-manager/vouchly-cap.ts";
+} from "../core/id-manager/vouchly-cap.ts";
 import {
   exposeKeyringsCAP,
   makeKeyringsCaller,
-} from "../../core/keyring/keyrings-cap.ts";
+} from "../core/keyring/keyrings-cap.ts";
 import {
   exposeStorageCAP,
   makeStorageCaller,
   promiseStorageCaller,
-} from "../../core/storage/storage-cap.ts";
+} from "../core/storage/storage-cap.ts";
 import {
   makeSignInCaller,
   wrapSignInCAP,
-} from "../../core/startup/sign-in-cap.ts";
+} from "../core/startup/sign-in-cap.ts";
 import {
   makeSignUpCaller,
   wrapSignUpCAP,
-} from "../../core/startup/sign-up-cap.ts";
+} from "../core/startup/sign-up-cap.ts";
 
 /** Exposers of the common set, in listing order. */
 export const commonCAPsExposures: CAPsTable<Exposer> = Object.freeze([
