@@ -3,7 +3,7 @@
  * which come from outside (app domains, versions, paths inside packs) pass
  * before they become paths.
  */
-import { isHostName } from "./interim-manifest-utils.ts";
+import { isHostName } from "../../lib-common/manifest-utils/index.ts";
 
 export const MANIFEST_FILE = "manifest.json";
 export const APP_ROOT_FOLDER = "app";

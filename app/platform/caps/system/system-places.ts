@@ -15,9 +15,9 @@ import { makeAppInitExc } from "./app-init-exc.ts";
 import {
   checkAppManifest,
   hasStartupLaunchersDefined,
-  SYSTEM_DOMAIN,
   type AppManifest,
-} from "./interim-manifest-utils.ts";
+} from "../../lib-common/manifest-utils/index.ts";
+import { SYSTEM_DOMAIN } from "../../lib-common/platform-apps.ts";
 import {
   APP_ROOT_FOLDER,
   MANIFEST_FILE,

@@ -13,10 +13,11 @@ import type {
   CoreFS,
 } from "../../../../ipc/core-ipc/core-objects.ts";
 import { makeAppInitExc } from "../../../platform/caps/system/app-init-exc.ts";
+import { hasStartupLaunchersDefined } from "../../../platform/lib-common/manifest-utils/index.ts";
 import {
   LAUNCHER_APP_DOMAIN,
   STARTUP_APP_DOMAIN,
-} from "../../../platform/caps/system/interim-manifest-utils.ts";
+} from "../../../platform/lib-common/platform-apps.ts";
 import {
   APP_ROOT_FOLDER,
   MANIFEST_FILE,
@@ -125,11 +126,7 @@ export function makeShippedApps(conf: ShippedAppsConf) {
     skip?: readonly string[],
   ): Promise<string[]> {
     return (await shippedManifests(skip))
-      .filter(
-        (m) =>
-          Array.isArray(m.launchOnSystemStartup) &&
-          m.launchOnSystemStartup.length > 0,
-      )
+      .filter((m) => hasStartupLaunchersDefined(m))
       .map((m) => m.appDomain);
   }
 
