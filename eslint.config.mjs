@@ -12,6 +12,7 @@ export default tseslint.config(
       "**/*.proto-types.ts",
       ".bench-out/**",
       ".scratch/**",
+      "**/*.bundle.js",
     ],
   },
   js.configs.recommended,

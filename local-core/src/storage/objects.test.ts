@@ -114,6 +114,42 @@ test("names that differ only in letter case cannot both be made", async () => {
   );
 });
 
+test("names that fold together under full case folding cannot both be made", async (t) => {
+  const { fs } = await freshFS();
+  const pairs: [string, string][] = [
+    ["οδος", "ΟΔΟΣ"],
+    ["ſtate", "state"],
+    ["µm", "μm"],
+    ["straße", "STRASSE"],
+    ["notes", "notes."],
+    ["draft", "draft "],
+  ];
+  for (const [first, second] of pairs) {
+    await t.test(`${first} then ${JSON.stringify(second)}`, async () => {
+      await fs.writeTxtFile(first, "one");
+      await assert.rejects(
+        fs.writeTxtFile(second, "two"),
+        flagOf("alreadyExists"),
+      );
+      await assert.rejects(fs.makeFolder(second), flagOf("alreadyExists"));
+    });
+  }
+});
+
+test("app folders that differ only in letter case map to one store", async () => {
+  const a: any = await env.storage.makeLocalFSForApp("com.example.CaseApp");
+  await a.writeTxtFile("x.txt", "kept");
+  const b: any = await env.storage.makeLocalFSForApp("com.example.caseapp");
+  assert.equal(await b.readTxtFile("x.txt"), "kept");
+  const apps = await readdir(
+    join(env.users, "alice@local.test", "storage", "local", "apps"),
+  );
+  assert.deepEqual(
+    apps.filter((x) => x.toLowerCase() === "com.example.caseapp"),
+    ["com.example.CaseApp"],
+  );
+});
+
 test("byte ranges of a file read as asked; a folder or a missing file fails", async (t) => {
   const { fs } = await freshFS();
   const big = Uint8Array.from({ length: 3 << 20 }, (_, i) => i % 253);

@@ -9,7 +9,7 @@ import {
   loadXAttr,
   storeXAttr,
 } from "./meta.ts";
-import { foldedName, joinSections } from "./paths.ts";
+import { foldedPath, joinSections } from "./paths.ts";
 import { type Probe, Store, lastOf, linkOrCopy, parentOf } from "./store.ts";
 import { openByteSink, openByteSource, readFileRange } from "./streams.ts";
 import type { ByteSinkImpl, ByteSourceImpl } from "./streams.ts";
@@ -491,7 +491,7 @@ export async function move(
       const pr = await store.mustProbe(src, srcEp);
       const same = k(src) === k(dst);
       if (same) return;
-      const caseOnly = foldedName(k(src)) === foldedName(k(dst));
+      const caseOnly = foldedPath(src) === foldedPath(dst);
       if ((await store.probe(dst)) && !(caseOnly && store.caseInsensitive)) {
         throw makeFileException("alreadyExists", dstEp);
       }

@@ -1,4 +1,5 @@
 import { makeFileException } from "../exceptions.ts";
+import { nameFoldKey } from "./name-fold.ts";
 
 // Names that Windows maps to devices whatever the folder or extension; a file
 // made under such a name there would open the device instead.
@@ -55,8 +56,11 @@ export function checkedName(name: unknown): string {
 
 /** The key under which two names fall together on a case-insensitive or
  * normalising disk. */
-export function foldedName(name: string): string {
-  return name.normalize("NFC").toLowerCase();
+export const foldedName = nameFoldKey;
+
+/** The key under which two paths (as sections) fall together. */
+export function foldedPath(s: readonly string[]): string {
+  return s.map(nameFoldKey).join("/");
 }
 
 /** Joins sections into the path form used in events and keys. */

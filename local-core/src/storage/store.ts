@@ -31,7 +31,8 @@ import {
   metaFromJSON,
   metaToJSON,
 } from "./meta.ts";
-import { foldedName, joinSections } from "./paths.ts";
+import { foldCase } from "./name-fold.ts";
+import { foldedName, foldedPath, joinSections } from "./paths.ts";
 
 /** Where a store keeps its parts. Without `metaDir` the store keeps no
  * versions, attributes or links (a plain device folder). */
@@ -194,7 +195,7 @@ export class Store {
     }
     const expected = join(this.#contentReal ?? this.contentDir, ...par);
     return this.caseInsensitive
-      ? foldedName(real) === foldedName(expected)
+      ? foldCase(real) === foldCase(expected)
       : real === expected;
   }
 
@@ -316,8 +317,7 @@ export class Store {
     // On a disk that folds case, a rename in letter case only has one
     // record under both names.
     const oneRecord =
-      this.caseInsensitive &&
-      foldedName(joinSections(from)) === foldedName(joinSections(to));
+      this.caseInsensitive && foldedPath(from) === foldedPath(to);
     const moved = oneRecord ? [] : await this.#countsOf(from);
     const left = oneRecord ? [] : await this.#countsOf(to);
     if (!oneRecord) {

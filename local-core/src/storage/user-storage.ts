@@ -1,8 +1,10 @@
+import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { makeFileException } from "../exceptions.ts";
 import { sysFolders } from "../names.ts";
 import { makeLiveCollection } from "./collection.ts";
 import { type ItemRec, makeFS } from "./objects.ts";
+import { nameFoldKey } from "./name-fold.ts";
 import { checkedName } from "./paths.ts";
 import { Store } from "./store.ts";
 
@@ -10,9 +12,12 @@ import { Store } from "./store.ts";
 export const REALM_STORAGE_FOLDER = "storage";
 
 export type StorageType = "local" | "synced";
-type Group = "apps" | "system";
+type Group = "apps" | "system" | "user";
 
-const STORE_ID = /^(local|synced)\/(apps|system)\/([^/]+)$/;
+/** Name of the one store of the user's own storage of a type. */
+export const USER_STORE_NAME = "user";
+
+const STORE_ID = /^(local|synced)\/(apps|system|user)\/([^/]+)$/;
 
 /**
  * A user id as a folder name: letters, digits and ".", "_", "@", "-" stay,
@@ -30,6 +35,20 @@ export function userDirName(userId: string): string {
   }
   if (out === "" || /^\.+$/.test(out)) out = out.replace(/\./g, "%2e") || "%";
   return out;
+}
+
+/** The folder of `dir` whose name folds together with `name`, or `name`
+ * itself when there is none. */
+function existingFolderLike(dir: string, name: string): string {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return name;
+  }
+  if (names.includes(name)) return name;
+  const key = nameFoldKey(name);
+  return names.find((n) => nameFoldKey(n) === key) ?? name;
 }
 
 export interface UserStorageOpts {
@@ -73,15 +92,19 @@ export class UserStorage {
     }
   };
 
-  #store(type: StorageType, group: Group, name: string): Store {
-    const id = `${type}/${group}/${name}`;
-    let st = this.#stores.get(id);
+  #store(type: StorageType, group: Group, given: string): Store {
+    // App domains ignore case, and a disk may too: names that fold together
+    // share one store, kept in whichever folder came first.
+    const key = `${type}/${group}/${nameFoldKey(given)}`;
+    let st = this.#stores.get(key);
     if (!st) {
+      const name = existingFolderLike(join(this.#local, type, group), given);
+      const id = `${type}/${group}/${name}`;
       const base = join(this.#local, type, group, name);
       st = new Store({
         id,
         type,
-        use: group === "apps" ? "app" : "system",
+        use: group === "apps" ? "app" : group,
         contentDir: join(base, "content"),
         metaDir: join(base, "meta"),
         tmpDir: join(base, "tmp"),
@@ -94,7 +117,7 @@ export class UserStorage {
         durable: this.#durable,
         findStore: this.findStore,
       });
-      this.#stores.set(id, st);
+      this.#stores.set(key, st);
     }
     return st;
   }
@@ -112,6 +135,13 @@ export class UserStorage {
   /** Writable file system of an app's synced storage (reversed domain). */
   makeSyncedFSForApp = (reversedDomain: string) =>
     this.#fsOf("synced", "apps", reversedDomain);
+
+  /** Writable file system of the user's own storage of a type. */
+  makeUserFS = async (type: string) => {
+    if (type !== "local" && type !== "synced")
+      throw makeFileException("notFound", String(type));
+    return this.#fsOf(type, "user", USER_STORE_NAME);
+  };
 
   /** The collection of the system folders of a storage type. */
   getSysFSs = async (type: string): Promise<ItemRec> => {

@@ -36,18 +36,20 @@ export const CAP_REQUESTS = Object.freeze({
   keyrings: true,
 });
 
-export interface AccountsPartConf {
+export interface AccountsAndMailConf {
   dataDir: string;
   realmDir: string;
   signUpUrl?: string | undefined;
 }
 
-export interface AccountsPartOpts {
+export interface AccountsAndMailOpts {
   /** The rest of the core's start (storage), once a user's keys are open. */
   initCore: (userId: string) => Promise<void> | void;
   kdfParams?: ScryptParams;
   random?: RandomBytes;
   now?: () => number;
+  /** The wait between delivery attempts. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 type ReadonlyFS = Awaited<ReturnType<typeof DeviceFS.makeReadonly>>;
@@ -63,11 +65,11 @@ interface UserServices {
 const isRec = (x: unknown): x is Record<string, unknown> =>
   typeof x === "object" && x !== null && !Array.isArray(x);
 
-/** Makes the accounts part of a core; nothing touches the disk until it is
+/** Makes the accounts, keys and mail of a core; nothing touches the disk until it is
  * used. */
-export function makeAccountsPart(
-  conf: AccountsPartConf,
-  opts: AccountsPartOpts,
+export function makeAccountsAndMail(
+  conf: AccountsAndMailConf,
+  opts: AccountsAndMailOpts,
 ) {
   const timeAndRandom = {
     ...(opts.random ? { random: opts.random } : {}),
@@ -108,6 +110,7 @@ export function makeAccountsPart(
         store,
         link,
         stagingRoot,
+        ...(opts.sleep ? { sleep: opts.sleep } : {}),
       }),
       inbox: makeInbox<ReadonlyFS>({
         userId: user.userId,
@@ -185,7 +188,8 @@ export function makeAccountsPart(
             ? makeMailCAP("full", deps)
             : makeMailCAP("preflight-only", deps);
       }
-      if (own("vouchly") === true) caps.vouchly = makeVouchlyCAP(s.user.keys);
+      if (own("vouchly") === true)
+        caps.vouchly = makeVouchlyCAP(s.user.keys, opts.now);
       if (own("keyrings") === true) {
         caps.keyrings = makeKeyringsCAP(s.user.keys);
       }
@@ -212,4 +216,4 @@ export function makeAccountsPart(
   });
 }
 
-export type AccountsPart = ReturnType<typeof makeAccountsPart>;
+export type AccountsAndMail = ReturnType<typeof makeAccountsAndMail>;

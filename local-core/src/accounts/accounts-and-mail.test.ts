@@ -3,22 +3,25 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { makeAccountsPart, type AccountsPart } from "./accounts-part.ts";
+import {
+  makeAccountsAndMail,
+  type AccountsAndMail,
+} from "./accounts-and-mail.ts";
 
 const kdfParams = { logN: 10, r: 8, p: 1 };
 
 let root: string;
 before(async () => {
-  root = await mkdtemp(join(tmpdir(), "accounts-part-test-"));
+  root = await mkdtemp(join(tmpdir(), "accounts-and-mail-test-"));
 });
 after(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-describe("accounts part", () => {
+describe("accounts and mail of a core", () => {
   test("a core closed while the signed-in user's storage starts does not report the sign-in as done", async () => {
     const dataDir = join(root, "closing");
-    const part: AccountsPart = makeAccountsPart(
+    const part: AccountsAndMail = makeAccountsAndMail(
       { dataDir, realmDir: join(dataDir, "realm") },
       {
         kdfParams,
