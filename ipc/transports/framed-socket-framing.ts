@@ -14,7 +14,7 @@ import {
   packUintTo8Bytes,
   uintFrom3Bytes,
   uintFrom8Bytes,
-} from "../../app/platform/lib-common/big-endian.ts";
+} from "../lib-common/big-endian.ts";
 import { base64, joinByteArrs, utf8 } from "../lib-common/buffer-utils.ts";
 import type { RuntimeException } from "../lib-common/exceptions/runtime.ts";
 import { setOwnField } from "../lib-common/exceptions/runtime.ts";

@@ -15378,7 +15378,7 @@ function sleep(millis) {
   });
 }
 
-// app/platform/lib-common/big-endian.ts
+// ipc/lib-common/big-endian.ts
 var TWO_POW_32 = 4294967296;
 function checkRoom(arr, i, n) {
   if (i + n > arr.length) {

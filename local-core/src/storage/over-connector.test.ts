@@ -17,7 +17,7 @@ import { hasSpareRoom } from "../../../ipc/lib-client/protobuf-type.ts";
 import type {
   CoreFS,
   CoreStorage,
-} from "../../../ipc/core-ipc/core-objects.ts";
+} from "../../../ipc/core-contract/index.ts";
 import { Core, coreInternals } from "../core.ts";
 
 let dataDir: string;
