@@ -5,7 +5,7 @@
  */
 import { mkdir, open } from "node:fs/promises";
 import { join } from "node:path";
-import type { CoreFile, CoreFS } from "../../../ipc/core-ipc/core-objects.ts";
+import type { CoreFile, CoreFS } from "../../../ipc/core-contract/index.ts";
 import { makeCoreException } from "../realm/core-exception.ts";
 
 /** Exception type of sending failures. */
