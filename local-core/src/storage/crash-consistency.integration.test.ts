@@ -50,7 +50,9 @@ test("after kills at random moments, versions, contents and attributes agree and
     Array.from({ length: STORES }, () => makeTempStorage("crash@local.test")),
   );
   try {
-    await Promise.all(
+    // Every store runs to its end before the folders go, so a failure in
+    // one is reported as it is.
+    const runs = await Promise.allSettled(
       envs.map(async (env) => {
         const seen = join(env.dir, "seen.json");
         for (let i = 0; i < KILLS_PER_STORE; i++) {
@@ -79,6 +81,7 @@ test("after kills at random moments, versions, contents and attributes agree and
         assert.deepEqual(await readdir(tmp), []);
       }),
     );
+    for (const r of runs) if (r.status === "rejected") throw r.reason;
   } finally {
     await Promise.all(envs.map((e) => e.dispose()));
   }

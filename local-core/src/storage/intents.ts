@@ -275,7 +275,8 @@ export async function recoverStore(roots: IntentRoots): Promise<void> {
   }
   intents.sort((a, b) => a.at - b.at);
   for (const it of intents) await runSteps(roots, it.steps);
-  for (const n of names) {
+  // Finished changes may have put removed items aside: they go as well.
+  for (const n of await readdir(roots.tmp)) {
     await rm(join(roots.tmp, n), { recursive: true, force: true });
   }
 }
