@@ -26,6 +26,7 @@ test("the IPC layer's index offers its whole public surface", () => {
     "exposeLogger",
     "callerSideJSONWrap",
     "serviceSideJSONWrap",
+    "makeInMemoryPair",
   ];
   const surface = ipc as Record<string, unknown>;
   for (const name of expected) {

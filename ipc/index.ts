@@ -19,6 +19,7 @@ export type {
   EnvelopeHeaders,
   EnvelopeSink,
   EnvelopeSource,
+  EnvelopeTransport,
   ExposedFn,
   ExposedFnResult,
   ExposedObj,
@@ -39,7 +40,7 @@ export {
   makeStartupTVXclient,
   makeTVXclient,
   promiseTVXclient,
-} from "./core-ipc/common-caps/tvx.ts";
+} from "./tvx/tvx.ts";
 export { exposeLogger, makeLogCaller } from "./core-ipc/common-caps/log-cap.ts";
 export { exposeFileService, makeFileCaller } from "./core-ipc/file/file.ts";
 export { exposeFSService, makeFSCaller } from "./core-ipc/fs/fs.ts";
@@ -49,3 +50,9 @@ export {
   makeSinkCaller,
   makeSrcCaller,
 } from "./core-ipc/bytes/bytes.ts";
+export { makeInMemoryPair } from "./transports/in-memory-pair.ts";
+export type {
+  InMemoryPair,
+  InMemoryPairOptions,
+  PairWire,
+} from "./transports/in-memory-pair.ts";

@@ -3,7 +3,11 @@
  * streams, with a serving part for the objects this end exposes and a calling
  * part for the calls it makes on the other end's objects.
  */
-import type { Observable, Observer, Subscription } from "rxjs";
+import type { Subscription } from "rxjs";
+import type {
+  EnvelopeSink,
+  EnvelopeSource,
+} from "../transports/envelope-transport.ts";
 import type { Caller, WeakRefs } from "./connector-clients-side.ts";
 import {
   makeClientsSide,
@@ -38,10 +42,11 @@ export type { Envelope, EnvelopeHeaders } from "./envelope.ts";
 export type { IPCException, IPCExceptionFlag } from "./ipc-exception.ts";
 export type { ObjectReference } from "./protobuf-msg.ts";
 
-/** The sink of outgoing envelopes that a transport gives a connector end. */
-export type EnvelopeSink = Observer<Envelope>;
-/** The stream of incoming envelopes that a transport gives a connector end. */
-export type EnvelopeSource = Observable<Envelope>;
+export type {
+  EnvelopeSink,
+  EnvelopeSource,
+  EnvelopeTransport,
+} from "../transports/envelope-transport.ts";
 
 /**
  * Synchronous listing of the core side's members at a path (pages reach the
@@ -107,8 +112,11 @@ export function inspectConnector(side: CoreSide | ClientSide): ConnectorState {
  */
 export function checkRefObjTypeIs(
   expected: string,
-  ref: ObjectReference,
-): void {
+  ref: ObjectReference | null | undefined,
+): asserts ref is ObjectReference {
+  if (!ref) {
+    throw new TypeError(`Expected reference to ${expected} type, got none`);
+  }
   if (ref.objType !== expected) {
     throw new TypeError(
       `Expected reference to ${expected} type, instead got ${ref.objType}`,

@@ -23,7 +23,7 @@ import {
   exposeCollectionService,
   makeCollectionCaller,
   type CollectionProxy,
-} from "./collection.ts";
+} from "./fs-item.ts";
 import {
   fsProtoType,
   type Opt,

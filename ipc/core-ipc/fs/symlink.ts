@@ -20,7 +20,8 @@ import {
   type SymLinkTargetReplyBody,
 } from "./fs-msgs.ts";
 import { exposeFileService, makeFileCaller } from "../file/file.ts";
-import { exposeFSService, makeFSCaller, type FSProxy } from "./fs.ts";
+import type { FSProxy } from "./fs.ts";
+import { exposeFSRef, makeFSRefCaller } from "./fs-ref.ts";
 
 /** Type name of an exposed link. */
 export const SYMLINK_OBJ_TYPE = "SymLinkImpl";
@@ -65,7 +66,7 @@ export function exposeSymLink(
     return {
       promise: target().then((fs) =>
         targetReplyType.pack({
-          fs: exposeFSService(fs as CoreFS, expServices),
+          fs: exposeFSRef(fs as CoreFS, expServices),
         }),
       ),
     };
@@ -96,7 +97,7 @@ export function makeSymLinkCaller(
     target: async (): Promise<CoreFile | FSProxy> => {
       const reply = targetReplyType.unpack(await caller.startPromiseCall(path));
       if (reply.file) return makeFileCaller(caller, reply.file);
-      if (reply.fs) return makeFSCaller(caller, reply.fs);
+      if (reply.fs) return makeFSRefCaller(caller, reply.fs);
       throw new Error("Missing target info");
     },
     isFile: valOfOpt(linkMsg.isFile),

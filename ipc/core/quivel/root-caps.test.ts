@@ -1,10 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import {
-  exposeTVX,
-  makeTVXclient,
-  promiseTVXclient,
-} from "../../core-ipc/common-caps/tvx.ts";
+import { exposeTVX, makeTVXclient, promiseTVXclient } from "../../tvx/tvx.ts";
 import type { CoreKeyrings, CoreVouchly } from "../../core-ipc/core-objects.ts";
 import { withTwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import type { KeyringsCAP } from "../keyring/keyrings-cap.ts";

@@ -5,11 +5,7 @@ import {
   withTwoEnded,
   type TwoEnded,
 } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
-import {
-  exposeTVX,
-  makeTVXclient,
-  promiseTVXclient,
-} from "../../core-ipc/common-caps/tvx.ts";
+import { exposeTVX, makeTVXclient, promiseTVXclient } from "../../tvx/tvx.ts";
 import type {
   CoreFile,
   CoreFS,

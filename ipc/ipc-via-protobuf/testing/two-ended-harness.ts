@@ -6,8 +6,11 @@
 import type { ClientSide, ConnectorOptions, CoreSide } from "../connector.ts";
 import { inspectConnector, ObjectsConnector, TVX_NAME } from "../connector.ts";
 import type { Envelope } from "../envelope.ts";
-import type { InMemoryPair, PairWire } from "../in-memory-pair.ts";
-import { makeInMemoryPair } from "../in-memory-pair.ts";
+import type {
+  InMemoryPair,
+  PairWire,
+} from "../../transports/in-memory-pair.ts";
+import { makeInMemoryPair } from "../../transports/in-memory-pair.ts";
 import type { ManualRelease } from "./manual-release.ts";
 import { makeManualRelease } from "./manual-release.ts";
 

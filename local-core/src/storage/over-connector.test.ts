@@ -10,10 +10,7 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
-import {
-  exposeTVX,
-  makeTVXclient,
-} from "../../../ipc/core-ipc/common-caps/tvx.ts";
+import { exposeTVX, makeTVXclient } from "../../../ipc/tvx/tvx.ts";
 import { makeTwoEnded } from "../../../ipc/ipc-via-protobuf/testing/two-ended-harness.ts";
 import { packEnvelopeTakingBody } from "../../../ipc/ipc-via-protobuf/envelope.ts";
 import { hasSpareRoom } from "../../../ipc/lib-client/protobuf-type.ts";

@@ -13,9 +13,12 @@ import { Store } from "./store.ts";
 export const REALM_STORAGE_FOLDER = "storage";
 
 export type StorageType = "local" | "synced";
-type Group = "apps" | "system";
+type Group = "apps" | "system" | "user";
 
-const STORE_ID = /^(local|synced)\/(apps|system)\/([^/]+)$/;
+/** Name of the one store of the user's own storage of a type. */
+export const USER_STORE_NAME = "user";
+
+const STORE_ID = /^(local|synced)\/(apps|system|user)\/([^/]+)$/;
 
 /**
  * A user id as a folder name: letters, digits and ".", "_", "@", "-" stay,
@@ -107,7 +110,7 @@ export class UserStorage {
       st = new Store({
         id,
         type,
-        use: group === "apps" ? "app" : "system",
+        use: group === "apps" ? "app" : group,
         contentDir: join(base, "content"),
         metaDir: join(base, "meta"),
         tmpDir: join(base, "tmp"),
@@ -140,6 +143,13 @@ export class UserStorage {
   /** Writable file system of an app's synced storage (reversed domain). */
   makeSyncedFSForApp = (reversedDomain: string) =>
     this.#fsOf("synced", "apps", reversedDomain);
+
+  /** Writable file system of the user's own storage of a type. */
+  makeUserFS = async (type: string) => {
+    if (type !== "local" && type !== "synced")
+      throw makeFileException("notFound", String(type));
+    return this.#fsOf(type, "user", USER_STORE_NAME);
+  };
 
   /** The collection of the system folders of a storage type. */
   getSysFSs = async (type: string): Promise<ItemRec> => {
