@@ -73,6 +73,42 @@ describe("attachment names", () => {
       (e: any) => e.badAttachment === true,
     );
   });
+
+  const clashes: [string, string, string][] = [
+    ["final and medial sigma", "σοφος", "σοφοσ"],
+    ["long s and s", "ſun.txt", "sun.txt"],
+    ["micro sign and mu", "µm.txt", "μm.txt"],
+    ["sharp s and ss", "straße", "STRASSE"],
+    ["a trailing dot", "notes", "notes."],
+    ["a trailing space", "notes", "notes "],
+    ["composed and decomposed forms", "café", "cafe\u0301"],
+  ];
+  for (const [what, a, b] of clashes) {
+    test(`names that differ by ${what} clash, as files and inside folders`, async () => {
+      await assert.rejects(
+        stageAttachments(
+          { files: { [a]: bytesFile("1"), [b]: bytesFile("2") } },
+          freshDir(),
+          100,
+        ),
+        (e: any) => e.badAttachment === true,
+      );
+      const src = join(root, `clash-${(n += 1)}`);
+      await mkdir(src);
+      const listing: AttachableFS = {
+        listFolder: () =>
+          Promise.resolve([
+            { name: a, isFile: true },
+            { name: b, isFile: true },
+          ]),
+        readBytes: () => Promise.resolve(undefined),
+      };
+      await assert.rejects(
+        stageAttachments({ folders: { f: listing } }, freshDir(), 100),
+        (e: any) => e.badAttachment === true,
+      );
+    });
+  }
 });
 
 describe("failures of an attachment copy", () => {

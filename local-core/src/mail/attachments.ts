@@ -12,6 +12,7 @@ import { join } from "node:path";
 import type { CoreFile, CoreFS } from "../../../ipc/core-ipc/core-objects.ts";
 import { fileFailureAt } from "../exceptions.ts";
 import { makeCoreException } from "../realm/core-exception.ts";
+import { nameFoldKey } from "../storage/name-fold.ts";
 
 /** Exception type of sending failures. */
 export const DELIVERY_EXCEPTION_TYPE = "mail-delivery";
@@ -106,8 +107,9 @@ export async function stageAttachments(
     if (!isAttachmentName(name)) {
       throw badAttachment("Attachment name is not a plain file name", { name });
     }
-    // one name per item, also on disks that fold case
-    const folded = name.normalize("NFC").toLowerCase();
+    // one name per item, also on disks that fold case or drop trailing
+    // dots and spaces
+    const folded = nameFoldKey(name);
     if (names.has(folded)) {
       throw badAttachment("Two attachments have the same name", { name });
     }
@@ -166,7 +168,7 @@ async function copyFolder(
         },
       );
     }
-    const folded = e.name.normalize("NFC").toLowerCase();
+    const folded = nameFoldKey(e.name);
     if (seen.has(folded)) {
       // on a disk that folds case one would overwrite the other
       throw badAttachment(
