@@ -12,6 +12,7 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { makeMailboxStore } from "../realm/mailbox-store.ts";
 import { openLocalRealm } from "../realm/realm.ts";
+import { folderSource } from "../testing/attachment-sources.ts";
 import {
   MAX_ATTACHMENT_NAME_BYTES,
   stageAttachments,
@@ -32,23 +33,6 @@ const bytesFile = (text: string) => ({
     return Promise.resolve(part.length > 0 ? part : undefined);
   },
 });
-/** A folder of real files, read through Node as a careless file system
- * would: its failures are raw and name device paths. */
-const rawFolder = (dir: string): AttachableFS => ({
-  async listFolder(path) {
-    const es = await readdir(join(dir, path), { withFileTypes: true });
-    return es.map((e) => ({
-      name: e.name,
-      isFile: e.isFile(),
-      isFolder: e.isDirectory(),
-    }));
-  },
-  async readBytes(path, start = 0, end) {
-    const part = (await readFile(join(dir, path))).subarray(start, end);
-    return part.length > 0 ? part : undefined;
-  },
-});
-
 /** The exception is a file one at `path` and names nothing of the disk. */
 const fileExcAt = (path: string, flag?: string) => (e: any) => {
   assert.equal(e.runtimeException, true);
@@ -129,7 +113,7 @@ describe("failures of an attachment copy", () => {
     const src = join(root, "src");
     await mkdir(join(src, "sub"), { recursive: true });
     await writeFile(join(src, "sub", "gone.txt"), "soon gone");
-    const fs = rawFolder(src);
+    const fs = folderSource(src);
     const vanishing: AttachableFS = {
       listFolder: (p) => fs.listFolder(p),
       readBytes: async (p, s, e) => {
