@@ -12,6 +12,10 @@ import type {
   ComponentDef,
 } from "../lib-common/manifest-utils/index.ts";
 import {
+  isRecord,
+  ownMember,
+} from "../lib-common/manifest-utils/own-lookup.ts";
+import {
   isPlatformApp,
   NOTIFICATIONS_SYSTEM_COMPONENT,
   PLATFORM_APP_DOMAINS,
@@ -201,17 +205,26 @@ export interface CoreDriver {
   close(): Promise<void>;
 }
 
+/** The arguments of `makeCoreDriver`, in order. */
+export type CoreDriverArgs = [
+  conf: CoreDriverConf,
+  makeSystemCapFns: unknown,
+  startAppWithCmd: StartAppWithCmd,
+  openDashboard: () => unknown,
+  turnOffFns: TurnOffFns,
+  otherUsersFns: OtherUsersFns | undefined,
+  getService: GetService,
+  getAppFSResourceFor: unknown,
+  makeUserMounts: ((userId: string) => Promise<UserMounts>) | undefined,
+  r: CoreDriverResources,
+  makers?: CoreDriverCAPMakers,
+];
+
 const CLOSED = "Core is already closed";
 const NOT_INITIALIZED = "Core is not initialized";
 
 // Members that the core's own capabilities give, in the object's order.
 const CORE_MEMBERS = ["log", "keyrings", "mail", "vouchly", "storage"] as const;
-
-const isRec = (x: unknown): x is Record<string, unknown> =>
-  typeof x === "object" && x !== null && !Array.isArray(x);
-
-const own = (rec: Record<string, unknown>, k: string): unknown =>
-  Object.hasOwn(rec, k) ? rec[k] : undefined;
 
 class CoreDriverImpl implements CoreDriver {
   readonly #core: Core;
@@ -233,19 +246,20 @@ class CoreDriverImpl implements CoreDriver {
   #fsMounts: UserMounts | undefined;
   #closed = false;
 
-  constructor(
-    conf: CoreDriverConf,
-    makeSystemCapFns: unknown,
-    startAppWithCmd: StartAppWithCmd,
-    openDashboard: () => unknown,
-    turnOffFns: TurnOffFns,
-    otherUsersFns: OtherUsersFns | undefined,
-    getService: GetService,
-    getAppFSResourceFor: unknown,
-    makeUserMounts: ((userId: string) => Promise<UserMounts>) | undefined,
-    r: CoreDriverResources,
-    makers: CoreDriverCAPMakers,
-  ) {
+  constructor(...args: CoreDriverArgs) {
+    const [
+      conf,
+      makeSystemCapFns,
+      startAppWithCmd,
+      openDashboard,
+      turnOffFns,
+      otherUsersFns,
+      getService,
+      getAppFSResourceFor,
+      makeUserMounts,
+      r,
+      makers = {},
+    ] = args;
     this.#makeSystemCapFns = makeSystemCapFns;
     this.#startAppWithCmd = startAppWithCmd;
     this.#openDashboard = openDashboard;
@@ -429,7 +443,7 @@ class CoreDriverImpl implements CoreDriver {
     startCmd?: AppCmd,
   ): ComponentCAPs {
     this.#ensureOpen();
-    const req: CapsRequested = isRec(componentDef.capsRequested)
+    const req: CapsRequested = isRecord(componentDef.capsRequested)
       ? componentDef.capsRequested
       : {};
     const platformApp = isPlatformApp(appDomain);
@@ -470,14 +484,14 @@ class CoreDriverImpl implements CoreDriver {
             req,
           )
         : undefined;
-    const mediaReq = own(req, "mediaDevices");
+    const mediaReq = ownMember(req, "mediaDevices");
     const media =
       mediaReq !== undefined
         ? this.#r.caps.makeMediaDevicesCAP?.(mediaReq)
         : undefined;
     const connectivity = this.#connectivity
       ? this.#makers.connectivityCAP?.(
-          own(req, "connectivity"),
+          ownMember(req, "connectivity"),
           this.#connectivity,
         )
       : undefined;
@@ -492,14 +506,14 @@ class CoreDriverImpl implements CoreDriver {
 
     const tvx: Record<string, unknown> = {};
     for (const name of CORE_MEMBERS) {
-      const cap = own(coreCaps, name);
+      const cap = ownMember(coreCaps, name);
       if (cap !== undefined) tvx[name] = cap;
     }
     tvx.myVersion = () => Promise.resolve(appVersion);
     const ui = this.#r.caps.makeUICap?.();
     if (ui !== undefined) tvx.ui = ui;
     tvx.closeSelf = closeSelfPart.cap;
-    const sysReq = own(req, "system");
+    const sysReq = ownMember(req, "system");
     if (sysReq !== undefined) {
       if (!platformApp) {
         this.#logWarning(
@@ -591,32 +605,8 @@ class CoreDriverImpl implements CoreDriver {
  * `makers` brings the capabilities of later subsystems; one that is absent
  * gives its member to no component.
  */
-export function makeCoreDriver(
-  conf: CoreDriverConf,
-  makeSystemCapFns: unknown,
-  startAppWithCmd: StartAppWithCmd,
-  openDashboard: () => unknown,
-  turnOffFns: TurnOffFns,
-  otherUsersFns: OtherUsersFns | undefined,
-  getService: GetService,
-  getAppFSResourceFor: unknown,
-  makeUserMounts: ((userId: string) => Promise<UserMounts>) | undefined,
-  r: CoreDriverResources,
-  makers: CoreDriverCAPMakers = {},
-): CoreDriver {
-  return new CoreDriverImpl(
-    conf,
-    makeSystemCapFns,
-    startAppWithCmd,
-    openDashboard,
-    turnOffFns,
-    otherUsersFns,
-    getService,
-    getAppFSResourceFor,
-    makeUserMounts,
-    r,
-    makers,
-  );
+export function makeCoreDriver(...args: CoreDriverArgs): CoreDriver {
+  return new CoreDriverImpl(...args);
 }
 
 /**
