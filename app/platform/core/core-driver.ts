@@ -120,22 +120,22 @@ export interface CoreDriverResources {
  * Makers of the capabilities of later subsystems. A maker that is absent
  * gives no member: a component never gets a stand-in.
  */
-export interface CoreDriverCAPMakers {
+export interface CoreDriverCAPMakers<G = GetService, CS = RPCClientSide> {
   /** The RPC connect function over the session's router. */
-  makeClientSideConnector?: (getService: GetService) => RPCClientSide;
-  makeRpcCAP?: (
-    rpcClientSide: RPCClientSide,
+  makeClientSideConnector?(getService: G): CS;
+  makeRpcCAP?(
+    rpcClientSide: CS,
     appDomain: string,
     componentDef: ComponentDef,
     capsReq: CapsRequested,
-  ) => CAPPart | undefined;
-  makeSystemCAP?: (
+  ): CAPPart | undefined;
+  makeSystemCAP?(
     makeSystemCapFns: unknown,
     turnOffFns: TurnOffFns,
     otherUsers: unknown,
     sysReq: unknown,
-  ) => unknown;
-  makeShellCAPs?: (
+  ): unknown;
+  makeShellCAPs?(
     appDomain: string,
     entrypoint: string,
     capsReq: CapsRequested,
@@ -146,13 +146,13 @@ export interface CoreDriverCAPMakers {
     startAppWithCmd: StartAppWithCmd,
     openDashboard: () => unknown,
     userMounts: UserMounts | undefined,
-    rpcClientSide: RPCClientSide | undefined,
+    rpcClientSide: CS | undefined,
     shellMakers: unknown,
-  ) => CAPPart | undefined;
-  connectivityCAP?: (
+  ): CAPPart | undefined;
+  connectivityCAP?(
     request: unknown,
     source: ConnectivitySource,
-  ) => CAPPart | undefined;
+  ): CAPPart | undefined;
 }
 
 /** A component's API object with the functions that bind and close it. */
@@ -206,18 +206,18 @@ export interface CoreDriver {
 }
 
 /** The arguments of `makeCoreDriver`, in order. */
-export type CoreDriverArgs = [
+export type CoreDriverArgs<G = GetService, CS = RPCClientSide> = [
   conf: CoreDriverConf,
   makeSystemCapFns: unknown,
   startAppWithCmd: StartAppWithCmd,
   openDashboard: () => unknown,
   turnOffFns: TurnOffFns,
   otherUsersFns: OtherUsersFns | undefined,
-  getService: GetService,
+  getService: G,
   getAppFSResourceFor: unknown,
   makeUserMounts: ((userId: string) => Promise<UserMounts>) | undefined,
   r: CoreDriverResources,
-  makers?: CoreDriverCAPMakers,
+  makers?: CoreDriverCAPMakers<G, CS>,
 ];
 
 const CLOSED = "Core is already closed";
@@ -226,17 +226,17 @@ const NOT_INITIALIZED = "Core is not initialized";
 // Members that the core's own capabilities give, in the object's order.
 const CORE_MEMBERS = ["log", "keyrings", "mail", "vouchly", "storage"] as const;
 
-class CoreDriverImpl implements CoreDriver {
+class CoreDriverImpl<G, CS> implements CoreDriver {
   readonly #core: Core;
   readonly #r: CoreDriverResources;
-  readonly #makers: CoreDriverCAPMakers;
+  readonly #makers: CoreDriverCAPMakers<G, CS>;
   readonly #makeSystemCapFns: unknown;
   readonly #startAppWithCmd: StartAppWithCmd;
   readonly #openDashboard: () => unknown;
   readonly #turnOffFns: TurnOffFns;
   readonly #otherUsersFns: OtherUsersFns | undefined;
   readonly #getAppFSResourceFor: unknown;
-  readonly #rpcClientSide: RPCClientSide | undefined;
+  readonly #rpcClientSide: CS | undefined;
   readonly #userNotifications: UserNotifications | undefined;
   readonly #connectivity: ConnectivitySource | undefined;
   #signedUser = "";
@@ -246,7 +246,7 @@ class CoreDriverImpl implements CoreDriver {
   #fsMounts: UserMounts | undefined;
   #closed = false;
 
-  constructor(...args: CoreDriverArgs) {
+  constructor(...args: CoreDriverArgs<G, CS>) {
     const [
       conf,
       makeSystemCapFns,
@@ -454,7 +454,7 @@ class CoreDriverImpl implements CoreDriver {
     let bound: ComponentInstance | undefined;
     const closeSelfPart: CAPPart<() => Promise<void>> = {
       cap: async () => {
-        if (bound) await bound.close();
+        await bound?.close?.();
       },
       setApp: (instance) => {
         bound = instance;
@@ -605,7 +605,9 @@ class CoreDriverImpl implements CoreDriver {
  * `makers` brings the capabilities of later subsystems; one that is absent
  * gives its member to no component.
  */
-export function makeCoreDriver(...args: CoreDriverArgs): CoreDriver {
+export function makeCoreDriver<G = GetService, CS = RPCClientSide>(
+  ...args: CoreDriverArgs<G, CS>
+): CoreDriver {
   return new CoreDriverImpl(...args);
 }
 
