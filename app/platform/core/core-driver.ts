@@ -339,16 +339,16 @@ class CoreDriverImpl<G, CS> implements CoreDriver {
     appDomain: string,
     appCmd: AppCmd,
   ): Promise<unknown> {
-    const params = Array.isArray(appCmd.params) ? appCmd.params : [];
-    const p = Promise.resolve().then(() =>
-      this.#startAppWithCmd(
+    const p = Promise.resolve().then(() => {
+      const params = Array.isArray(appCmd.params) ? appCmd.params : [];
+      return this.#startAppWithCmd(
         SYSTEM_DOMAIN,
         NOTIFICATIONS_SYSTEM_COMPONENT,
         appDomain,
         appCmd.cmd,
         ...params,
-      ),
-    );
+      );
+    });
     p.catch((err: unknown) =>
       this.#logError(err, `Fail to start ${appDomain} from a notification`),
     );
