@@ -112,8 +112,11 @@ export function inspectConnector(side: CoreSide | ClientSide): ConnectorState {
  */
 export function checkRefObjTypeIs(
   expected: string,
-  ref: ObjectReference,
-): void {
+  ref: ObjectReference | null | undefined,
+): asserts ref is ObjectReference {
+  if (!ref) {
+    throw new TypeError(`Expected reference to ${expected} type, got none`);
+  }
   if (ref.objType !== expected) {
     throw new TypeError(
       `Expected reference to ${expected} type, instead got ${ref.objType}`,

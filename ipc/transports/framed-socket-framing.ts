@@ -10,7 +10,7 @@
  * which has no payload.
  */
 import protobuf from "protobufjs";
-import ipcDescriptor from "../../app/platform/protos/ipc.proto-json.ts";
+import ipcDescriptor from "../protos/ipc.proto-json.ts";
 import {
   packUintTo3Bytes,
   packUintTo8Bytes,

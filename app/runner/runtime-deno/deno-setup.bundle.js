@@ -2411,20 +2411,20 @@ var require_roots = __commonJS({
 var require_index_minimal = __commonJS({
   "node_modules/protobufjs/src/index-minimal.js"(exports) {
     "use strict";
-    var protobuf12 = exports;
-    protobuf12.build = "minimal";
-    protobuf12.Writer = require_writer();
-    protobuf12.BufferWriter = require_writer_buffer();
-    protobuf12.Reader = require_reader();
-    protobuf12.BufferReader = require_reader_buffer();
-    protobuf12.util = require_minimal();
-    protobuf12.rpc = require_rpc();
-    protobuf12.roots = require_roots();
-    protobuf12.configure = configure;
+    var protobuf4 = exports;
+    protobuf4.build = "minimal";
+    protobuf4.Writer = require_writer();
+    protobuf4.BufferWriter = require_writer_buffer();
+    protobuf4.Reader = require_reader();
+    protobuf4.BufferReader = require_reader_buffer();
+    protobuf4.util = require_minimal();
+    protobuf4.rpc = require_rpc();
+    protobuf4.roots = require_roots();
+    protobuf4.configure = configure;
     function configure() {
-      protobuf12.util._configure();
-      protobuf12.Writer._configure(protobuf12.BufferWriter);
-      protobuf12.Reader._configure(protobuf12.BufferReader);
+      protobuf4.util._configure();
+      protobuf4.Writer._configure(protobuf4.BufferWriter);
+      protobuf4.Reader._configure(protobuf4.BufferReader);
     }
     configure();
   }
@@ -5225,45 +5225,45 @@ var require_encoder = __commonJS({
 var require_index_light = __commonJS({
   "node_modules/protobufjs/src/index-light.js"(exports, module) {
     "use strict";
-    var protobuf12 = module.exports = require_index_minimal();
-    protobuf12.build = "light";
+    var protobuf4 = module.exports = require_index_minimal();
+    protobuf4.build = "light";
     function load(filename, root, callback) {
       if (typeof root === "function") {
         callback = root;
-        root = new protobuf12.Root();
+        root = new protobuf4.Root();
       } else if (!root)
-        root = new protobuf12.Root();
+        root = new protobuf4.Root();
       return root.load(filename, callback);
     }
-    protobuf12.load = load;
+    protobuf4.load = load;
     function loadSync(filename, root) {
       if (!root)
-        root = new protobuf12.Root();
+        root = new protobuf4.Root();
       return root.loadSync(filename);
     }
-    protobuf12.loadSync = loadSync;
-    protobuf12.encoder = require_encoder();
-    protobuf12.decoder = require_decoder();
-    protobuf12.verifier = require_verifier();
-    protobuf12.converter = require_converter();
-    protobuf12.ReflectionObject = require_object();
-    protobuf12.Namespace = require_namespace();
-    protobuf12.Root = require_root();
-    protobuf12.Enum = require_enum();
-    protobuf12.Type = require_type();
-    protobuf12.Field = require_field();
-    protobuf12.OneOf = require_oneof();
-    protobuf12.MapField = require_mapfield();
-    protobuf12.Service = require_service2();
-    protobuf12.Method = require_method();
-    protobuf12.Message = require_message();
-    protobuf12.wrappers = require_wrappers();
-    protobuf12.types = require_types();
-    protobuf12.util = require_util();
-    protobuf12.ReflectionObject._configure(protobuf12.Root);
-    protobuf12.Namespace._configure(protobuf12.Type, protobuf12.Service, protobuf12.Enum);
-    protobuf12.Root._configure(protobuf12.Type);
-    protobuf12.Field._configure(protobuf12.Type);
+    protobuf4.loadSync = loadSync;
+    protobuf4.encoder = require_encoder();
+    protobuf4.decoder = require_decoder();
+    protobuf4.verifier = require_verifier();
+    protobuf4.converter = require_converter();
+    protobuf4.ReflectionObject = require_object();
+    protobuf4.Namespace = require_namespace();
+    protobuf4.Root = require_root();
+    protobuf4.Enum = require_enum();
+    protobuf4.Type = require_type();
+    protobuf4.Field = require_field();
+    protobuf4.OneOf = require_oneof();
+    protobuf4.MapField = require_mapfield();
+    protobuf4.Service = require_service2();
+    protobuf4.Method = require_method();
+    protobuf4.Message = require_message();
+    protobuf4.wrappers = require_wrappers();
+    protobuf4.types = require_types();
+    protobuf4.util = require_util();
+    protobuf4.ReflectionObject._configure(protobuf4.Root);
+    protobuf4.Namespace._configure(protobuf4.Type, protobuf4.Service, protobuf4.Enum);
+    protobuf4.Root._configure(protobuf4.Type);
+    protobuf4.Field._configure(protobuf4.Type);
   }
 });
 
@@ -6591,12 +6591,12 @@ var require_common = __commonJS({
 var require_src = __commonJS({
   "node_modules/protobufjs/src/index.js"(exports, module) {
     "use strict";
-    var protobuf12 = module.exports = require_index_light();
-    protobuf12.build = "full";
-    protobuf12.tokenize = require_tokenize();
-    protobuf12.parse = require_parse();
-    protobuf12.common = require_common();
-    protobuf12.Root._configure(protobuf12.Type, protobuf12.parse, protobuf12.common);
+    var protobuf4 = module.exports = require_index_light();
+    protobuf4.build = "full";
+    protobuf4.tokenize = require_tokenize();
+    protobuf4.parse = require_parse();
+    protobuf4.common = require_common();
+    protobuf4.Root._configure(protobuf4.Type, protobuf4.parse, protobuf4.common);
   }
 });
 
@@ -6626,10 +6626,7 @@ function defer() {
   return { promise, resolve, reject };
 }
 
-// ipc/ipc-via-protobuf/envelope.ts
-var import_protobufjs3 = __toESM(require_protobufjs(), 1);
-
-// app/platform/protos/merge-descriptors.ts
+// ipc/protos/merge-descriptors.ts
 function mergeDescriptors(...parts) {
   const out = {};
   for (const p of parts) mergeInto(out, p, "");
@@ -6655,7 +6652,7 @@ function mergeInto(target, src, at2) {
   }
 }
 
-// app/platform/protos/common.proto-json.ts
+// ipc/protos/common.proto-json.ts
 var descriptor = {
   "nested": {
     "common": {
@@ -6752,7 +6749,7 @@ var descriptor = {
 };
 var common_proto_json_default = descriptor;
 
-// app/platform/protos/ipc.proto-json.ts
+// ipc/protos/ipc.proto-json.ts
 var own = {
   "nested": {
     "ipc": {
@@ -7049,6 +7046,21 @@ var ProtoType = Object.freeze({
     return new ProtoTypeImpl(type);
   }
 });
+var rootOfDescriptor = /* @__PURE__ */ new WeakMap();
+function protoRootOf(descriptor9) {
+  let root = rootOfDescriptor.get(descriptor9);
+  if (!root) {
+    root = import_protobufjs2.default.Root.fromJSON(descriptor9);
+    rootOfDescriptor.set(descriptor9, root);
+  }
+  return root;
+}
+function protoTypesOf(descriptor9, pkg) {
+  const types = protoRootOf(descriptor9);
+  return (name) => ProtoType.for(
+    types.lookupType(name.includes(".") ? name : `${pkg}.${name}`)
+  );
+}
 
 // ipc/ipc-via-protobuf/envelope.ts
 var MSG_TYPES = Object.freeze({
@@ -7060,11 +7072,9 @@ var MSG_TYPES = Object.freeze({
   drop: "drop",
   listObj: "list-obj"
 });
-var ipcRoot = import_protobufjs3.default.Root.fromJSON(ipc_proto_json_default);
-var msgProtoType = ProtoType.for(
-  ipcRoot.lookupType("ipc.Envelope")
-);
-var envelopeType = ipcRoot.lookupType("ipc.Envelope");
+var ipcType = protoTypesOf(ipc_proto_json_default, "ipc");
+var msgProtoType = ipcType("Envelope");
+var envelopeType = protoRootOf(ipc_proto_json_default).lookupType("ipc.Envelope");
 var bodyChain = bytesFieldChain(envelopeType, ["body", "value"]);
 var bodyEndsEncoding = envelopeType.fieldsArray.every(
   (f) => f.id <= bodyChain[0]
@@ -7072,9 +7082,6 @@ var bodyEndsEncoding = envelopeType.fieldsArray.every(
 var logToConsole = (err, msg) => {
   console.error(msg, err);
 };
-
-// ipc/ipc-via-protobuf/protobuf-msg.ts
-var import_protobufjs4 = __toESM(require_protobufjs(), 1);
 
 // ipc/lib-common/exceptions/plain-error-with-cause.ts
 function plainErrWithCause(cause, message) {
@@ -7179,19 +7186,12 @@ function unescapeLineBreaksAndBackslashes(text) {
 }
 
 // ipc/ipc-via-protobuf/protobuf-msg.ts
-var commonRoot = import_protobufjs4.default.Root.fromJSON(common_proto_json_default);
-var commonType = (name) => commonRoot.lookupType(`common.${name}`);
-var objRefType = ProtoType.for(
-  commonType("ObjectReference")
-);
-var boolValType = ProtoType.for(
-  commonType("BooleanValue")
-);
-var strArrValType = ProtoType.for(
-  commonType("StringArrayValue")
-);
-var errBodyType = ProtoType.for(commonType("ErrorValue"));
-var uint64ValType = ProtoType.for(commonType("UInt64Value"));
+var commonType = protoTypesOf(common_proto_json_default, "common");
+var objRefType = commonType("ObjectReference");
+var boolValType = commonType("BooleanValue");
+var strArrValType = commonType("StringArrayValue");
+var errBodyType = commonType("ErrorValue");
+var uint64ValType = commonType("UInt64Value");
 var MAX_INT = Number.MAX_SAFE_INTEGER;
 var MAX_HIGH_HALF = 2097151;
 var TWO_TO_32 = 2 ** 32;
@@ -7911,6 +7911,9 @@ var ServicesSideImpl = class {
 // ipc/ipc-via-protobuf/connector.ts
 var connectorOfSide = /* @__PURE__ */ new WeakMap();
 function checkRefObjTypeIs(expected, ref) {
+  if (!ref) {
+    throw new TypeError(`Expected reference to ${expected} type, got none`);
+  }
   if (ref.objType !== expected) {
     throw new TypeError(
       `Expected reference to ${expected} type, instead got ${ref.objType}`
@@ -8130,10 +8133,7 @@ async function promiseClientSide(clientSide, mainCAPs, extraCAPs) {
   return root;
 }
 
-// ipc/core-ipc/json-ipc-wrapping/json-n-binary.ts
-var import_protobufjs5 = __toESM(require_protobufjs(), 1);
-
-// app/platform/protos/json-ipc.proto-json.ts
+// ipc/protos/json-ipc.proto-json.ts
 var own2 = {
   "nested": {
     "json_ipc": {
@@ -8150,7 +8150,7 @@ var own2 = {
             "SequenceValue": {
               "fields": {
                 "json": {
-                  "type": "common.StringValue",
+                  "type": "string",
                   "id": 1
                 },
                 "binaryInJson": {
@@ -8280,7 +8280,7 @@ function findAllNonJsonable(value) {
 function turnToJsonExtractingBinaryAndTransferable(arg, findRefOf) {
   const found = findAllNonJsonable(arg);
   if (found.length === 0) {
-    return { json: { value: JSON.stringify(arg) } };
+    return { json: JSON.stringify(arg) };
   }
   const argCopy = copy(arg);
   const binaryInJson = [];
@@ -8297,7 +8297,7 @@ function turnToJsonExtractingBinaryAndTransferable(arg, findRefOf) {
     }
   }
   return {
-    json: { value: JSON.stringify(argCopy) },
+    json: JSON.stringify(argCopy),
     binaryInJson,
     transferredInJson
   };
@@ -8322,7 +8322,7 @@ function argToSequenceValue(arg, findRefOf) {
     return turnToJsonExtractingBinaryAndTransferable(arg, findRefOf);
   }
   if (arg === void 0 || typeof arg === "function") return {};
-  return { json: { value: JSON.stringify(arg) } };
+  return { json: JSON.stringify(arg) };
 }
 function argsToValuesSequence(args, findRefOf) {
   return { values: args.map((arg) => argToSequenceValue(arg, findRefOf)) };
@@ -8338,8 +8338,8 @@ function sequenceValueToArg(v, findReferencedObj) {
   if (v.transferred) {
     return findObj(refOf(v.transferred), findReferencedObj);
   }
-  if (v.json && v.json.value.length > 0) {
-    const parsed = JSON.parse(v.json.value);
+  if (typeof v.json === "string" && v.json.length > 0) {
+    const parsed = JSON.parse(v.json);
     for (const { arr, objLocation } of v.binaryInJson ?? []) {
       setNewValueAtObjLocation(parsed, objLocation, arr);
     }
@@ -8405,10 +8405,10 @@ function fillSlot(slot, location, value) {
 }
 
 // ipc/core-ipc/json-ipc-wrapping/json-n-binary.ts
-var jsonIpcRoot = import_protobufjs5.default.Root.fromJSON(json_ipc_proto_json_default);
-var valuesSequenceType = ProtoType.for(
-  jsonIpcRoot.lookupType("json_ipc.ValuesSequence")
-);
+var valuesSequenceType = protoTypesOf(
+  json_ipc_proto_json_default,
+  "json_ipc"
+)("ValuesSequence");
 function serializeArgs(args, findRefOf) {
   return valuesSequenceType.pack(argsToValuesSequence(args, findRefOf));
 }
@@ -9619,10 +9619,7 @@ function originalOfType(expServices, ref, objTypes) {
   return expServices.getObjForTransfer(ref).o;
 }
 
-// ipc/core-ipc/file/file-msgs.ts
-var import_protobufjs6 = __toESM(require_protobufjs(), 1);
-
-// app/platform/protos/file.proto-json.ts
+// ipc/protos/file.proto-json.ts
 var own3 = {
   "nested": {
     "file": {
@@ -10309,10 +10306,7 @@ var descriptor4 = mergeDescriptors(own3, common_proto_json_default);
 var file_proto_json_default = descriptor4;
 
 // ipc/core-ipc/file/file-msgs.ts
-var fileRoot = import_protobufjs6.default.Root.fromJSON(file_proto_json_default);
-function fileProtoType(name) {
-  return ProtoType.for(fileRoot.lookupType(name));
-}
+var fileProtoType = protoTypesOf(file_proto_json_default, "file");
 function definedOnly(rec) {
   const out = {};
   for (const [k, v] of Object.entries(rec)) {
@@ -10617,10 +10611,7 @@ function fileDiffFromMsg(m) {
   });
 }
 
-// ipc/core-ipc/bytes/bytes.ts
-var import_protobufjs7 = __toESM(require_protobufjs(), 1);
-
-// app/platform/protos/bytes.proto-json.ts
+// ipc/protos/bytes.proto-json.ts
 var own4 = {
   "nested": {
     "bytes": {
@@ -10734,8 +10725,7 @@ var bytes_proto_json_default = descriptor5;
 // ipc/core-ipc/bytes/bytes.ts
 var SINK_OBJ_TYPE = "FileByteSink";
 var SRC_OBJ_TYPE = "FileByteSource";
-var bytesRoot = import_protobufjs7.default.Root.fromJSON(bytes_proto_json_default);
-var bytesType = (name) => ProtoType.for(bytesRoot.lookupType(`bytes.${name}`));
+var bytesType = protoTypesOf(bytes_proto_json_default, "bytes");
 var doneReqType = bytesType("DoneRequestBody");
 var spliceReqType = bytesType("SpliceRequestBody");
 var truncateReqType = bytesType("TruncateRequestBody");
@@ -11540,10 +11530,7 @@ function makeFileCaller(caller, fileMsg) {
   return Object.freeze(proxy);
 }
 
-// ipc/core-ipc/fs/fs-msgs.ts
-var import_protobufjs8 = __toESM(require_protobufjs(), 1);
-
-// app/platform/protos/fs.proto-json.ts
+// ipc/protos/fs.proto-json.ts
 var own5 = {
   "nested": {
     "fs": {
@@ -12549,10 +12536,7 @@ var descriptor6 = mergeDescriptors(own5, common_proto_json_default, file_proto_j
 var fs_proto_json_default = descriptor6;
 
 // ipc/core-ipc/fs/fs-msgs.ts
-var fsRoot = import_protobufjs8.default.Root.fromJSON(fs_proto_json_default);
-function fsProtoType(name) {
-  return ProtoType.for(fsRoot.lookupType(`fs.${name}`));
-}
+var fsProtoType = protoTypesOf(fs_proto_json_default, "fs");
 function coreFnOf(obj, name) {
   return obj[name];
 }
@@ -14089,10 +14073,7 @@ function makeFSCaller(caller, fsMsg) {
 }
 bindFSRefCodec(Object.freeze({ expose: exposeFSService, make: makeFSCaller }));
 
-// ipc/core/quivel/quivel-msgs.ts
-var import_protobufjs9 = __toESM(require_protobufjs(), 1);
-
-// app/platform/protos/quivel.proto-json.ts
+// ipc/protos/quivel.proto-json.ts
 var own6 = {
   "nested": {
     "quivel": {
@@ -14463,10 +14444,7 @@ var descriptor7 = mergeDescriptors(own6, common_proto_json_default, fs_proto_jso
 var quivel_proto_json_default = descriptor7;
 
 // ipc/core/quivel/quivel-msgs.ts
-var quivelRoot = import_protobufjs9.default.Root.fromJSON(quivel_proto_json_default);
-function quivelType(name) {
-  return ProtoType.for(quivelRoot.lookupType(`quivel.${name}`));
-}
+var quivelType = protoTypesOf(quivel_proto_json_default, "quivel");
 var listMsgsRequestType = quivelType(
   "ListMsgsRequestBody"
 );
@@ -14746,7 +14724,7 @@ var delivListMsgs = reqRepCodec({
   unpackReply: (body) => fixArray(listMsgsDeliveryReplyType.unpack(body).msgs).map(
     ({ id, info }) => ({
       id,
-      info: unpackDeliveryProgress(info ?? { msgSize: 0 })
+      info: unpackDeliveryProgress(info ?? { msgSize: 0, recipients: [] })
     })
   )
 });
@@ -14760,7 +14738,9 @@ var observeAllDeliveries = observableCodec({
     const m = deliveryNotificationType.unpack(body);
     return {
       id: m.id,
-      progress: unpackDeliveryProgress(m.progress ?? { msgSize: 0 })
+      progress: unpackDeliveryProgress(
+        m.progress ?? { msgSize: 0, recipients: [] }
+      )
     };
   }
 });
@@ -15014,10 +14994,7 @@ function makeKeyringsCaller(caller, objPath) {
   });
 }
 
-// ipc/core/storage/storage-cap.ts
-var import_protobufjs10 = __toESM(require_protobufjs(), 1);
-
-// app/platform/protos/storage.proto-json.ts
+// ipc/protos/storage.proto-json.ts
 var own7 = {
   "nested": {
     "storage": {
@@ -15070,17 +15047,14 @@ var descriptor8 = mergeDescriptors(own7, common_proto_json_default);
 var storage_proto_json_default = descriptor8;
 
 // ipc/core/storage/storage-cap.ts
-var storageRoot = import_protobufjs10.default.Root.fromJSON(storage_proto_json_default);
-var storageType = (name) => ProtoType.for(storageRoot.lookupType(`storage.${name}`));
+var storageType = protoTypesOf(storage_proto_json_default, "storage");
 var getAppLocalFSReqType = storageType(
   "GetAppLocalFSRequestBody"
 );
 var getAppSyncedFSReqType = storageType(
   "GetAppSyncedFSRequestBody"
 );
-var getSysFSReqType = storageType(
-  "GetSysFSRequestBody"
-);
+var getSysFSReqType = storageType("GetSysFSRequestBody");
 var getUserFSReqType = storageType(
   "GetUserFSRequestBody"
 );
@@ -15404,7 +15378,7 @@ function sleep(millis) {
 }
 
 // ipc/transports/framed-socket-framing.ts
-var import_protobufjs11 = __toESM(require_protobufjs(), 1);
+var import_protobufjs3 = __toESM(require_protobufjs(), 1);
 
 // app/platform/lib-common/big-endian.ts
 var TWO_POW_32 = 4294967296;
@@ -15491,9 +15465,9 @@ function isSocketIPCExceptionWith(v, flag) {
 var malformed = (message, cause) => makeSocketIPCException(
   cause === void 0 ? { malformedMsg: true, message } : { malformedMsg: true, message, cause }
 );
-var ipcRoot2 = import_protobufjs11.default.Root.fromJSON(ipc_proto_json_default);
+var ipcRoot = import_protobufjs3.default.Root.fromJSON(ipc_proto_json_default);
 var headersProtoType = ProtoType.for(
-  ipcRoot2.lookupType("ipc.EnvelopeHeaders")
+  ipcRoot.lookupType("ipc.EnvelopeHeaders")
 );
 function withHead(type, payloadLen) {
   if (payloadLen > MAX_24_BIT) {

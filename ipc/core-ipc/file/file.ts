@@ -113,7 +113,7 @@ export function exposeFileService(
  * Throws a TypeError for a reference of another type.
  */
 export function makeFileCaller(caller: Caller, fileMsg: FileMsg): FileProxy {
-  const ref = fileMsg.impl as FileMsg["impl"] | null | undefined;
+  const ref = fileMsg.impl;
   if (!ref) throw new TypeError("File message carries no reference");
   checkRefObjTypeIs(FILE_OBJ_TYPE, ref);
   const objPath = ref.path;

@@ -243,7 +243,7 @@ export function exposeFSService(
  * registered.
  */
 export function makeFSCaller(caller: Caller, fsMsg: FSMsg): FSProxy {
-  const ref = fsMsg.impl as FSMsg["impl"] | null | undefined;
+  const ref = fsMsg.impl;
   if (!ref) throw new TypeError("FS message carries no reference");
   checkRefObjTypeIs(FS_OBJ_TYPE, ref);
   const s = memberSets();

@@ -133,7 +133,7 @@ describe("select of a file system", () => {
       });
       const got = new Promise<void>((resolve) => {
         h.client.caller.startObservableCall(
-          [...exposed.impl.path, "select"],
+          [...exposed.impl!.path, "select"],
           req,
           { next: () => resolve() },
         );

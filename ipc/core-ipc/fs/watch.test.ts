@@ -101,7 +101,7 @@ describe("watching members of a file system", () => {
       });
       const failed = await new Promise((resolve) => {
         h.client.caller.startObservableCall(
-          [...msg.impl.path, "watchTree"],
+          [...msg.impl!.path, "watchTree"],
           req,
           { error: resolve },
         );

@@ -1,4 +1,4 @@
-import { makeFileException } from "../exceptions.ts";
+import { makeFileException, makeFileExceptionFromCode } from "../exceptions.ts";
 import { nameFoldKey } from "./name-fold.ts";
 
 // Names that Windows maps to devices whatever the folder or extension; a file
@@ -6,13 +6,16 @@ import { nameFoldKey } from "./name-fold.ts";
 const WINDOWS_DEVICE_NAME =
   /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
 const DRIVE_PREFIX = /^[A-Za-z]:/;
+/** Longest name of a file or folder, in UTF-8 bytes. */
+export const MAX_NAME_BYTES = 255;
 
 /**
  * Checks a path inside a file system and gives its sections. "" and "." name
  * the root; empty and "." sections are skipped and ".." goes up one level.
  * Refused, with the file exception `opNotPermitted`: a path that is not text,
  * begins with "/" or a drive letter, holds a backslash or NUL, climbs above
- * the root, or has a section that Windows takes for a device.
+ * the root, or has a section that Windows takes for a device. A section
+ * longer than 255 UTF-8 bytes is refused with the code "ENAMETOOLONG".
  */
 export function pathSections(path: unknown): string[] {
   if (typeof path !== "string") {
@@ -36,6 +39,11 @@ export function pathSections(path: unknown): string[] {
     }
     if (WINDOWS_DEVICE_NAME.test(s.trimEnd())) {
       throw makeFileException("opNotPermitted", path);
+    }
+    // No disk the core runs on takes a longer name; refusing it here means
+    // no operation starts that the disk would stop half-way.
+    if (Buffer.byteLength(s, "utf8") > MAX_NAME_BYTES) {
+      throw makeFileExceptionFromCode("ENAMETOOLONG", path);
     }
     out.push(s);
   }

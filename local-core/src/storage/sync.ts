@@ -1,18 +1,16 @@
 import { createHash, randomBytes } from "node:crypto";
-import {
-  mkdir,
-  readFile,
-  rename,
-  stat as osStat,
-  writeFile,
-} from "node:fs/promises";
+import { mkdir, rename } from "node:fs/promises";
 import { join } from "node:path";
 import { makeFileException, makeVersionMismatchExc } from "../exceptions.ts";
-import { changeRecord } from "../realm/json-files.ts";
-import type { StoredXAttr } from "./meta.ts";
+import {
+  type RemoteVersionRec,
+  SyncServer,
+  isThere,
+  linkOrCopy,
+} from "../realm/sync-server.ts";
 import * as ops from "./ops.ts";
-import { checkedName, joinSections } from "./paths.ts";
-import { Store, lastOf, linkOrCopy, parentOf } from "./store.ts";
+import { checkedName, joinSections, pathSections } from "./paths.ts";
+import { Store, lastOf, parentOf } from "./store.ts";
 import { openByteSource } from "./streams.ts";
 
 /**
@@ -26,67 +24,33 @@ import { openByteSource } from "./streams.ts";
 type AnyObj = Record<string, any>;
 import type * as T from "./api-types.ts";
 
-interface RemoteVersionRec {
-  kind: "file" | "folder";
-  xa: Record<string, StoredXAttr>;
-  size?: number;
-  mtime: number;
-  ctime: number;
-  entries?: { name: string; kind: "file" | "folder" | "link" }[];
-}
-
 const k = joinSections;
-const hashOf = (s: readonly string[]) =>
-  createHash("sha256").update(k(s), "utf8").digest("hex");
 
-function itemDir(store: Store, s: readonly string[]): string {
-  return join(store.remoteDir as string, hashOf(s));
+/** The server side of a synced store, one per store. */
+const servers = new WeakMap<Store, SyncServer>();
+function serverOf(store: Store): SyncServer {
+  let sv = servers.get(store);
+  if (!sv) servers.set(store, (sv = new SyncServer(store.remoteDir as string)));
+  return sv;
 }
 
-async function readJSONIfThere(path: string): Promise<any> {
-  try {
-    return JSON.parse(await readFile(path, "utf8"));
-  } catch (e) {
-    if ((e as { code?: string }).code === "ENOENT") return undefined;
-    throw e;
-  }
-}
+const remoteLatest = (store: Store, s: readonly string[]) =>
+  serverOf(store).latest(k(s));
+const remoteRec = (store: Store, s: readonly string[], n: number) =>
+  serverOf(store).version(k(s), n);
 
-async function writeJSONAtomically(path: string, v: unknown) {
-  const tmp = `${path}.${randomBytes(6).toString("hex")}.tmp`;
-  await writeFile(tmp, JSON.stringify(v), { flag: "wx" });
-  await rename(tmp, path);
-}
-
-/** Latest remote version of an item, or nothing when the server has none
- * (or has its removal). */
-async function remoteLatest(
+const loc = (
   store: Store,
-  s: readonly string[],
-): Promise<number | undefined> {
-  const cur = await readJSONIfThere(join(itemDir(store, s), "current.json"));
-  if (!cur || cur.removed === true || !Number.isSafeInteger(cur.v))
-    return undefined;
-  return cur.v as number;
-}
+  sections: readonly string[],
+  path: string,
+): ops.ItemLocation => ({ store, sections, path });
 
-async function remoteRec(
-  store: Store,
-  s: readonly string[],
-  n: number,
-): Promise<RemoteVersionRec | undefined> {
-  if (!Number.isSafeInteger(n) || n < 1) return undefined;
-  return readJSONIfThere(join(itemDir(store, s), `${n}.json`));
-}
-
+/** Where a downloaded remote version is kept. */
 function cacheFile(store: Store, s: readonly string[], n: number): string {
-  return join(store.cacheDir as string, hashOf(s), `${n}.bin`);
-}
-
-async function isThere(p: string): Promise<boolean> {
-  return osStat(p).then(
-    () => true,
-    () => false,
+  return join(
+    store.cacheDir as string,
+    createHash("sha256").update(k(s), "utf8").digest("hex"),
+    `${n}.bin`,
   );
 }
 
@@ -103,7 +67,7 @@ export async function remoteSource(
   const cached = cacheFile(store, s, n);
   const osPath = (await isThere(cached))
     ? cached
-    : join(itemDir(store, s), `${n}.bin`);
+    : serverOf(store).contentFile(k(s), n);
   return {
     version: n,
     osPath,
@@ -155,8 +119,6 @@ async function doUpload(
 ): Promise<number> {
   return store.locks.with([k(s)], async () => {
     const { pr, meta, local, n } = await planUpload(store, s, ep, opts);
-    const dir = itemDir(store, s);
-    await mkdir(dir, { recursive: true });
     const rec: RemoteVersionRec = {
       kind: pr.kind === "file" ? "file" : "folder",
       xa: Object.fromEntries(meta.xa),
@@ -173,33 +135,23 @@ async function doUpload(
       if (pr.kind === "file") {
         rec.size = pr.st?.size ?? 0;
       } else {
-        rec.entries = (await ops.listFolder(store, s, ep)).map((e) => ({
+        rec.entries = (await ops.listFolder(loc(store, s, ep))).map((e) => ({
           name: e.name,
           kind: e.isFile ? "file" : e.isFolder ? "folder" : "link",
         }));
       }
-      v = await claimVersion(
-        dir,
+      const server = serverOf(store);
+      const taken = await server.claim(
+        k(s),
         n,
         rec,
         opts?.uploadVersion !== undefined,
-        ep,
       );
-      if (pr.kind === "file") {
-        const tmp = join(dir, `${randomBytes(6).toString("hex")}.tmp`);
-        await linkOrCopy(store.osPath(s), tmp);
-        await rename(tmp, join(dir, `${v}.bin`));
-      }
-      // Another device may have made a later version meanwhile; the check
-      // and the write go together, so that a slower upload of an earlier
-      // version can't move the server's current version back.
-      const currentPath = join(dir, "current.json");
-      const latest = await changeRecord(currentPath, async () => {
-        const seen = await remoteLatest(store, s);
-        if (seen === undefined || seen < v)
-          await writeJSONAtomically(currentPath, { v, path: k(s) });
-        return seen;
-      });
+      if (taken === undefined) throw makeVersionMismatchExc(ep);
+      v = taken;
+      if (pr.kind === "file") await server.putContent(k(s), v, store.osPath(s));
+      // Another device may have made a later version meanwhile.
+      const latest = await server.advance(k(s), v);
       meta.sync = {
         synced: v,
         syncedLocal: local,
@@ -211,30 +163,6 @@ async function doUpload(
     }
     return v;
   });
-}
-
-/** Takes a version number on the server by making its record there, which
- * fails when another device of the user took the number first. The next free
- * number is taken then, unless the caller asked for that very one. */
-async function claimVersion(
-  dir: string,
-  n: number,
-  rec: RemoteVersionRec,
-  exact: boolean,
-  ep: string,
-): Promise<number> {
-  for (let v = n; Number.isSafeInteger(v); v++) {
-    try {
-      await writeFile(join(dir, `${v}.json`), JSON.stringify(rec), {
-        flag: "wx",
-      });
-      return v;
-    } catch (e) {
-      if ((e as { code?: string }).code !== "EEXIST") throw e;
-      if (exact) break;
-    }
-  }
-  throw makeVersionMismatchExc(ep);
 }
 
 function stateOf(
@@ -381,16 +309,21 @@ async function adoptRemoteFile(
   if (n === undefined) throw makeFileException("notFound", ep);
   const rs = await remoteSource(store, s, ep, n);
   const tmp = await store.copyToTemp(rs.osPath, store.osPath(s));
-  const newV = await ops.placeFile(store, s, ep, tmp, {}, rs.xa);
-  await store.locks.with([k(s)], async () => {
-    const meta = await store.readMeta(s);
-    meta.sync = {
-      synced: n,
-      syncedLocal: newV,
-      ...(latest !== undefined ? { remoteKnown: latest } : {}),
-    };
-    await store.writeMeta(s, meta);
-  });
+  // Content, attributes and sync marks change as one: the marks name the
+  // local version being placed.
+  await ops.placeFile(
+    loc(store, s, ep),
+    tmp,
+    {},
+    {
+      xa: rs.xa,
+      sync: {
+        synced: n,
+        ...(latest !== undefined ? { remoteKnown: latest } : {}),
+      },
+      syncedLocalIsNew: true,
+    },
+  );
 }
 
 function timeDiff(cur: number, rem: number, syn: number) {
@@ -416,7 +349,7 @@ async function diffFile(
   if (!rec || rec.kind !== "file") throw makeFileException("notFound", ep);
   const meta = await store.readMeta(s);
   const cur = Store.versionOf(meta);
-  const local = (await ops.readBytes(store, s, ep)) ?? new Uint8Array(0);
+  const local = (await ops.readBytes(loc(store, s, ep))) ?? new Uint8Array(0);
   const remote =
     (await ops.readOsFile((await remoteSource(store, s, ep, n)).osPath, ep)) ??
     new Uint8Array(0);
@@ -466,7 +399,7 @@ async function diffFolder(
     for (const e of srec?.entries ?? []) syncedNames.add(e.name);
   }
   const localNames = new Set(
-    (await ops.listFolder(store, s, ep)).map((e) => e.name),
+    (await ops.listFolder(loc(store, s, ep))).map((e) => e.name),
   );
   const remoteNames = new Set(entries.map((e) => e.name));
   const minus = (a: Set<string>, b: Set<string>) =>
@@ -501,15 +434,154 @@ async function diffFolder(
   };
 }
 
+const entryOf = (e: { name: string; kind: string }): ops.ListingEntry => ({
+  name: e.name,
+  ...(e.kind === "file"
+    ? { isFile: true as const }
+    : e.kind === "folder"
+      ? { isFolder: true as const }
+      : { isLink: true as const }),
+});
+
+/** The listing of a remote folder version, for versioned listings. */
+export async function remoteFolderListing(
+  at: ops.ItemLocation,
+  n: number,
+): Promise<{ version: number; lst: ops.ListingEntry[] }> {
+  if (!at.store.synced) throw makeFileException("notFound", at.path);
+  const { entries } = await remoteFolderEntries(
+    at.store,
+    at.sections,
+    at.path,
+    n,
+  );
+  return { version: n, lst: entries.map(entryOf) };
+}
+
+/**
+ * A read-only file system over one remote folder version. Its entries are
+ * those of that version; each child is read at the child's latest remote
+ * version, which is what the server holds of it.
+ */
+function remoteFolder(
+  store: Store,
+  root: readonly string[],
+  n: number,
+  name: string,
+): T.CoreFS {
+  const toS = (path: string): string[] => [...root, ...pathSections(path)];
+  /** The latest remote version of a path below the root, checked against
+   * the listings on the way down from the root's version. */
+  const find = async (path: string) => {
+    const s = toS(path);
+    let v = n;
+    for (let i = root.length; i < s.length; i++) {
+      const here = s.slice(0, i);
+      const { entries } = await remoteFolderEntries(store, here, path, v);
+      if (!entries.some((e) => e.name === s[i]))
+        throw makeFileException("notFound", path);
+      const next = await remoteLatest(store, s.slice(0, i + 1));
+      if (next === undefined) throw makeFileException("notFound", path);
+      v = next;
+    }
+    const rec = await remoteRec(store, s, v);
+    if (!rec) throw makeFileException("notFound", path);
+    return { s, v, rec };
+  };
+  const fileAt = async (path: string) => {
+    const { s, v, rec } = await find(path);
+    if (rec.kind !== "file") throw makeFileException("notFile", path);
+    return { s, v, rec, src: await remoteSource(store, s, path, v) };
+  };
+  const bytesOf = async (path: string, start?: number, end?: number) =>
+    ops.readOsFile((await fileAt(path)).src.osPath, path, start, end);
+  const presence = async (
+    path: string,
+    kind: "file" | "folder" | "link",
+    throwIfMissing?: boolean,
+  ) => {
+    try {
+      const { rec } = await find(path);
+      if (rec.kind === kind) return true;
+      if (throwIfMissing)
+        throw makeFileException(
+          kind === "file" ? "notFile" : "notDirectory",
+          path,
+        );
+      return false;
+    } catch (e) {
+      if (throwIfMissing) throw e;
+      return false;
+    }
+  };
+  const notHereExc = (path: string) =>
+    makeFileException("notImplemented", path);
+  const fs = {
+    writable: false,
+    name,
+    type: store.type,
+    checkFilePresence: (p: string, t?: boolean) => presence(p, "file", t),
+    checkFolderPresence: (p: string, t?: boolean) => presence(p, "folder", t),
+    checkLinkPresence: (p: string, t?: boolean) => presence(p, "link", t),
+    close: async () => {},
+    getByteSource: async (p: string) =>
+      openByteSource((await fileAt(p)).src.osPath, p),
+    getXAttr: async (p: string, attr: string) => {
+      const { rec } = await find(p);
+      return ops.loadXAttr(
+        Object.hasOwn(rec.xa, attr) ? rec.xa[attr] : undefined,
+      );
+    },
+    listXAttrs: async (p: string) => Object.keys((await find(p)).rec.xa),
+    listFolder: async (p: string) => {
+      const { rec } = await find(p);
+      if (rec.kind !== "folder") throw makeFileException("notDirectory", p);
+      return (rec.entries ?? []).map(entryOf);
+    },
+    readBytes: (p: string, start?: number, end?: number) =>
+      bytesOf(p, start, end),
+    readJSONFile: async (p: string) => {
+      const txt = ops.utf8(await bytesOf(p));
+      try {
+        return JSON.parse(txt) as unknown;
+      } catch {
+        throw makeFileException("ioError", p);
+      }
+    },
+    readTxtFile: async (p: string) => ops.utf8(await bytesOf(p)),
+    readLink: (p: string) => Promise.reject(notHereExc(p)),
+    readonlyFile: async (p: string) => {
+      const { s, v, rec } = await fileAt(p);
+      return remoteFile(store, s, v, rec);
+    },
+    readonlySubRoot: async (p: string) => {
+      const { s, v, rec } = await find(p);
+      if (rec.kind !== "folder") throw makeFileException("notDirectory", p);
+      return remoteFolder(store, s, v, lastOf(s) || name);
+    },
+    select: (p: string) => Promise.reject(notHereExc(p)),
+    stat: async (p: string) => {
+      const { v, rec } = await find(p);
+      return statsOfRemote(rec, v);
+    },
+    // A remote version never changes: there is nothing to hear.
+    watchFolder: () => () => {},
+    watchFile: () => () => {},
+    watchTree: () => () => {},
+  };
+  return Object.freeze(fs);
+}
+
 /** The `sync` members of a synced file system. */
 export function makeFSSyncMembers(
   store: Store,
-  toS: (p: string) => string[],
+  at: (p: string) => ops.ItemLocation,
   writable: boolean,
 ): T.CoreFSSync {
+  const toS = (p: string): string[] => [...at(p).sections];
   const read: T.FSSyncReadMembers = {
     whenConnected: async () => {
-      await mkdir(store.remoteDir as string, { recursive: true });
+      await serverOf(store).open();
     },
     status: async (path: string, skip?: boolean) =>
       status(store, toS(path), path, skip),
@@ -530,7 +602,7 @@ export function makeFSSyncMembers(
       const copy = async () => {
         await mkdir(join(dst, ".."), { recursive: true });
         const tmp = `${dst}.${randomBytes(6).toString("hex")}.tmp`;
-        await linkOrCopy(join(itemDir(store, s), `${version}.bin`), tmp);
+        await linkOrCopy(serverOf(store).contentFile(k(s), version), tmp);
         await rename(tmp, dst);
       };
       copy().catch(() => {});
@@ -550,14 +622,7 @@ export function makeFSSyncMembers(
         [...s, name],
         `${path}/${name}`,
       );
-      return entries.map((e) => ({
-        name: e.name,
-        ...(e.kind === "file"
-          ? { isFile: true }
-          : e.kind === "folder"
-            ? { isFolder: true }
-            : { isLink: true }),
-      }));
+      return entries.map(entryOf);
     },
     getRemoteFileItem: async (path: string, name: string, rv?: number) => {
       const { cs, n, rec } = await remoteChild(
@@ -572,8 +637,16 @@ export function makeFSSyncMembers(
       return remoteFile(store, cs, n, rec);
     },
     getRemoteFolderItem: async (path: string, name: string, rv?: number) => {
-      await remoteChild(store, toS(path), name, path, rv);
-      throw makeFileException("notImplemented", `${path}/${name}`);
+      const { cs, n, rec } = await remoteChild(
+        store,
+        toS(path),
+        name,
+        path,
+        rv,
+      );
+      if (rec.kind !== "folder")
+        throw makeFileException("notDirectory", `${path}/${name}`);
+      return remoteFolder(store, cs, n, name);
     },
     diffCurrentAndRemoteFolderVersions: async (path: string, rv?: number) =>
       diffFolder(store, toS(path), path, rv),
@@ -625,12 +698,10 @@ export function makeFSSyncMembers(
           const rs = await remoteSource(store, cs, itemName, n);
           const tmp = await store.copyToTemp(rs.osPath, store.osPath(dst));
           await ops.placeFile(
-            store,
-            dst,
-            `${path}/${lastOf(dst)}`,
+            loc(store, dst, `${path}/${lastOf(dst)}`),
             tmp,
             { exclusive: !opts?.replaceLocalItem },
-            rs.xa,
+            { xa: rs.xa },
           );
           return Store.versionOf(await store.readMeta(s));
         },
@@ -669,18 +740,16 @@ export function makeFSSyncMembers(
             );
             const dst = [...s, localName];
             if (rec.kind === "folder") {
-              await ops.makeFolder(store, dst, `${path}/${localName}`);
+              await ops.makeFolder(loc(store, dst, `${path}/${localName}`));
               continue;
             }
             const rs = await remoteSource(store, cs, name, n);
             const tmp = await store.copyToTemp(rs.osPath, store.osPath(dst));
             await ops.placeFile(
-              store,
-              dst,
-              `${path}/${localName}`,
+              loc(store, dst, `${path}/${localName}`),
               tmp,
               { exclusive: true },
-              rs.xa,
+              { xa: rs.xa },
             );
           }
           const { entries } = await remoteFolderEntries(
@@ -695,7 +764,7 @@ export function makeFSSyncMembers(
             const v = Store.versionOf(meta);
             // The folder is level with the remote version only when no local
             // entry is left that the remote lacks, or the other way round.
-            const here = (await ops.listFolder(store, s, path)).map(
+            const here = (await ops.listFolder(loc(store, s, path))).map(
               (e) => e.name,
             );
             const level =

@@ -19,7 +19,7 @@ const own: INamespace = {
             "SequenceValue": {
               "fields": {
                 "json": {
-                  "type": "common.StringValue",
+                  "type": "string",
                   "id": 1
                 },
                 "binaryInJson": {
