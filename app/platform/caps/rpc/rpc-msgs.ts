@@ -3,7 +3,7 @@
  * message fields arrive as null from the decoder.
  */
 import protobuf from "protobufjs";
-import rpcDescriptor from "../../protos/rpc.proto-json.ts";
+import rpcDescriptor from "../../../../ipc/protos/rpc.proto-json.ts";
 import { ProtoType } from "../../../../ipc/lib-client/protobuf-type.ts";
 import type {
   BytesValue,
