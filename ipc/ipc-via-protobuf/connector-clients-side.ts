@@ -60,7 +60,7 @@ export type FoundCallingObj =
  * Lifetimes: a call is pending from its start until its end or error reply,
  * an interim reply to a promise call, or the connector's stop; there are no
  * time-outs. A cancelled observable call stays pending until the other end
- * sends its end. A registered proxy keeps its remote object exposed on the
+ * sends its end, which its observer does not hear as a completion. A registered proxy keeps its remote object exposed on the
  * other end; the object is dropped there after every proxy registered for the
  * reference's id has been reclaimed.
  */
@@ -336,8 +336,11 @@ class ClientsSideImpl implements ClientsSidePart {
     const rec = this.#pending.get(num);
     if (!rec) return;
     this.#forget(rec);
-    if (rec.kind === "obs") this.#toObserver(rec, "complete");
-    else rec.deferred.resolve(body);
+    // The end that answers the caller's own cancel is not the stream's own
+    // end: heard as complete, a watch would read as finished by the peer.
+    if (rec.kind === "obs") {
+      if (!rec.cancelled) this.#toObserver(rec, "complete");
+    } else rec.deferred.resolve(body);
   }
 
   processErrorReply(num: number, body: Uint8Array | undefined): void {
