@@ -137,6 +137,9 @@ export interface ClientsSidePart {
   processInterimReply(num: number, body: Uint8Array | undefined): void;
   processEndReply(num: number, body: Uint8Array | undefined): void;
   processErrorReply(num: number, body: Uint8Array | undefined): void;
+  /** Fails a pending call with a failure of this end's own (a reply it
+   * refused); the peer is told to cancel an observable call. */
+  failCall(num: number, err: unknown): void;
   stop(exc: unknown): void;
   inspect(): { pendingCalls: number[]; proxyIds: string[] };
 }
@@ -355,6 +358,14 @@ class ClientsSideImpl implements ClientsSidePart {
     } else {
       this.#fail(rec, err);
     }
+  }
+
+  failCall(num: number, err: unknown): void {
+    const rec = this.#pending.get(num);
+    if (!rec) return;
+    this.#forget(rec);
+    if (rec.kind === "promise" || !rec.cancelled) this.#sendCancel(num);
+    this.#fail(rec, err);
   }
 
   #retryWithOtherCallNum(rec: CallRecord, err: unknown): void {
