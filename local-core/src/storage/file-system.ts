@@ -11,6 +11,7 @@ import type { LinkRec } from "./meta.ts";
 import {
   type VersionSrc,
   type VersionedReadFlags,
+  guardMembers,
   hasVersionFlag,
   infoOf,
   isAtOrBelow,
@@ -351,14 +352,18 @@ export function makeFS(
             ops.archiveCurrent(at(path), version),
         };
     const sync = store.synced
-      ? Object.freeze(makeFSSyncMembers(store, at, writable))
+      ? Object.freeze(guardMembers(makeFSSyncMembers(store, at, writable), ""))
       : undefined;
-    v = Object.freeze({ ...vRead, ...vWrite, ...(sync ? { sync } : {}) });
+    v = Object.freeze({
+      ...guardMembers(vRead, ""),
+      ...(vWrite ? guardMembers(vWrite, "") : {}),
+      ...(sync ? { sync } : {}),
+    });
   }
 
   const self: T.CoreFS = Object.freeze({
-    ...read,
-    ...write,
+    ...guardMembers(read, ""),
+    ...(write ? guardMembers(write, "") : {}),
     ...(v ? { v } : {}),
     writable,
     name: opts.name ?? lastOf(prefix),

@@ -431,7 +431,7 @@ export class Store {
     const all: Step[] = [];
     for (const st of steps) {
       if (st.op === "put" && st.at[0] === "meta") {
-        await this.#prepareMetaFolder(st.at.slice(0, -1) as unknown as Loc);
+        await this.prepareMetaFolder(st.at.slice(0, -1) as unknown as Loc);
       }
       all.push(st);
     }
@@ -444,7 +444,7 @@ export class Store {
   }
 
   /** Makes a metadata folder chain and confirms it lies inside the store. */
-  async #prepareMetaFolder(loc: Loc): Promise<void> {
+  async prepareMetaFolder(loc: Loc): Promise<void> {
     if (loc.length <= 1) return;
     await mkdir(this.osPathOf(loc), { recursive: true });
     await this.#metaFolderIsReal(loc);

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import { mkdir, rename } from "node:fs/promises";
+import { lstat, mkdir, rename } from "node:fs/promises";
 import { join } from "node:path";
 import { makeFileException, makeVersionMismatchExc } from "../exceptions.ts";
 import {
@@ -45,6 +45,15 @@ const loc = (
   path: string,
 ): ops.ItemLocation => ({ store, sections, path });
 
+/** Whether the cache folder of an item is a real folder of the store (a
+ * link planted there is never followed). */
+async function realCacheDir(store: Store, s: readonly string[]) {
+  const st = await lstat(join(cacheFile(store, s, 1), "..")).catch(
+    () => undefined,
+  );
+  return st?.isDirectory() === true;
+}
+
 /** Where a downloaded remote version is kept. */
 function cacheFile(store: Store, s: readonly string[], n: number): string {
   return join(
@@ -65,9 +74,10 @@ export async function remoteSource(
   const rec = await remoteRec(store, s, n);
   if (!rec || rec.kind !== "file") throw makeFileException("notFound", ep);
   const cached = cacheFile(store, s, n);
-  const osPath = (await isThere(cached))
-    ? cached
-    : serverOf(store).contentFile(k(s), n);
+  const osPath =
+    (await realCacheDir(store, s)) && (await isThere(cached))
+      ? cached
+      : serverOf(store).contentFile(k(s), n);
   return {
     version: n,
     osPath,
@@ -601,6 +611,8 @@ export function makeFSSyncMembers(
       const downloadTaskId = nextTaskId();
       const copy = async () => {
         await mkdir(join(dst, ".."), { recursive: true });
+        // A link planted there would take the download outside the store.
+        if (!(await realCacheDir(store, s))) return;
         const tmp = `${dst}.${randomBytes(6).toString("hex")}.tmp`;
         await linkOrCopy(serverOf(store).contentFile(k(s), version), tmp);
         await rename(tmp, dst);
