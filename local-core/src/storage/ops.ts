@@ -446,7 +446,7 @@ export async function getByteSink(
     tmp,
     baseSize,
     ...(keepBase && store.keepsMeta ? { baseVersion: baseV } : {}),
-    ep: path,
+    callerPath: path,
     durable: store.durable,
     // The version promised at opening holds only if nobody wrote meanwhile.
     commit: (t) =>
