@@ -8,7 +8,7 @@ import type {
   CoreSignUp,
   ProgressCB,
   StopWatch,
-} from "../../../ipc/core-ipc/core-objects.ts";
+} from "../../../ipc/core-contract/index.ts";
 import { cryptoRandom, type RandomBytes } from "../keys/aead.ts";
 import type { ScryptParams } from "../keys/kdf.ts";
 import {

@@ -9,7 +9,7 @@
  */
 import { mkdir, open } from "node:fs/promises";
 import { join } from "node:path";
-import type { CoreFile, CoreFS } from "../../../ipc/core-ipc/core-objects.ts";
+import type { CoreFile, CoreFS } from "../../../ipc/core-contract/index.ts";
 import { fileFailureAt } from "../exceptions.ts";
 import { makeCoreException } from "../realm/core-exception.ts";
 import { nameFoldKey } from "../storage/name-fold.ts";

@@ -16,7 +16,7 @@ import type {
   OutgoingMessage as ContractOutgoingMessage,
   RecipientProgress,
   StopWatch,
-} from "../../../ipc/core-ipc/core-objects.ts";
+} from "../../../ipc/core-contract/index.ts";
 import { domainOf, toCanonicalAddress } from "../realm/address.ts";
 import { makeCoreException } from "../realm/core-exception.ts";
 import {

@@ -19,7 +19,7 @@ import {
   stat,
 } from "node:fs/promises";
 import { join } from "node:path";
-import type { MsgInfo } from "../../../ipc/core-ipc/core-objects.ts";
+import type { MsgInfo } from "../../../ipc/core-contract/index.ts";
 import { fileFailureAt } from "../exceptions.ts";
 import { cryptoRandom, type RandomBytes } from "../keys/aead.ts";
 import { toCanonicalAddress } from "./address.ts";
