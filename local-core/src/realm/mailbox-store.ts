@@ -23,7 +23,7 @@ import type { MsgInfo } from "../../../ipc/core-contract/index.ts";
 import { fileFailureAt } from "../exceptions.ts";
 import { cryptoRandom, type RandomBytes } from "../keys/aead.ts";
 import { toCanonicalAddress } from "./address.ts";
-import { makeCoreException } from "./core-exception.ts";
+import { damagedRecordExc, makeCoreException } from "./core-exception.ts";
 import {
   changeRecord,
   clearTempLitter,
@@ -204,13 +204,19 @@ export function makeMailboxStore(
     userId: string,
     msgId: string,
   ): Promise<StoredMessage> {
+    const name = recordOf(userId, `msgs/${msgId}/message.json`);
     const v = await readRecord(
       join(msgsDir(userId), msgId, "message.json"),
-      recordOf(userId, `msgs/${msgId}/message.json`),
+      name,
       MAX_MESSAGE_FILE_SIZE,
     );
+    if (v === undefined) {
+      throw inboxExc("msgNotFound", "No such message", { msgId });
+    }
     const m = parseStored(v, msgId);
-    if (!m) throw inboxExc("msgNotFound", "No such message", { msgId });
+    if (!m) {
+      throw damagedRecordExc(name, "its fields are not those of a message");
+    }
     return m;
   }
 
@@ -525,6 +531,14 @@ function parseRule(v: unknown): FilterRule | undefined {
   return ok ? { id, action: "reject", sender: s } : undefined;
 }
 
+const isJSONText = (t: string): boolean => {
+  try {
+    JSON.parse(t);
+    return true;
+  } catch {
+    return false;
+  }
+};
 const optText = (v: unknown): v is string | undefined =>
   v === undefined || typeof v === "string";
 const textList = (v: unknown): v is string[] =>
@@ -552,6 +566,7 @@ function parseStored(v: unknown, msgId: string): StoredMessage | undefined {
     !optText(plainTxtBody) ||
     !optText(htmlTxtBody) ||
     !optText(jsonBody) ||
+    (jsonBody !== undefined && !isJSONText(jsonBody)) ||
     !textList(recipients) ||
     !textList(carbonCopy) ||
     typeof hasAttachments !== "boolean"
