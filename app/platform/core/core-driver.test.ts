@@ -211,7 +211,7 @@ describe("binding and closing a component's capabilities", () => {
     assert.equal(closed, 1);
   });
 
-  test("setApp and close reach every joined part; connectivity is not joined", async () => {
+  test("setApp and close reach every joined part", async () => {
     const caps = signed.driver.makeCAPsForAppComponent(
       APP,
       "1",
@@ -225,9 +225,11 @@ describe("binding and closing a component's capabilities", () => {
       "shell.setApp",
       "rpc.setApp",
       "mediaDevices.setApp",
+      "connectivity.setApp",
       "shell.close",
       "rpc.close",
       "mediaDevices.close",
+      "connectivity.close",
     ]);
   });
 

@@ -496,10 +496,13 @@ class CoreDriverImpl<G, CS> implements CoreDriver {
         )
       : undefined;
 
+    // The connectivity part joins too: a watch it keeps for the component
+    // must end with the component, not with the user's session.
     const joined = makeCAPsSetAppAndCloseFns(
       shell,
       rpc,
       media,
+      connectivity,
       coreCAPs,
       closeSelfPart,
     );
