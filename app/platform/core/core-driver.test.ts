@@ -251,6 +251,29 @@ describe("binding and closing a component's capabilities", () => {
     assert.deepEqual(seen, ["bound", "second"]);
   });
 
+  test("a maker that fails closes the parts made before it and fails the call", async () => {
+    const { driver, rec } = kit.make({
+      makers: {
+        makeRpcCAP: () => {
+          throw new Error("rpc maker fails");
+        },
+      },
+    });
+    assert.throws(
+      () =>
+        driver.makeCAPsForAppComponent(
+          APP,
+          "1",
+          "/index.html",
+          comp({ shell: {}, appRPC: ["s"] }),
+        ),
+      /rpc maker fails/,
+    );
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual(rec.events, ["shell.close"]);
+    await driver.close();
+  });
+
   test("sites get an empty API object", () => {
     const { tvx } = signed.driver.makeCAPsForSiteComponent(
       "site.example.com",
