@@ -27,9 +27,7 @@ import {
 
 /** What crosses the wire: the message as bytes and back. */
 const wire = <T extends object>(msg: T | undefined) =>
-  msg === undefined
-    ? undefined
-    : datumType.unpack(datumType.pack(msg as never));
+  msg === undefined ? undefined : datumType.unpack(datumType.pack(msg));
 
 /** A datum from component A through the main process to component B. */
 function aToB(A: TwoEnded, B: TwoEnded, datum: PassedDatum | undefined) {
