@@ -52,6 +52,12 @@ const componentB: ComponentDef = {
   services: { files: { otherApps: [APP_A] } },
 };
 
+/** A page that asks to call B's service. */
+const callerOfB: ComponentDef = {
+  runtime: "web-gui",
+  capsRequested: { otherAppsRPC: [{ app: APP_B, service: "files" }] },
+};
+
 /** The main side: a core, the session's routing stand-in, and components. */
 function mainSide(wire: PairWire) {
   const core = Core.make({ signUpUrl: "https://signup.invalid/", dataDir });
@@ -122,25 +128,9 @@ for (const wire of ["bytes", "records"] as const) {
   describe(`app-to-app calls over connectors (${wire})`, () => {
     it("request/reply and observable calls, a file by reference, a cancel, a refused caller, and nothing left open", async () => {
       const main = mainSide(wire);
-      const A = main.component(
-        APP_A,
-        "/index.html",
-        {
-          runtime: "web-gui",
-          capsRequested: { otherAppsRPC: [{ app: APP_B, service: "files" }] },
-        },
-        true,
-      );
+      const A = main.component(APP_A, "/index.html", callerOfB, true);
       const B = main.component(APP_B, "/srv.js", componentB, false);
-      const C = main.component(
-        APP_C,
-        "/index.html",
-        {
-          runtime: "web-gui",
-          capsRequested: { otherAppsRPC: [{ app: APP_B, service: "files" }] },
-        },
-        false,
-      );
+      const C = main.component(APP_C, "/index.html", callerOfB, false);
 
       // B serves its methods with the service IPC over its rpc member.
       const wrap = new MultiConnectionIPCWrap("files", false, {
@@ -228,25 +218,23 @@ for (const wire of ["bytes", "records"] as const) {
   });
 }
 
+/** A connected to B's exposed service, B holding the service half. */
+async function connectedAToB(wire: PairWire) {
+  const main = mainSide(wire);
+  const A = main.component(APP_A, "/index.html", callerOfB, false);
+  const B = main.component(APP_B, "/srv.js", componentB, false);
+  const got: IncomingConnection[] = [];
+  const stop = B.tvx.rpc.exposeService!("files", {
+    next: (c) => got.push(c),
+  });
+  const conn = await A.tvx.rpc.otherAppsRPC!(APP_B, "files");
+  while (got.length === 0) await B.h.flush();
+  return { main, A, B, stop, conn, got };
+}
+
 describe("a dropped connection proxy", () => {
   it("closes its connection, and the service hears the end", async () => {
-    const main = mainSide("bytes");
-    const A = main.component(
-      APP_A,
-      "/index.html",
-      {
-        runtime: "web-gui",
-        capsRequested: { otherAppsRPC: [{ app: APP_B, service: "files" }] },
-      },
-      false,
-    );
-    const B = main.component(APP_B, "/srv.js", componentB, false);
-    const got: IncomingConnection[] = [];
-    const stop = B.tvx.rpc.exposeService!("files", {
-      next: (c) => got.push(c),
-    });
-    const conn = await A.tvx.rpc.otherAppsRPC!(APP_B, "files");
-    while (got.length === 0) await B.h.flush();
+    const { main, A, B, stop, conn, got } = await connectedAToB("bytes");
     let ended = false;
     got[0]!.watch({ complete: () => (ended = true) });
     await B.h.flush();
@@ -267,23 +255,7 @@ describe("a dropped connection proxy", () => {
 
 describe("cancelling over the connector", () => {
   it("a service's watch cancel closes the connection; an exposure's cancel closes the connector", async () => {
-    const main = mainSide("records");
-    const A = main.component(
-      APP_A,
-      "/index.html",
-      {
-        runtime: "web-gui",
-        capsRequested: { otherAppsRPC: [{ app: APP_B, service: "files" }] },
-      },
-      false,
-    );
-    const B = main.component(APP_B, "/srv.js", componentB, false);
-    const got: IncomingConnection[] = [];
-    const stop = B.tvx.rpc.exposeService!("files", {
-      next: (c) => got.push(c),
-    });
-    const conn = await A.tvx.rpc.otherAppsRPC!(APP_B, "files");
-    while (got.length === 0) await B.h.flush();
+    const { main, A, B, stop, conn, got } = await connectedAToB("records");
     const unwatch = got[0]!.watch({});
     const pending = conn.makeRequestReplyCall("m", undefined);
     await A.h.flush();
