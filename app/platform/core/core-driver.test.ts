@@ -14,6 +14,11 @@ import { makeDriverKit, signUpThrough } from "./testing/driver-kit.ts";
 let kit: Awaited<ReturnType<typeof makeDriverKit>>;
 
 const ALWAYS = ["myVersion", "ui", "closeSelf"];
+const INSTANCE: ComponentInstance = Object.freeze({
+  domain: "notes.example.com",
+  entrypoint: "/index.html",
+  close: () => undefined,
+});
 const APP = "notes.example.com";
 
 // One signed-in driver serves the tables; sign-up is slow by design.
@@ -197,7 +202,10 @@ describe("binding and closing a component's capabilities", () => {
     const closeSelf = caps.tvx.closeSelf as () => Promise<void>;
     await closeSelf();
     let closed = 0;
-    const instance: ComponentInstance = { close: () => void closed++ };
+    const instance: ComponentInstance = {
+      ...INSTANCE,
+      close: () => void closed++,
+    };
     caps.setApp(instance);
     await closeSelf();
     assert.equal(closed, 1);
@@ -211,7 +219,7 @@ describe("binding and closing a component's capabilities", () => {
       comp({ shell: {}, appRPC: ["s"], mediaDevices: {}, connectivity: true }),
     );
     signed.rec.events.length = 0;
-    caps.setApp({ close: () => undefined });
+    caps.setApp(INSTANCE);
     await caps.close();
     assert.deepEqual(signed.rec.events, [
       "shell.setApp",
@@ -236,10 +244,7 @@ describe("binding and closing a component's capabilities", () => {
       },
       { setApp: () => void seen.push("bound") },
     );
-    assert.throws(
-      () => joined.setApp({ close: () => undefined }),
-      /bind fails/,
-    );
+    assert.throws(() => joined.setApp(INSTANCE), /bind fails/);
     await assert.rejects(joined.close(), /first fails/);
     assert.deepEqual(seen, ["bound", "second"]);
   });

@@ -2411,20 +2411,20 @@ var require_roots = __commonJS({
 var require_index_minimal = __commonJS({
   "node_modules/protobufjs/src/index-minimal.js"(exports) {
     "use strict";
-    var protobuf4 = exports;
-    protobuf4.build = "minimal";
-    protobuf4.Writer = require_writer();
-    protobuf4.BufferWriter = require_writer_buffer();
-    protobuf4.Reader = require_reader();
-    protobuf4.BufferReader = require_reader_buffer();
-    protobuf4.util = require_minimal();
-    protobuf4.rpc = require_rpc();
-    protobuf4.roots = require_roots();
-    protobuf4.configure = configure;
+    var protobuf3 = exports;
+    protobuf3.build = "minimal";
+    protobuf3.Writer = require_writer();
+    protobuf3.BufferWriter = require_writer_buffer();
+    protobuf3.Reader = require_reader();
+    protobuf3.BufferReader = require_reader_buffer();
+    protobuf3.util = require_minimal();
+    protobuf3.rpc = require_rpc();
+    protobuf3.roots = require_roots();
+    protobuf3.configure = configure;
     function configure() {
-      protobuf4.util._configure();
-      protobuf4.Writer._configure(protobuf4.BufferWriter);
-      protobuf4.Reader._configure(protobuf4.BufferReader);
+      protobuf3.util._configure();
+      protobuf3.Writer._configure(protobuf3.BufferWriter);
+      protobuf3.Reader._configure(protobuf3.BufferReader);
     }
     configure();
   }
@@ -5225,45 +5225,45 @@ var require_encoder = __commonJS({
 var require_index_light = __commonJS({
   "node_modules/protobufjs/src/index-light.js"(exports, module) {
     "use strict";
-    var protobuf4 = module.exports = require_index_minimal();
-    protobuf4.build = "light";
+    var protobuf3 = module.exports = require_index_minimal();
+    protobuf3.build = "light";
     function load(filename, root, callback) {
       if (typeof root === "function") {
         callback = root;
-        root = new protobuf4.Root();
+        root = new protobuf3.Root();
       } else if (!root)
-        root = new protobuf4.Root();
+        root = new protobuf3.Root();
       return root.load(filename, callback);
     }
-    protobuf4.load = load;
+    protobuf3.load = load;
     function loadSync(filename, root) {
       if (!root)
-        root = new protobuf4.Root();
+        root = new protobuf3.Root();
       return root.loadSync(filename);
     }
-    protobuf4.loadSync = loadSync;
-    protobuf4.encoder = require_encoder();
-    protobuf4.decoder = require_decoder();
-    protobuf4.verifier = require_verifier();
-    protobuf4.converter = require_converter();
-    protobuf4.ReflectionObject = require_object();
-    protobuf4.Namespace = require_namespace();
-    protobuf4.Root = require_root();
-    protobuf4.Enum = require_enum();
-    protobuf4.Type = require_type();
-    protobuf4.Field = require_field();
-    protobuf4.OneOf = require_oneof();
-    protobuf4.MapField = require_mapfield();
-    protobuf4.Service = require_service2();
-    protobuf4.Method = require_method();
-    protobuf4.Message = require_message();
-    protobuf4.wrappers = require_wrappers();
-    protobuf4.types = require_types();
-    protobuf4.util = require_util();
-    protobuf4.ReflectionObject._configure(protobuf4.Root);
-    protobuf4.Namespace._configure(protobuf4.Type, protobuf4.Service, protobuf4.Enum);
-    protobuf4.Root._configure(protobuf4.Type);
-    protobuf4.Field._configure(protobuf4.Type);
+    protobuf3.loadSync = loadSync;
+    protobuf3.encoder = require_encoder();
+    protobuf3.decoder = require_decoder();
+    protobuf3.verifier = require_verifier();
+    protobuf3.converter = require_converter();
+    protobuf3.ReflectionObject = require_object();
+    protobuf3.Namespace = require_namespace();
+    protobuf3.Root = require_root();
+    protobuf3.Enum = require_enum();
+    protobuf3.Type = require_type();
+    protobuf3.Field = require_field();
+    protobuf3.OneOf = require_oneof();
+    protobuf3.MapField = require_mapfield();
+    protobuf3.Service = require_service2();
+    protobuf3.Method = require_method();
+    protobuf3.Message = require_message();
+    protobuf3.wrappers = require_wrappers();
+    protobuf3.types = require_types();
+    protobuf3.util = require_util();
+    protobuf3.ReflectionObject._configure(protobuf3.Root);
+    protobuf3.Namespace._configure(protobuf3.Type, protobuf3.Service, protobuf3.Enum);
+    protobuf3.Root._configure(protobuf3.Type);
+    protobuf3.Field._configure(protobuf3.Type);
   }
 });
 
@@ -6591,12 +6591,12 @@ var require_common = __commonJS({
 var require_src = __commonJS({
   "node_modules/protobufjs/src/index.js"(exports, module) {
     "use strict";
-    var protobuf4 = module.exports = require_index_light();
-    protobuf4.build = "full";
-    protobuf4.tokenize = require_tokenize();
-    protobuf4.parse = require_parse();
-    protobuf4.common = require_common();
-    protobuf4.Root._configure(protobuf4.Type, protobuf4.parse, protobuf4.common);
+    var protobuf3 = module.exports = require_index_light();
+    protobuf3.build = "full";
+    protobuf3.tokenize = require_tokenize();
+    protobuf3.parse = require_parse();
+    protobuf3.common = require_common();
+    protobuf3.Root._configure(protobuf3.Type, protobuf3.parse, protobuf3.common);
   }
 });
 
@@ -7074,6 +7074,7 @@ var MSG_TYPES = Object.freeze({
 });
 var ipcType = protoTypesOf(ipc_proto_json_default, "ipc");
 var msgProtoType = ipcType("Envelope");
+var headersProtoType = ipcType("EnvelopeHeaders");
 var envelopeType = protoRootOf(ipc_proto_json_default).lookupType("ipc.Envelope");
 var bodyChain = bytesFieldChain(envelopeType, ["body", "value"]);
 var bodyEndsEncoding = envelopeType.fieldsArray.every(
@@ -15377,10 +15378,7 @@ function sleep(millis) {
   });
 }
 
-// ipc/transports/framed-socket-framing.ts
-var import_protobufjs3 = __toESM(require_protobufjs(), 1);
-
-// app/platform/lib-common/big-endian.ts
+// ipc/lib-common/big-endian.ts
 var TWO_POW_32 = 4294967296;
 function checkRoom(arr, i, n) {
   if (i + n > arr.length) {
@@ -15464,10 +15462,6 @@ function isSocketIPCExceptionWith(v, flag) {
 }
 var malformed = (message, cause) => makeSocketIPCException(
   cause === void 0 ? { malformedMsg: true, message } : { malformedMsg: true, message, cause }
-);
-var ipcRoot = import_protobufjs3.default.Root.fromJSON(ipc_proto_json_default);
-var headersProtoType = ProtoType.for(
-  ipcRoot.lookupType("ipc.EnvelopeHeaders")
 );
 function withHead(type, payloadLen) {
   if (payloadLen > MAX_24_BIT) {

@@ -18,7 +18,7 @@ import {
 } from "../realm/mailbox-store.ts";
 import { makeRealmLink, type RealmLink } from "../realm/realm-link.ts";
 import { openLocalRealm, type LocalRealm } from "../realm/realm.ts";
-import type { AttachableFS } from "./attachments.ts";
+import { fileSource, folderSource } from "../testing/attachment-sources.ts";
 import {
   makeDeliveryHost,
   type Delivery,
@@ -36,33 +36,6 @@ const C = "carol@tavrin.localhost";
 let root: string;
 let realm: LocalRealm;
 let store: MailboxStore;
-
-/** A folder of real files, read the way the user's storage is read. */
-function folderSource(dir: string): AttachableFS {
-  return {
-    async listFolder(path) {
-      const es = await readdir(join(dir, path), { withFileTypes: true });
-      return es.map((e) => ({
-        name: e.name,
-        isFile: e.isFile(),
-        isFolder: e.isDirectory(),
-      }));
-    },
-    async readBytes(path, start = 0, end) {
-      const all = await readFile(join(dir, path));
-      const part = all.subarray(start, end);
-      return part.length > 0 ? part : undefined;
-    },
-  };
-}
-function fileSource(path: string) {
-  return {
-    async readBytes(start = 0, end?: number) {
-      const part = (await readFile(path)).subarray(start, end);
-      return part.length > 0 ? part : undefined;
-    },
-  };
-}
 
 async function register(userId: string) {
   await realm.registerAccount({

@@ -19,7 +19,8 @@ import {
   stat,
 } from "node:fs/promises";
 import { join } from "node:path";
-import type { MsgInfo } from "../../../ipc/core-ipc/core-objects.ts";
+import type { MsgInfo } from "../../../ipc/core-contract/index.ts";
+import { fileFailureAt } from "../exceptions.ts";
 import { cryptoRandom, type RandomBytes } from "../keys/aead.ts";
 import { toCanonicalAddress } from "./address.ts";
 import { makeCoreException } from "./core-exception.ts";
@@ -167,20 +168,34 @@ export function makeMailboxStore(
   // one file wait for each other (through every core of the process), so
   // none is lost
 
+  /** Copies the staged attachments; a failure is a file exception at the
+   * item's path in the attachments (`shown`), never at a device path. */
   async function copyTree(
     from: string,
     to: string,
+    shown: string,
     onBytes: (n: number) => void,
   ): Promise<void> {
-    await mkdir(to, { recursive: true });
-    for (const e of await readdir(from, { withFileTypes: true })) {
+    const at = async <T>(path: string, step: () => Promise<T>) => {
+      try {
+        return await step();
+      } catch (err) {
+        throw fileFailureAt(err, path);
+      }
+    };
+    await at(shown, () => mkdir(to, { recursive: true }));
+    const entries = await at(shown, () =>
+      readdir(from, { withFileTypes: true }),
+    );
+    for (const e of entries) {
       const src = join(from, e.name);
       const dst = join(to, e.name);
+      const sub = shown === "" ? e.name : `${shown}/${e.name}`;
       if (e.isDirectory()) {
-        await copyTree(src, dst, onBytes);
+        await copyTree(src, dst, sub, onBytes);
       } else if (e.isFile()) {
-        await copyFile(src, dst);
-        onBytes((await stat(dst)).size);
+        await at(sub, () => copyFile(src, dst));
+        onBytes((await at(sub, () => stat(dst))).size);
       }
     }
   }
@@ -218,7 +233,12 @@ export function makeMailboxStore(
       await mkdir(tmp, { recursive: true });
       try {
         if (attachments) {
-          await copyTree(attachments.dir, join(tmp, "attachments"), onBytes);
+          await copyTree(
+            attachments.dir,
+            join(tmp, "attachments"),
+            "",
+            onBytes,
+          );
         }
         const stored: StoredMessage = {
           ...msg,

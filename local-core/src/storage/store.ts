@@ -68,6 +68,8 @@ export interface StoreParams {
   create?: boolean;
   /** Finds another store of the same user, for link targets. */
   findStore?: (id: string) => Store | undefined;
+  /** Called after each step of a change (crash tests stop there). */
+  afterStep?: () => void;
   /** Who the store serves (an app's stores share one owner), for limits
    * that hold per app; the store's id when absent. */
   owner?: string;
@@ -149,6 +151,7 @@ export class Store {
   readonly treeLock = new SharedLock();
   readonly findStore: (id: string) => Store | undefined;
   readonly owner: string;
+  readonly #afterStep: (() => void) | undefined;
   #contentReal: string | undefined;
   #metaReal: string | undefined;
   #caseInsensitive: boolean | undefined;
@@ -168,6 +171,7 @@ export class Store {
     this.create = p.create ?? true;
     this.findStore = p.findStore ?? (() => undefined);
     this.owner = p.owner ?? p.id;
+    this.#afterStep = p.afterStep;
   }
 
   get keepsMeta(): boolean {
@@ -185,6 +189,7 @@ export class Store {
       meta: this.metaDir ?? this.contentDir,
       tmp: this.tmpDir ?? this.contentDir,
       durable: this.durable,
+      afterStep: this.#afterStep,
     };
   }
 

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { readFile, writeFile } from "node:fs/promises";
 import { after, before, test } from "node:test";
-import type { CoreFS } from "../../../../ipc/core-ipc/core-objects.ts";
+import type { CoreFS } from "../../../../ipc/core-contract/index.ts";
 import type { AppEvent } from "../../../platform/caps/system/system-places.ts";
 import {
   LAUNCHER,

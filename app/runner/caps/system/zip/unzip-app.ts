@@ -5,7 +5,7 @@
 import type {
   CoreFile,
   CoreFS,
-} from "../../../../../ipc/core-ipc/core-objects.ts";
+} from "../../../../../ipc/core-contract/index.ts";
 import {
   APP_ROOT_FOLDER,
   MANIFEST_FILE,
