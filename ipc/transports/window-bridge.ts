@@ -11,7 +11,7 @@
  */
 import { Observable, type Observer, type Subscriber } from "rxjs";
 import type { Envelope } from "../ipc-via-protobuf/envelope.ts";
-import type { EnvelopeTransport } from "../ipc-via-protobuf/envelope-transport.ts";
+import type { EnvelopeTransport } from "./envelope-transport.ts";
 import { toBuffer } from "../lib-common/buffer-utils.ts";
 
 /** What "make.tvx.ipc" gives the page. */

@@ -6,7 +6,7 @@ import {
 } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import { exposeSrcService } from "../bytes/bytes.ts";
 import { makeFakeSink, makeFakeSource } from "../bytes/testing/fake-streams.ts";
-import type { CoreFile, FileDiff } from "../core-objects.ts";
+import type { CoreFile, FileDiff } from "../../core-contract/index.ts";
 import { exposeFileService, makeFileCaller, type FileProxy } from "./file.ts";
 import { copyRequestType } from "./file-versioned.ts";
 import { makeFakeFile, type FakeFileOpts } from "./testing/fake-file.ts";
@@ -67,12 +67,12 @@ describe("member sets", () => {
         test(`a file ${name} lists and proxies its members`, () =>
           withTwoEnded({}, (h) => {
             const { msg, proxy } = fileOn(h, { writable, versioned, synced });
-            assert.equal(msg.impl.objType, "FileImpl");
+            assert.equal(msg.impl!.objType, "FileImpl");
             assert.equal(msg.writable, writable);
             assert.equal(msg.isVersioned, versioned);
             assert.equal(msg.isSynced, versioned && synced);
             const list = (...p: string[]) =>
-              h.core.exposedServices.listObj([...msg.impl.path, ...p]);
+              h.core.exposedServices.listObj([...msg.impl!.path, ...p]);
             const top = [...READ, ...(writable ? WRITE : [])];
             const vList = [...V_READ, ...(writable ? V_WRITE : [])];
             const syncList = [...SYNC_READ, ...(writable ? SYNC_WRITE : [])];
@@ -145,7 +145,7 @@ describe("member sets", () => {
       const fake = makeFakeFile({ content: "abc" });
       const m1 = exposeFileService(fake.file, h.core.exposedServices);
       const m2 = exposeFileService(fake.file, h.core.exposedServices);
-      assert.notDeepEqual(m1.impl.path, m2.impl.path);
+      assert.notDeepEqual(m1.impl!.path, m2.impl!.path);
       const p1 = makeFileCaller(h.client.caller, m1);
       const p2 = makeFileCaller(h.client.caller, m2);
       h.clientReleases.release(p1);
@@ -298,7 +298,7 @@ describe("references in copy requests written by hand", () => {
           h.markBaseline();
           await assert.rejects(
             h.client.caller.startPromiseCall(
-              [...msg.impl.path, ...member],
+              [...msg.impl!.path, ...member],
               copyRequestType.pack({ file: ref }),
             ),
             failure,

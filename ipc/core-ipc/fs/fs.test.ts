@@ -129,9 +129,9 @@ describe("member sets of a file system", () => {
             writable: c.writable,
           },
         );
-        assert.equal(msg.impl.objType, "FSImpl");
-        assert.equal(msg.impl.path.length, 1);
-        const id = msg.impl.path;
+        assert.equal(msg.impl!.objType, "FSImpl");
+        assert.equal(msg.impl!.path.length, 1);
+        const id = msg.impl!.path;
         const list = (p: string[]) => h.core.exposedServices.listObj(p);
 
         const top = [...ALWAYS, ...(c.writable ? WRITABLE : [])];
@@ -237,15 +237,15 @@ describe("file system by reference", () => {
       const fake = makeFakeFS({ files: { "a.txt": "A" } });
       const m1 = exposeFSService(fake.fs, h.core.exposedServices);
       const m2 = exposeFSService(fake.fs, h.core.exposedServices);
-      assert.notEqual(m1.impl.path[0], m2.impl.path[0]);
+      assert.notEqual(m1.impl!.path[0], m2.impl!.path[0]);
       const p1 = makeFSCaller(h.client.caller, m1);
       const p2 = makeFSCaller(h.client.caller, m2);
       assert.equal(await p1.readTxtFile("a.txt"), "A");
       h.clientReleases.release(p1);
       await h.flush();
       const ids = inspectConnector(h.core).exposedIds;
-      assert.ok(!ids.includes(m1.impl.path[0]!));
-      assert.ok(ids.includes(m2.impl.path[0]!));
+      assert.ok(!ids.includes(m1.impl!.path[0]!));
+      assert.ok(ids.includes(m2.impl!.path[0]!));
       assert.equal(await p2.readTxtFile("a.txt"), "A");
     }));
 
@@ -258,7 +258,7 @@ describe("file system by reference", () => {
         true,
       );
       assert.deepEqual(h.client.caller.srvRefOf(proxy), msg.impl);
-      assert.deepEqual(h.client.caller.findCallingObjByRef?.(msg.impl), {
+      assert.deepEqual(h.client.caller.findCallingObjByRef?.(msg.impl!), {
         obj: proxy,
       });
     }));

@@ -150,7 +150,7 @@ describe("plain members present on every file system", () => {
       const before = fake.calls.length;
       await assert.rejects(
         h.client.caller.startPromiseCall(
-          [...exposed.impl.path, "readBytes"],
+          [...exposed.impl!.path, "readBytes"],
           req,
         ),
         { invalidNumInBody: true, message: "Integer is greater than 2^53-1" },
@@ -256,7 +256,7 @@ describe("plain members present on every file system", () => {
       const exposed = exposeFSService(fake.fs, h.core.exposedServices);
       h.markBaseline();
       await assert.rejects(
-        h.client.caller.startPromiseCall([...exposed.impl.path, "stat"]),
+        h.client.caller.startPromiseCall([...exposed.impl!.path, "stat"]),
         { missingBodyBytes: true },
       );
     }));
@@ -456,9 +456,9 @@ describe("references that requests carry are checked before the core sees them",
     expect: Record<string, unknown>;
   }
   const fileRef = (h: TwoEnded) =>
-    exposeFileService(makeFakeFile().file, h.core.exposedServices).impl;
+    exposeFileService(makeFakeFile().file, h.core.exposedServices).impl!;
   const fsRef = (h: TwoEnded) =>
-    exposeFSService(makeFakeFS().fs, h.core.exposedServices).impl;
+    exposeFSService(makeFakeFS().fs, h.core.exposedServices).impl!;
   const srcRef = (h: TwoEnded) =>
     exposeSrcService(makeFakeSource(new Uint8Array(0)), h.core.exposedServices);
   const cases: Case[] = [
@@ -519,7 +519,7 @@ describe("references that requests carry are checked before the core sees them",
               : reqTypes.saveFolder.pack({ folder: ref, dst: "d" });
         await assert.rejects(
           h.client.caller.startPromiseCall(
-            [...exposed.impl.path, c.member],
+            [...exposed.impl!.path, c.member],
             req,
           ),
           c.expect,
@@ -535,7 +535,7 @@ describe("references that requests carry are checked before the core sees them",
       h.markBaseline();
       await assert.rejects(
         h.client.caller.startPromiseCall(
-          [...exposed.impl.path, "saveFile"],
+          [...exposed.impl!.path, "saveFile"],
           reqTypes.saveFile.pack({ dst: "d" }),
         ),
         { invalidReference: true },

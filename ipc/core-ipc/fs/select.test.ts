@@ -12,9 +12,9 @@ import type {
   CoreFS,
   FSItem,
   SelectCriteria,
-} from "../core-objects.ts";
+} from "../../core-contract/index.ts";
 import { makeFakeFile } from "../file/testing/fake-file.ts";
-import { exposeCollectionService, makeCollectionCaller } from "./collection.ts";
+import { exposeCollectionService, makeCollectionCaller } from "./fs-item.ts";
 import { fsItem } from "./fs-item.ts";
 import { exposeFSService, makeFSCaller, type FSProxy } from "./fs.ts";
 import { fsProtoType } from "./fs-msgs.ts";
@@ -133,7 +133,7 @@ describe("select of a file system", () => {
       });
       const got = new Promise<void>((resolve) => {
         h.client.caller.startObservableCall(
-          [...exposed.impl.path, "select"],
+          [...exposed.impl!.path, "select"],
           req,
           { next: () => resolve() },
         );

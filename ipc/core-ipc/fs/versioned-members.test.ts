@@ -10,7 +10,7 @@ import type {
   CoreFSVersioned,
   FSSyncWriteMembers,
   FSVersionedWriteMembers,
-} from "../core-objects.ts";
+} from "../../core-contract/index.ts";
 import { fileProtoType } from "../file/file-msgs.ts";
 import { exposeFSService, makeFSCaller } from "./fs.ts";
 import { fsProtoType } from "./fs-msgs.ts";
@@ -219,7 +219,7 @@ describe("members of v", () => {
       const before = fake.calls.length;
       await assert.rejects(
         h.client.caller.startPromiseCall(
-          [...msg.impl.path, "v", "getByteSink"],
+          [...msg.impl!.path, "v", "getByteSink"],
           req,
         ),
         { invalidNumInBody: true, message: "Integer is greater than 2^53-1" },

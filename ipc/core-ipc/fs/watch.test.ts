@@ -5,7 +5,11 @@ import {
   withTwoEnded,
   type TwoEnded,
 } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
-import type { CoreFS, CoreObserver, FSEvent } from "../core-objects.ts";
+import type {
+  CoreFS,
+  CoreObserver,
+  FSEvent,
+} from "../../core-contract/index.ts";
 import { strValType } from "../file/file-msgs.ts";
 import { exposeFSService, makeFSCaller, type FSProxy } from "./fs.ts";
 import { fsProtoType } from "./fs-msgs.ts";
@@ -101,7 +105,7 @@ describe("watching members of a file system", () => {
       });
       const failed = await new Promise((resolve) => {
         h.client.caller.startObservableCall(
-          [...msg.impl.path, "watchTree"],
+          [...msg.impl!.path, "watchTree"],
           req,
           { error: resolve },
         );

@@ -38,7 +38,7 @@ describe("values sequence", () => {
     const seq = argsToValuesSequence([b1, { a: b2, b: [1, f] }], refOfFake);
     assert.deepEqual(seq.values?.[0], { arr: { arr: b1, objLocation: [] } });
     const second = seq.values?.[1];
-    assert.deepEqual(JSON.parse(second?.json?.value ?? ""), {
+    assert.deepEqual(JSON.parse(second?.json ?? ""), {
       a: null,
       b: [1, null],
     });
@@ -68,7 +68,22 @@ describe("values sequence", () => {
 
   test("a record without bytes or proxies travels as json alone", () => {
     const seq = argsToValuesSequence([{ a: 1 }], undefined);
-    assert.deepEqual(seq.values, [{ json: { value: '{"a":1}' } }]);
+    assert.deepEqual(seq.values, [{ json: '{"a":1}' }]);
+  });
+
+  test("an argument's JSON travels as a plain text field, as the schema has it", () => {
+    // values (field 1) holding one entry whose json (field 1) is the text 1:
+    // a peer that reads the schema gets the text without a wrapper message.
+    assert.deepEqual(
+      [...serializeArgs([1])],
+      [0x0a, 3, 0x0a, 1, "1".charCodeAt(0)],
+    );
+    assert.deepEqual(
+      deserializeArgs(new Uint8Array([0x0a, 3, 0x0a, 1, 0x37])),
+      [7],
+    );
+    // An absent argument is an empty entry.
+    assert.deepEqual([...serializeArgs([undefined])], [0x0a, 0]);
   });
 
   test("absent, null, texts and functions", () => {
@@ -120,7 +135,7 @@ describe("hostile locations", () => {
       const body = valuesSequenceType.pack({
         values: [
           {
-            json: { value: json },
+            json,
             binaryInJson: [{ arr: new Uint8Array([1]), objLocation }],
           },
         ],
@@ -137,7 +152,7 @@ describe("hostile locations", () => {
     const body = valuesSequenceType.pack({
       values: [
         {
-          json: { value: '{"a":null}' },
+          json: '{"a":null}',
           transferredInJson: [
             { objLocation: ["a"], objRef: { objType: "T", path: ["1"] } },
             {
@@ -160,7 +175,7 @@ describe("hostile locations", () => {
     const body = valuesSequenceType.pack({
       values: [
         {
-          json: { value: '{"a":null}' },
+          json: '{"a":null}',
           transferredInJson: [
             { objLocation: ["a"], objRef: { objType: "T", path: ["1"] } },
             { objLocation: ["a"], objRef: { objType: "T", path: ["2"] } },
@@ -288,14 +303,20 @@ describe("calls over two ends", () => {
       });
       await done;
       assert.deepEqual(got, [10, 11, 12]);
+      // The caller's own cancel ends the watch without a false "finished".
+      const heard: string[] = [];
       const cancel = makeObservableFuncCaller(h.client.caller, [
         "tvx",
         "forever",
-      ])({});
+      ])({
+        complete: () => heard.push("complete"),
+        error: () => heard.push("error"),
+      });
       await h.flush();
       cancel();
       await h.flush();
       assert.equal(cancelled, 1);
+      assert.deepEqual(heard, []);
     }));
 
   test("an observer that throws on an event is reported, and later events and the end still arrive", () =>

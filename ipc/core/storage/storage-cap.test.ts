@@ -5,17 +5,13 @@ import {
   withTwoEnded,
   type TwoEnded,
 } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
-import {
-  exposeTVX,
-  makeTVXclient,
-  promiseTVXclient,
-} from "../../core-ipc/common-caps/tvx.ts";
+import { exposeTVX, makeTVXclient, promiseTVXclient } from "../../tvx/tvx.ts";
 import type {
   CoreFile,
   CoreFS,
   CoreStorage,
   FSItem,
-} from "../../core-ipc/core-objects.ts";
+} from "../../core-contract/index.ts";
 import { makeFakeFile } from "../../core-ipc/file/testing/fake-file.ts";
 import type { FSProxy } from "../../core-ipc/fs/fs.ts";
 import { makeFakeFS } from "../../core-ipc/fs/testing/fake-fs.ts";

@@ -6,8 +6,11 @@
 import type { ClientSide, ConnectorOptions, CoreSide } from "../connector.ts";
 import { inspectConnector, ObjectsConnector, TVX_NAME } from "../connector.ts";
 import type { Envelope } from "../envelope.ts";
-import type { InMemoryPair, PairWire } from "../in-memory-pair.ts";
-import { makeInMemoryPair } from "../in-memory-pair.ts";
+import type {
+  InMemoryPair,
+  PairWire,
+} from "../../transports/in-memory-pair.ts";
+import { makeInMemoryPair } from "../../transports/in-memory-pair.ts";
 import type { ManualRelease } from "./manual-release.ts";
 import { makeManualRelease } from "./manual-release.ts";
 
@@ -29,6 +32,8 @@ export interface TwoEndedOptions {
   random?: () => number;
   /** Failure reports of both ends; by default they are kept in `logged`. */
   logError?: ConnectorOptions["logError"];
+  /** Limits of both ends. */
+  limits?: ConnectorOptions["limits"];
 }
 
 export interface TwoEnded {
@@ -74,6 +79,7 @@ export function makeTwoEnded(opts: TwoEndedOptions = {}): TwoEnded {
     logError: opts.logError ?? ((err, msg) => logged.push({ err, msg })),
   };
   if (opts.random) common.random = opts.random;
+  if (opts.limits) common.limits = opts.limits;
   const platform = opts.releases === "platform";
   const core = ObjectsConnector.makeCoreSide(pair.a.sink, pair.a.source, {
     ...common,

@@ -1,0 +1,169 @@
+/**
+ * A TCP socket of the main process in the read/write form that the socket
+ * framing expects of a connection (the form a Deno TCP connection has).
+ */
+import type { Socket } from "node:net";
+import { makeRuntimeException } from "../../../ipc/lib-common/exceptions/runtime.ts";
+import type { FramedConnection } from "../../../ipc/transports/framed-socket-framing.ts";
+
+interface PendingRead {
+  buf: Uint8Array;
+  filled: number;
+  resolve: (n: number | undefined) => void;
+  reject: (err: unknown) => void;
+}
+
+/**
+ * Bytes delivered by a socket, kept until read. A read completes only when
+ * its buffer is full, or at the end of the stream with what it has.
+ */
+export class ChunksFromSocket {
+  #pending: PendingRead | undefined;
+  // Node hands each delivered chunk over for good, so held chunks are kept
+  // as they came rather than copied.
+  readonly #held: Uint8Array[] = [];
+  #ended = false;
+
+  /** Bytes held for later reads. */
+  get heldBytes(): number {
+    let n = 0;
+    for (const c of this.#held) n += c.length;
+    return n;
+  }
+
+  /** Fills `buf` from held and later chunks; gives its length, or at the
+   * end of the stream what was filled (nothing for none). */
+  read(buf: Uint8Array): Promise<number | undefined> {
+    if (this.#pending) {
+      return Promise.reject(
+        new Error("Read is called before completion of previous one"),
+      );
+    }
+    let filled = 0;
+    while (filled < buf.length && this.#held.length > 0) {
+      const chunk = this.#held[0]!;
+      const room = buf.length - filled;
+      if (chunk.length <= room) {
+        buf.set(chunk, filled);
+        filled += chunk.length;
+        this.#held.shift();
+      } else {
+        buf.set(chunk.subarray(0, room), filled);
+        filled += room;
+        this.#held[0] = chunk.subarray(room);
+      }
+    }
+    if (filled === buf.length) return Promise.resolve(buf.length);
+    if (this.#ended) return Promise.resolve(filled > 0 ? filled : undefined);
+    return new Promise<number | undefined>((resolve, reject) => {
+      this.#pending = { buf, filled, resolve, reject };
+    });
+  }
+
+  /** Takes a chunk delivered by the socket. */
+  addChunk(chunk: Uint8Array): void {
+    if (this.#ended || chunk.length === 0) return;
+    const p = this.#pending;
+    if (!p) {
+      this.#held.push(chunk);
+      return;
+    }
+    const room = p.buf.length - p.filled;
+    if (chunk.length < room) {
+      p.buf.set(chunk, p.filled);
+      p.filled += chunk.length;
+      return;
+    }
+    p.buf.set(chunk.subarray(0, room), p.filled);
+    if (chunk.length > room) this.#held.push(chunk.subarray(room));
+    this.#pending = undefined;
+    p.resolve(p.buf.length);
+  }
+
+  /**
+   * The end of the stream: a pending read fails with `err` when there is
+   * one, else completes with what it has; held chunks are dropped when no
+   * read was pending.
+   */
+  cancelReadIfAny(err?: unknown): void {
+    this.#ended = true;
+    const p = this.#pending;
+    this.#pending = undefined;
+    if (!p) {
+      this.#held.length = 0;
+      return;
+    }
+    if (err !== undefined) p.reject(err);
+    else p.resolve(p.filled > 0 ? p.filled : undefined);
+  }
+}
+
+/** An accepted TCP socket as a framed connection. */
+export class DenoLikeSocket implements FramedConnection {
+  #socket: Socket | undefined;
+  readonly #chunks = new ChunksFromSocket();
+  #writing = false;
+
+  constructor(socket: Socket) {
+    this.#socket = socket;
+    socket.on("data", (chunk: Buffer) => this.#chunks.addChunk(chunk));
+    socket.on("end", () => this.#gone());
+    socket.on("close", () => this.#gone());
+    socket.on("error", (err) => this.#gone(err));
+  }
+
+  #gone(err?: unknown): void {
+    if (!this.#socket) return;
+    this.#socket = undefined;
+    this.#chunks.cancelReadIfAny(err);
+  }
+
+  read(buf: Uint8Array): Promise<number | undefined> {
+    return this.#chunks.read(buf);
+  }
+
+  write(bytes: Uint8Array): Promise<number> {
+    const socket = this.#socket;
+    if (!socket) {
+      return Promise.reject(
+        makeRuntimeException("socket", { message: "Socket is closed" }, {}),
+      );
+    }
+    if (this.#writing) {
+      return Promise.reject(
+        new Error("Write is called before completion of previous one"),
+      );
+    }
+    this.#writing = true;
+    return new Promise<number>((resolve, reject) => {
+      socket.write(bytes, (err) => {
+        this.#writing = false;
+        if (err) reject(err);
+        else resolve(bytes.length);
+      });
+    });
+  }
+
+  /** Ends the socket after what was written; a pending read sees the end. */
+  close(): void {
+    const socket = this.#socket;
+    if (!socket) return;
+    this.#socket = undefined;
+    // A peer that never closes its end must not keep the socket open.
+    socket.end(() => socket.destroy());
+    this.#chunks.cancelReadIfAny();
+  }
+
+  /** Ends the socket at once, dropping what is unsent. */
+  destroy(): void {
+    const socket = this.#socket;
+    this.#socket = undefined;
+    socket?.destroy();
+    this.#chunks.cancelReadIfAny();
+  }
+
+  /** The socket while there is one. */
+  rawSocket(): Socket | undefined {
+    return this.#socket;
+  }
+}

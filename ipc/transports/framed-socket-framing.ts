@@ -1,0 +1,560 @@
+/**
+ * The wire format of the loopback socket between the main process and a
+ * service component, shared by both ends: message heads and packers, the two
+ * message readers, reassembly of envelopes sent in pieces, and the counter
+ * that holds a sender back while too many of its bytes are unacknowledged.
+ *
+ * Every message is a 4-byte head (type byte, 24-bit big-endian payload
+ * length) and its payload. The one exception is the core side's handshake
+ * reply, whose length field carries the granted maximum message size and
+ * which has no payload.
+ */
+import {
+  packUintTo3Bytes,
+  packUintTo8Bytes,
+  uintFrom3Bytes,
+  uintFrom8Bytes,
+} from "../lib-common/big-endian.ts";
+import { base64, joinByteArrs, utf8 } from "../lib-common/buffer-utils.ts";
+import type { RuntimeException } from "../lib-common/exceptions/runtime.ts";
+import { setOwnField } from "../lib-common/exceptions/runtime.ts";
+import type {
+  Envelope,
+  EnvelopeHeaders,
+} from "../ipc-via-protobuf/envelope.ts";
+import {
+  headersProtoType,
+  msgProtoType,
+} from "../ipc-via-protobuf/envelope.ts";
+import { fixInt } from "../ipc-via-protobuf/protobuf-msg.ts";
+
+export { packUintTo3Bytes, packUintTo8Bytes, uintFrom3Bytes, uintFrom8Bytes };
+
+/** Bytes in a message head. */
+export const MSG_HEAD_SIZE = 4;
+/** A side's maximum message size until the handshake sets it. */
+export const MAX_MSG_SIZE = 0x1fffff;
+/** Room kept in a `complete-msg` for the envelope's headers. */
+export const COMPLETE_MSG_MAX_BODY_DIFF = 0x400;
+/** The largest count the head's length field and an ack can carry. */
+export const MAX_24_BIT = 0xffffff;
+const CALL_NUM_LEN = 8;
+const ACK_LEN = 3;
+
+/** Type bytes of socket messages. */
+export const SOCK_MSG_TYPES = Object.freeze({
+  "fst-auth": 1,
+  "list-obj": 11,
+  "ack-bytes": 12,
+  "complete-msg": 21,
+  "msg-header": 22,
+  "body-chunk": 23,
+  "last-body-chunk": 24,
+} as const);
+
+export type SockMsgType = keyof typeof SOCK_MSG_TYPES;
+
+const TYPE_OF_BYTE = new Map<number, SockMsgType>(
+  Object.entries(SOCK_MSG_TYPES).map(([t, b]) => [b, t as SockMsgType]),
+);
+
+/** Reads and writes of one connection: a TCP socket of either runtime. */
+export interface FramedConnection {
+  /** Fills the start of `buf`; no count or 0 means the end of the stream. */
+  read(buf: Uint8Array): Promise<number | null | undefined>;
+  /** Writes some of `bytes` and gives how many. */
+  write(bytes: Uint8Array): Promise<number>;
+}
+
+/** Flags of socket IPC exceptions. */
+export type SocketIPCExceptionFlag =
+  "malformedMsg" | "unexpectedEOF" | "authFail" | "socketClosed";
+
+/** A runtime exception of type "ipc-via-socks". */
+export interface SocketIPCException extends RuntimeException {
+  type: "ipc-via-socks";
+}
+
+/** Makes a socket IPC exception with the given flags and context fields. */
+export function makeSocketIPCException(
+  fields: Partial<Record<SocketIPCExceptionFlag, boolean>> &
+    Record<string, unknown>,
+): SocketIPCException {
+  const exc: Record<string, unknown> = {
+    runtimeException: true,
+    type: "ipc-via-socks",
+  };
+  for (const [name, value] of Object.entries(fields)) {
+    if (name === "runtimeException" || name === "type") continue;
+    setOwnField(exc, name, value);
+  }
+  return exc as SocketIPCException;
+}
+
+/** Whether `v` is a socket IPC exception with the flag set. */
+export function isSocketIPCExceptionWith(
+  v: unknown,
+  flag: SocketIPCExceptionFlag,
+): boolean {
+  return (
+    typeof v === "object" &&
+    v !== null &&
+    (v as { type?: unknown }).type === "ipc-via-socks" &&
+    (v as Record<string, unknown>)[flag] === true
+  );
+}
+
+const malformed = (message: string, cause?: unknown): SocketIPCException =>
+  makeSocketIPCException(
+    cause === undefined
+      ? { malformedMsg: true, message }
+      : { malformedMsg: true, message, cause },
+  );
+
+// ---------------------------------------------------------------------------
+// Packers
+
+function withHead(type: SockMsgType, payloadLen: number): Uint8Array {
+  if (payloadLen > MAX_24_BIT) {
+    throw new RangeError(
+      `Socket message payload of ${payloadLen} bytes is above 2^24-1`,
+    );
+  }
+  const msg = new Uint8Array(MSG_HEAD_SIZE + payloadLen);
+  msg[0] = SOCK_MSG_TYPES[type];
+  packUintTo3Bytes(payloadLen, msg, 1);
+  return msg;
+}
+
+function msgOf(type: SockMsgType, payload: Uint8Array): Uint8Array {
+  const msg = withHead(type, payload.length);
+  msg.set(payload, MSG_HEAD_SIZE);
+  return msg;
+}
+
+/** `fst-auth` with the token's bytes (the token given as standard base64). */
+export function toAuthRequestChunk(token: string): Uint8Array {
+  return msgOf("fst-auth", base64.open(token));
+}
+
+/** The core side's handshake reply: a head alone; 0 refuses. */
+export function toAuthReplyChunk(maxMsgSize?: number | false): Uint8Array {
+  const msg = withHead("fst-auth", 0);
+  packUintTo3Bytes(maxMsgSize || 0, msg, 1);
+  return msg;
+}
+
+/** `list-obj` asking for the member names of the object at `path`. */
+export function toListObjRequestChunk(path: string[]): Uint8Array {
+  return msgOf("list-obj", utf8.pack(JSON.stringify(path)));
+}
+
+/** `list-obj` answering a listing; without `lst` it says "no object". */
+export function toListObjReply(
+  path: string[],
+  lst?: string[] | null,
+): Uint8Array {
+  const reply: { path: string[]; lst?: string[] } = { path };
+  if (lst) reply.lst = lst;
+  return msgOf("list-obj", utf8.pack(JSON.stringify(reply)));
+}
+
+/** `ack-bytes` acknowledging `n` received bytes. */
+export function toBytesAck(n: number): Uint8Array {
+  if (n > MAX_24_BIT) {
+    throw new RangeError(
+      `Can acknowledge only up to 0xffffff bytes at a time, while given value ${n}`,
+    );
+  }
+  const msg = withHead("ack-bytes", ACK_LEN);
+  packUintTo3Bytes(n, msg, MSG_HEAD_SIZE);
+  return msg;
+}
+
+function bodyOf(env: Envelope): Uint8Array | undefined {
+  const body = env.body?.value;
+  return body instanceof Uint8Array && body.length > 0 ? body : undefined;
+}
+
+/**
+ * The messages that carry `env`, produced one at a time: one `complete-msg`
+ * when the body fits in `maxMsgSize` less the room for headers, else a
+ * `msg-header` and the body in pieces, none longer than `maxMsgSize`.
+ */
+export function* toChunksForSending(
+  env: Envelope,
+  maxMsgSize: number,
+): Generator<Uint8Array, void, undefined> {
+  const body = bodyOf(env);
+  if (!body || body.length <= maxMsgSize - COMPLETE_MSG_MAX_BODY_DIFF) {
+    yield msgOf("complete-msg", msgProtoType.pack(env));
+    return;
+  }
+  const callNum = env.headers.fnCallNum?.value;
+  if (callNum === undefined || callNum === null) {
+    throw new Error("Envelope with a body has no call number");
+  }
+  const num = fixInt(callNum);
+  yield msgOf("msg-header", headersProtoType.pack(env.headers));
+  const pieceLen = maxMsgSize - MSG_HEAD_SIZE - CALL_NUM_LEN;
+  for (let start = 0; start < body.length; start += pieceLen) {
+    const end = Math.min(body.length, start + pieceLen);
+    const last = end === body.length;
+    const msg = withHead(
+      last ? "last-body-chunk" : "body-chunk",
+      CALL_NUM_LEN + end - start,
+    );
+    packUintTo8Bytes(num, msg, MSG_HEAD_SIZE);
+    msg.set(body.subarray(start, end), MSG_HEAD_SIZE + CALL_NUM_LEN);
+    yield msg;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Readers
+
+/** A message read from the connection, by type. */
+export type ReadMsg =
+  | { type: "complete-msg"; envelope: Envelope }
+  | { type: "msg-header"; headers: EnvelopeHeaders; fnCallNum: number }
+  | {
+      type: "body-chunk" | "last-body-chunk";
+      fnCallNum: number;
+      chunk: Uint8Array;
+    }
+  | { type: "ack-bytes"; ackBytes: number }
+  | { type: "list-obj"; objLst: unknown }
+  | {
+      type: "fst-auth";
+      authToken?: Uint8Array;
+      authMaxMsgSize?: number | false;
+    };
+
+/** A read message with the size it took on the wire. */
+export interface ReadResult<M extends ReadMsg = ReadMsg> {
+  msg: M;
+  bytesRead: number;
+}
+
+/** The longest payload a reader accepts for a type; a longer one is a fault
+ * that ends the connection before its payload is taken in. */
+export type PayloadLimits = Partial<Record<SockMsgType, number>>;
+
+/** Reads exactly `n` bytes, or fails with `unexpectedEOF`. */
+export async function readExpectedBytes(
+  conn: FramedConnection,
+  n: number,
+): Promise<Uint8Array> {
+  const buf = new Uint8Array(n);
+  let filled = 0;
+  while (filled < n) {
+    const count = await conn.read(buf.subarray(filled));
+    if (!count) {
+      throw makeSocketIPCException({
+        unexpectedEOF: true,
+        message: "Fail to read on-socket message",
+      });
+    }
+    filled += count;
+  }
+  return buf;
+}
+
+/** Reads a head: the type and the length field. */
+export async function readHead(
+  conn: FramedConnection,
+): Promise<{ type: SockMsgType; len: number }> {
+  const head = await readExpectedBytes(conn, MSG_HEAD_SIZE);
+  const b = head[0] ?? 0;
+  const type = TYPE_OF_BYTE.get(b);
+  if (!type) throw malformed(`Unknown message type byte value ${b}`);
+  return { type, len: uintFrom3Bytes(head, 1) };
+}
+
+function isStringArray(v: unknown): v is string[] {
+  return Array.isArray(v) && v.every((e) => typeof e === "string");
+}
+
+function parseJSON(payload: Uint8Array): unknown {
+  return JSON.parse(utf8.open(payload));
+}
+
+/** Checks a listing request: an array of strings. */
+export function checkListObjRequest(payload: Uint8Array): string[] {
+  try {
+    const path = parseJSON(payload);
+    if (!isStringArray(path)) throw new TypeError("Path is not a string array");
+    return path;
+  } catch (err) {
+    throw malformed("Invalid request for object listing", err);
+  }
+}
+
+/** A reply to a listing: the asked path and, for an object, its members. */
+export interface ListObjReply {
+  path: string[];
+  lst?: string[] | null;
+}
+
+/** Checks a listing reply: {path: string[], lst?: string[] | null}. */
+export function checkListObjReply(payload: Uint8Array): ListObjReply {
+  try {
+    const reply = parseJSON(payload);
+    if (typeof reply !== "object" || reply === null || Array.isArray(reply)) {
+      throw new TypeError("Reply is not an object");
+    }
+    const path = Object.hasOwn(reply, "path")
+      ? (reply as { path: unknown }).path
+      : undefined;
+    const lst = Object.hasOwn(reply, "lst")
+      ? (reply as { lst: unknown }).lst
+      : undefined;
+    if (!isStringArray(path)) throw new TypeError("Path is not a string array");
+    if (lst !== undefined && lst !== null && !isStringArray(lst)) {
+      throw new TypeError("Listing is not a string array");
+    }
+    return lst === undefined || lst === null ? { path } : { path, lst };
+  } catch (err) {
+    throw malformed("Invalid reply to object listing request", err);
+  }
+}
+
+function decodeBinaryMsg(type: SockMsgType, payload: Uint8Array): ReadMsg {
+  switch (type) {
+    case "complete-msg":
+      return { type, envelope: msgProtoType.unpack(payload) };
+    case "msg-header": {
+      const headers = headersProtoType.unpack(payload);
+      const num = headers.fnCallNum?.value;
+      if (num === undefined || num === null) {
+        throw malformed("Separate headers doesn't have call number");
+      }
+      return { type, headers, fnCallNum: fixInt(num) };
+    }
+    case "body-chunk":
+    case "last-body-chunk":
+      return {
+        type,
+        fnCallNum: uintFrom8Bytes(payload, 0),
+        chunk: payload.subarray(CALL_NUM_LEN),
+      };
+    case "ack-bytes":
+      return { type, ackBytes: uintFrom3Bytes(payload, 0) };
+    default:
+      throw new Error(`Not a binary message type: ${type}`);
+  }
+}
+
+async function readMsg(
+  conn: FramedConnection,
+  side: "core" | "client",
+  limits: PayloadLimits,
+): Promise<ReadResult> {
+  const { type, len } = await readHead(conn);
+  if (type === "fst-auth" && side === "client") {
+    return {
+      msg: { type, authMaxMsgSize: len > 0 ? len : false },
+      bytesRead: MSG_HEAD_SIZE,
+    };
+  }
+  if (len < 1) throw malformed("Zero length on-socket message body");
+  const limit = limits[type];
+  if (limit !== undefined && len > limit) {
+    throw malformed(
+      `On-socket ${type} message of ${len} bytes is longer than ${limit} allowed`,
+    );
+  }
+  const payload = await readExpectedBytes(conn, len);
+  const bytesRead = MSG_HEAD_SIZE + len;
+  switch (type) {
+    case "list-obj":
+      return {
+        msg: {
+          type,
+          objLst:
+            side === "core"
+              ? checkListObjRequest(payload)
+              : checkListObjReply(payload),
+        },
+        bytesRead,
+      };
+    case "fst-auth":
+      return { msg: { type, authToken: payload }, bytesRead };
+    default:
+      return { msg: decodeBinaryMsg(type, payload), bytesRead };
+  }
+}
+
+/** Reads one message sent by a component (listing requests, tokens). */
+export function readMsgOnCoreSide(
+  conn: FramedConnection,
+  limits: PayloadLimits = {},
+): Promise<ReadResult> {
+  return readMsg(conn, "core", limits);
+}
+
+/** Reads one message sent by the main process (listing replies, the
+ * handshake reply without payload). */
+export function readMsgOnClientSide(
+  conn: FramedConnection,
+  limits: PayloadLimits = {},
+): Promise<ReadResult> {
+  return readMsg(conn, "client", limits);
+}
+
+/** Whether a read message is one of the four that carry envelopes. */
+export function isEnvelopeMsg(msg: ReadMsg): boolean {
+  return (
+    msg.type === "complete-msg" ||
+    msg.type === "msg-header" ||
+    msg.type === "body-chunk" ||
+    msg.type === "last-body-chunk"
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Reassembly
+
+/** What one partial envelope is charged besides its pieces: the map entry
+ * and the headers, so a flood of headers alone still reaches the cap. */
+const PARTIAL_ENTRY_CHARGE = 1024;
+
+/**
+ * Bytes of partial envelopes a receiver holds per connection. A peer that
+ * opens many envelopes and never ends them would otherwise grow the map
+ * without bound; above this the connection is a fault.
+ */
+export const MAX_PARTIAL_ENVELOPES_BYTES = 64 * 1024 * 1024;
+
+interface PartialEnvelope {
+  headers: EnvelopeHeaders;
+  pieces: Uint8Array[];
+  charged: number;
+}
+
+/** Joins envelopes that arrive in pieces; one per connection end. */
+export class EnvelopesBuffer {
+  readonly #partials = new Map<number, PartialEnvelope>();
+  readonly #maxBytes: number;
+  #held = 0;
+
+  constructor(maxBytes = MAX_PARTIAL_ENVELOPES_BYTES) {
+    this.#maxBytes = maxBytes;
+  }
+
+  /** Bytes charged to partial envelopes now. */
+  get heldBytes(): number {
+    return this.#held;
+  }
+
+  #charge(p: PartialEnvelope, n: number): void {
+    if (this.#held + n > this.#maxBytes) {
+      throw malformed(
+        `Partial envelopes exceed ${this.#maxBytes} bytes on this connection`,
+      );
+    }
+    p.charged += n;
+    this.#held += n;
+  }
+
+  #forget(num: number): PartialEnvelope | undefined {
+    const p = this.#partials.get(num);
+    if (!p) return undefined;
+    this.#partials.delete(num);
+    this.#held -= p.charged;
+    return p;
+  }
+
+  /**
+   * Gives the whole envelope when `msg` completes one, `true` when it was
+   * consumed (kept or dropped), `false` when it carries no envelope.
+   */
+  processIfCommonBinaryMsg(msg: ReadMsg): Envelope | boolean {
+    switch (msg.type) {
+      case "complete-msg":
+        return msg.envelope;
+      case "msg-header": {
+        this.#forget(msg.fnCallNum);
+        const p: PartialEnvelope = {
+          headers: msg.headers,
+          pieces: [],
+          charged: 0,
+        };
+        this.#charge(p, PARTIAL_ENTRY_CHARGE);
+        this.#partials.set(msg.fnCallNum, p);
+        return true;
+      }
+      case "body-chunk": {
+        const p = this.#partials.get(msg.fnCallNum);
+        if (p) {
+          this.#charge(p, msg.chunk.length);
+          p.pieces.push(msg.chunk);
+        }
+        return true;
+      }
+      case "last-body-chunk": {
+        const p = this.#forget(msg.fnCallNum);
+        if (!p) return true;
+        p.pieces.push(msg.chunk);
+        const body =
+          p.pieces.length === 1 ? p.pieces[0]! : joinByteArrs(p.pieces);
+        return { headers: p.headers, body: { value: body } };
+      }
+      default:
+        return false;
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Back pressure
+
+/** Holds a sender while `threshold` or more sent bytes are unacknowledged;
+ * lets it go again at a third of that. */
+export class WriteBackPressure {
+  readonly #threshold: number;
+  #unacked = 0;
+  #waiters: (() => void)[] | undefined;
+
+  constructor(threshold: number) {
+    this.#threshold = threshold;
+  }
+
+  /** Sent bytes not yet acknowledged. */
+  get unacknowledged(): number {
+    return this.#unacked;
+  }
+
+  /** Whether senders are held now. */
+  get isShut(): boolean {
+    return this.#waiters !== undefined;
+  }
+
+  /** Waits while the gate is shut, then counts `n` bytes as sent. */
+  async feelAndWaitBeforeQueueingToSend(n: number): Promise<void> {
+    while (this.#waiters) {
+      const waiters = this.#waiters;
+      await new Promise<void>((resolve) => waiters.push(resolve));
+    }
+    this.#unacked += n;
+    if (this.#unacked >= this.#threshold) this.#waiters = [];
+  }
+
+  /** Counts `n` bytes as acknowledged by the peer. */
+  ackBytes(n: number): void {
+    this.#unacked = Math.max(0, this.#unacked - n);
+    const waiters = this.#waiters;
+    if (waiters && this.#unacked <= this.#threshold / 3) {
+      this.#waiters = undefined;
+      for (const wake of waiters) wake();
+    }
+  }
+
+  /** Lets every waiter go for good: the link has ended. */
+  release(): void {
+    const waiters = this.#waiters;
+    this.#waiters = undefined;
+    this.#unacked = 0;
+    if (waiters) for (const wake of waiters) wake();
+  }
+}
