@@ -26,6 +26,11 @@ import { startBridgeServer, type BridgeServer } from "./bridge-server.ts";
 import type { CdpConnection, CdpEvent } from "./cdp-connection.ts";
 import { launchChromium, type RunningChromium } from "./chromium-launch.ts";
 import { routePageRequest } from "./request-routing.ts";
+import {
+  ChannelHandlers,
+  PARTITION_NAME,
+  SessionSettings,
+} from "./session-settings.ts";
 import type { DesktopServices } from "./desktop-services.ts";
 import type { WebSocketLink } from "./loopback-websocket.ts";
 import { appPageCsp, APP_PAGE_PERMISSIONS_POLICY } from "./page-policy.ts";
@@ -35,14 +40,9 @@ import {
   type Accelerator,
 } from "./shortcuts.ts";
 import type {
-  AppSchemeHandler,
-  AppSchemeOptions,
-  PageChannels,
   PermissionDetails,
   PermissionKind,
   Rectangle,
-  RequestDetails,
-  ResponseDetails,
   SessionOptions,
   ShellSession,
   ShellWebContents,
@@ -72,8 +72,6 @@ const BINDING = "__tvxBridgeBinding";
 const DELIVER = "__tvxBridgeDeliver";
 const DEFAULT_WINDOW_TIMEOUT_MILLIS = 15000;
 const DEFAULT_SIZE = { width: 800, height: 600 };
-// Partition names come from the runner; they become folder names.
-const PARTITION_NAME = /^(persist:)?[A-Za-z0-9_-]{1,64}$/;
 // Network error numbers of the app scheme's handlers, as the browser's
 // interception names its failures.
 const NET_ERRORS = new Map<number, string>([
@@ -132,100 +130,23 @@ interface ContextInfo {
 
 let nextWebContentsId = 1;
 
-class Sess implements ShellSession {
-  readonly partition: string;
-  readonly persistent: boolean;
+class Sess extends SessionSettings {
   readonly profileDir: string;
   browserContextId: string | undefined;
-  appDomain: string | undefined;
-  appHandler: AppSchemeHandler | undefined;
-  connectSources: readonly string[] = [];
-  filter: ((req: RequestDetails) => boolean) | undefined;
-  rewriter:
-    ((res: ResponseDetails) => [string, string][] | undefined) | undefined;
-  checkHandler:
-    ((k: PermissionKind, d: PermissionDetails) => boolean) | undefined;
-  requestHandler:
-    | ((k: PermissionKind, d: PermissionDetails) => Promise<boolean> | boolean)
-    | undefined;
 
   constructor(partition: string) {
-    this.partition = partition;
-    this.persistent = partition.startsWith("persist:");
+    super(partition);
     this.profileDir = `${this.persistent ? "persist-" : "mem-"}${partition.replace(/^persist:/, "")}`;
-  }
-
-  handleAppScheme(
-    domain: string,
-    handler: AppSchemeHandler,
-    opts: AppSchemeOptions = {},
-  ): void {
-    if (this.appHandler) return;
-    this.appDomain = domain;
-    this.appHandler = handler;
-    this.connectSources = [...(opts.connectSources ?? [])];
-  }
-  isHandlingAppScheme(): boolean {
-    return this.appHandler !== undefined;
-  }
-  get hasAppHandler(): boolean {
-    return this.appHandler !== undefined;
-  }
-  setRequestFilter(f: ((req: RequestDetails) => boolean) | undefined): void {
-    this.filter = f;
-  }
-  setResponseHeadersRewriter(
-    r: ((res: ResponseDetails) => [string, string][] | undefined) | undefined,
-  ): void {
-    this.rewriter = r;
-  }
-  setPermissionCheckHandler(
-    h: ((k: PermissionKind, d: PermissionDetails) => boolean) | undefined,
-  ): void {
-    this.checkHandler = h;
-  }
-  setPermissionRequestHandler(
-    h:
-      | ((
-          k: PermissionKind,
-          d: PermissionDetails,
-        ) => Promise<boolean> | boolean)
-      | undefined,
-  ): void {
-    this.requestHandler = h;
-  }
-}
-
-class Channels implements PageChannels {
-  readonly #win: Win;
-  readonly handlers = new Set<(env: Envelope) => void>();
-  lister: ((path: string[]) => string[] | null) | undefined;
-  constructor(win: Win) {
-    this.#win = win;
-  }
-  onEnvelope(handler: (env: Envelope) => void): () => void {
-    this.handlers.add(handler);
-    return () => {
-      this.handlers.delete(handler);
-    };
-  }
-  setListingHandler(
-    h: ((path: string[]) => string[] | null) | undefined,
-  ): void {
-    this.lister = h;
-  }
-  send(env: Envelope): void {
-    this.#win.sendToPage(env);
   }
 }
 
 class WebContents implements ShellWebContents {
   readonly id = nextWebContentsId++;
-  readonly channels: Channels;
+  readonly channels: ChannelHandlers;
   readonly #win: Win;
-  constructor(win: Win) {
+  constructor(win: Win, warn: (msg: string) => void) {
     this.#win = win;
-    this.channels = new Channels(win);
+    this.channels = new ChannelHandlers((env) => win.sendToPage(env), warn);
   }
   loadURL(url: string): Promise<void> {
     return this.#win.load(url);
@@ -287,7 +208,7 @@ class Win implements ShellWindow {
     this.pageSession = attached.sessionId;
     this.#visible = opts.show === true;
     this.#title = opts.title ?? "";
-    this.webContents = new WebContents(this);
+    this.webContents = new WebContents(this, (m) => shell.warn(m));
   }
 
   get conn(): CdpConnection {
@@ -610,13 +531,7 @@ class Win implements ShellWindow {
   }
 
   #fromPage(env: Envelope): void {
-    for (const h of [...this.webContents.channels.handlers]) {
-      try {
-        h(env);
-      } catch (err) {
-        this.#shell.warn(`Envelope handler failed: ${String(err)}`);
-      }
-    }
+    this.webContents.channels.deliver(env);
   }
 
   sendToPage(env: Envelope): void {
@@ -627,8 +542,7 @@ class Win implements ShellWindow {
   }
 
   listing(path: string[]): string[] | null {
-    const lister = this.webContents.channels.lister;
-    return lister ? lister(path) : null;
+    return this.webContents.channels.listing(path);
   }
 }
 
