@@ -71,6 +71,9 @@ const WORLD = "tvx-bridge";
 const BINDING = "__tvxBridgeBinding";
 const DELIVER = "__tvxBridgeDeliver";
 const DEFAULT_WINDOW_TIMEOUT_MILLIS = 15000;
+// A page's title is the page's to set; a window title longer than this
+// shows nothing more and only costs.
+const MAX_TITLE_LENGTH = 1024;
 const DEFAULT_SIZE = { width: 800, height: 600 };
 // Network error numbers of the app scheme's handlers, as the browser's
 // interception names its failures.
@@ -559,8 +562,6 @@ class Shell implements WebShell {
   readonly #sessions = new Map<string, Sess>();
   readonly #windows = new Map<string, Win>();
   readonly #routes = new Map<string, Route>();
-  // Page targets attached but not yet claimed by a window being made.
-  readonly #parked = new Map<string, Attached>();
   readonly #claims: {
     match: (a: Attached) => boolean;
     take: (a: Attached) => void;
@@ -689,7 +690,6 @@ class Shell implements WebShell {
           sess.browserContextId = browserContextId as string;
         }
         this.#claims.push(claim);
-        this.#takeParked();
         await this.conn.send("Target.createTarget", {
           url,
           browserContextId: sess.browserContextId,
@@ -697,7 +697,6 @@ class Shell implements WebShell {
         });
       } else {
         this.#claims.push(claim);
-        this.#takeParked();
         const code = await this.#browser.handOff([
           `--profile-directory=${sess.profileDir}`,
           `--app=${url}`,
@@ -712,16 +711,6 @@ class Shell implements WebShell {
       clearTimeout(timer);
       const i = this.#claims.indexOf(claim);
       if (i >= 0) this.#claims.splice(i, 1);
-    }
-  }
-
-  #takeParked(): void {
-    for (const [targetId, a] of this.#parked) {
-      const i = this.#claims.findIndex((c) => c.match(a));
-      if (i < 0) continue;
-      this.#parked.delete(targetId);
-      const [c] = this.#claims.splice(i, 1);
-      c!.take(a);
     }
   }
 
@@ -873,7 +862,6 @@ class Shell implements WebShell {
       case "Target.targetDestroyed":
       case "Target.targetCrashed": {
         const win = this.#windows.get(p.targetId as string);
-        this.#parked.delete(p.targetId as string);
         if (win) {
           this.#windows.delete(win.targetId);
           this.#routes.delete(win.pageSession);
@@ -945,44 +933,35 @@ class Shell implements WebShell {
         typeof info.openerId === "string"
           ? this.#windows.get(info.openerId)
           : undefined;
-      if (openerWin || typeof info.openerId === "string") {
-        // A window the page tried to open: its requests are held (nobody
-        // answers them) so it loads nothing; it is let go, as its opener
-        // waits for it to start, and closed.
-        const send = (
-          m: string,
-          params: Record<string, unknown>,
-          sid?: string,
-        ): Promise<unknown> =>
-          this.conn.send(m, params, sid).catch(() => undefined);
-        void send(
-          "Fetch.enable",
-          { patterns: [{ urlPattern: "*" }] },
-          sessionId,
-        )
-          .then(() => send("Runtime.runIfWaitingForDebugger", {}, sessionId))
-          .then(() => send("Target.closeTarget", { targetId: info.targetId }));
-        if (openerWin) {
-          this.warn(
-            `Preventing window ${openerWin.id} from openning new window.`,
-          );
-          openerWin.emit({
-            type: "new-window-refused",
-            url: String(info.url ?? ""),
-          });
-        }
+      const claim = this.#claims.findIndex((c) => c.match(a));
+      if (typeof info.openerId !== "string" && claim >= 0) {
+        const [c] = this.#claims.splice(claim, 1);
+        c!.take(a);
         return;
       }
-      this.#parked.set(info.targetId as string, a);
-      this.#takeParked();
-      // A page nobody asked for (opened by hand, say) is not ours to keep.
-      setTimeout(() => {
-        if (this.#parked.delete(info.targetId as string)) {
-          void this.conn
-            .send("Target.closeTarget", { targetId: info.targetId })
-            .catch(() => undefined);
-        }
-      }, this.#opts.windowTimeoutMillis ?? DEFAULT_WINDOW_TIMEOUT_MILLIS).unref();
+      // Every window of ours was asked for before it appeared, under a name
+      // nobody else knows. Anything else is a window a page tried to open,
+      // or one opened by the browser's own keys: its requests are held
+      // (nobody answers them) so it loads nothing; it is let go, as an
+      // opener waits for it to start, and closed.
+      const send = (
+        m: string,
+        params: Record<string, unknown>,
+        sid?: string,
+      ): Promise<unknown> =>
+        this.conn.send(m, params, sid).catch(() => undefined);
+      void send("Fetch.enable", { patterns: [{ urlPattern: "*" }] }, sessionId)
+        .then(() => send("Runtime.runIfWaitingForDebugger", {}, sessionId))
+        .then(() => send("Target.closeTarget", { targetId: info.targetId }));
+      if (openerWin) {
+        this.warn(
+          `Preventing window ${openerWin.id} from openning new window.`,
+        );
+        openerWin.emit({
+          type: "new-window-refused",
+          url: String(info.url ?? ""),
+        });
+      }
       return;
     }
     // A frame or worker of a window's page: its requests obey the window's
@@ -1028,7 +1007,7 @@ class Shell implements WebShell {
     }
     if (ctx.origin !== win.allowedOrigin) return;
     if (msg.t === "title" && typeof msg.title === "string") {
-      win.titleChanged(msg.title);
+      win.titleChanged(msg.title.slice(0, MAX_TITLE_LENGTH));
       return;
     }
     if (!win.hasBridge()) return;
