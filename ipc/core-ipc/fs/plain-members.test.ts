@@ -8,6 +8,7 @@ import {
 import { exposeSrcService } from "../bytes/bytes.ts";
 import { makeFakeSource } from "../bytes/testing/fake-streams.ts";
 import { exposeFileService, makeFileCaller } from "../file/file.ts";
+import { vGetByteSource } from "../file/file-versioned.ts";
 import { makeFakeFile } from "../file/testing/fake-file.ts";
 import { exposeFSService, makeFSCaller, type FSProxy } from "./fs.ts";
 import { fsProtoType } from "./fs-msgs.ts";
@@ -542,4 +543,25 @@ describe("references that requests carry are checked before the core sees them",
       );
       assert.deepEqual(fake.calls, []);
     }));
+});
+
+describe("codec members that other codecs reuse", () => {
+  test("listFolder packs and reads a listing on its own; vGetByteSource offers its reply codec", () => {
+    const entries = [
+      { name: "a.txt", isFile: true },
+      { name: "sub", isFolder: true },
+      { name: "ln", isLink: true },
+    ];
+    const body = plain.listFolder.packFolderListing(entries);
+    assert.deepEqual(plain.listFolder.unpackFolderListing(body), entries);
+    assert.deepEqual(
+      plain.listFolder.unpackFolderListing(new Uint8Array(0)),
+      [],
+    );
+    const reply = vGetByteSource.replyType.unpack(
+      vGetByteSource.replyType.pack({ version: 3 }),
+    );
+    assert.equal(Number(reply.version), 3);
+    assert.equal(reply.src ?? undefined, undefined);
+  });
 });
