@@ -225,6 +225,7 @@ export class Store {
       }
       if (this.metaDir) this.#metaReal = await realpath(this.metaDir);
       if (this.tmpDir) await recoverStore(this.roots);
+      if (this.cacheDir) await removeCacheTemps(this.cacheDir);
       else await this.#cleanSiblingTemps(this.contentDir);
     } catch (e) {
       this.#ready = undefined;
@@ -882,6 +883,17 @@ export async function linkOrCopy(src: string, dst: string): Promise<void> {
     await hardLink(src, dst);
   } catch {
     await copyFile(src, dst);
+  }
+}
+
+/** Removes the temporary files of downloads that a crash cut short. */
+async function removeCacheTemps(cacheDir: string): Promise<void> {
+  for (const d of await entriesIfThere(cacheDir)) {
+    if (!d.isDirectory()) continue;
+    for (const f of await entriesIfThere(join(cacheDir, d.name))) {
+      if (f.isFile() && f.name.endsWith(".tmp"))
+        await rm(join(cacheDir, d.name, f.name), { force: true });
+    }
   }
 }
 
