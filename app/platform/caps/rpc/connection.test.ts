@@ -107,6 +107,25 @@ describe("Connection buffers what comes before watch", () => {
     await clientSide.close();
   });
 
+  it("goes direct once the last buffered message is out, so calls made on each reply don't wait a turn", async () => {
+    const { clientSide, srvSide } = pair();
+    void clientSide.makeRequestReplyCall("a", undefined).catch(() => {});
+    const w = watching(srvSide);
+    await turn();
+    assert.equal(w.seen.length, 1);
+    void clientSide.makeRequestReplyCall("b", undefined).catch(() => {});
+    assert.equal(w.seen.length, 2, "delivered at once");
+    await clientSide.close();
+  });
+
+  it("watched with nothing buffered, delivers the first call at once", async () => {
+    const { clientSide, srvSide } = pair();
+    const w = watching(srvSide);
+    void clientSide.makeRequestReplyCall("a", undefined).catch(() => {});
+    assert.equal(w.seen.length, 1);
+    await clientSide.close();
+  });
+
   it("drops the rest of the buffer when it closes while draining", async () => {
     const { clientSide, srvSide } = pair();
     const fails: unknown[] = [];

@@ -162,9 +162,14 @@ export class Connection {
       return;
     }
     const sink = this.#srvSink;
-    if (sink?.next) {
-      const next = sink.next.bind(sink);
-      this.#safely(() => next(msg), "Service's watcher threw on a message");
+    if (sink) this.#toService(sink, msg);
+  }
+
+  #toService(sink: PartialObserver<IncomingMsg>, msg: IncomingMsg): void {
+    try {
+      sink.next?.(msg);
+    } catch (err) {
+      this.#logError(err, "Service's watcher threw on a message");
     }
   }
 
@@ -212,7 +217,10 @@ export class Connection {
       });
     }
     this.#srvSink = obs;
-    this.#scheduleTurn(() => this.#drainStep());
+    // Nothing to hold back: the buffer goes at once, so the first call
+    // doesn't wait a turn for an empty drain.
+    if (this.#initBuffer?.length === 0) this.#initBuffer = undefined;
+    else this.#scheduleTurn(() => this.#drainStep());
     return () => this.close();
   }
 
@@ -224,12 +232,12 @@ export class Connection {
       this.#initBuffer = undefined;
       return;
     }
-    const sink = this.#srvSink;
-    if (sink.next) {
-      const next = sink.next.bind(sink);
-      this.#safely(() => next(msg), "Service's watcher threw on a message");
-    }
-    this.#scheduleTurn(() => this.#drainStep());
+    // The buffer goes as soon as its last message is out. Were it kept for
+    // one more turn, a caller that calls again on each reply would keep
+    // finding it there, and every later call would wait a turn.
+    if (buffer.length === 0) this.#initBuffer = undefined;
+    this.#toService(this.#srvSink, msg);
+    if (this.#initBuffer) this.#scheduleTurn(() => this.#drainStep());
   }
 
   #send(msg: OutgoingMsg): void {
@@ -322,11 +330,13 @@ export class Connection {
     what: keyof Observer<unknown>,
     v?: unknown,
   ): void {
-    this.#safely(() => {
+    try {
       if (what === "next") obs.next?.(v as PassedDatum | undefined);
       else if (what === "complete") obs.complete?.();
       else obs.error?.(v);
-    }, `Caller's observer threw on ${what}`);
+    } catch (err) {
+      this.#logError(err, `Caller's observer threw on ${what}`);
+    }
   }
 
   // Observers are other components' code: a throw in one must neither break
