@@ -831,7 +831,9 @@ export class Store {
     trash: Loc[],
   ): Promise<void> {
     if (pr.kind === "link") return;
-    if (pr.kind === "file") {
+    if (pr.kind === "file" || !this.tmpDir) {
+      // A store without a temporary folder (a device folder) keeps no
+      // metadata to agree with: the tree goes at once.
       steps.push({ op: "remove", at: ["content", ...sections] });
     } else {
       const t = this.trashLoc();
