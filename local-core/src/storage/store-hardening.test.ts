@@ -184,6 +184,15 @@ test("temporary files that dead device writers left are removed; a live writer's
     (await readdir(join(dir, "sub"))).sort(),
     [live, "new.txt"].sort(),
   );
+  // A removed or moved folder leaves nothing behind in the device folder.
+  await fs.makeFolder("gone/deeper");
+  await fs.writeTxtFile("gone/deeper/x.txt", "x");
+  await fs.move("gone", "went");
+  await fs.deleteFolder("went", true);
+  assert.deepEqual(
+    (await readdir(dir)).sort(),
+    [".notes.tmp", live, "sub"].sort(),
+  );
 });
 
 test("many selects at once share the matching time, and an app runs only so many", async () => {
@@ -193,14 +202,14 @@ test("many selects at once share the matching time, and an app runs only so many
       await mkdir(join(content, "many"));
       await Promise.all(
         Array.from({ length: 256 }, (_, i) =>
-          writeFile(join(content, "many", `${"a".repeat(18)}b${i}`), ""),
+          writeFile(join(content, "many", `${"a".repeat(16)}b${i}`), ""),
         ),
       );
       return fs;
     }),
   );
   const pattern = { type: "regexp", p: "^(a|aa)+$" };
-  const probe = Array.from({ length: 256 }, (_, i) => `${"a".repeat(18)}b${i}`);
+  const probe = Array.from({ length: 256 }, (_, i) => `${"a".repeat(16)}b${i}`);
   const t0 = performance.now();
   for (const name of probe) new RegExp(pattern.p).test(name);
   const batch = performance.now() - t0;

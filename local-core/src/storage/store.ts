@@ -225,6 +225,7 @@ export class Store {
       }
       if (this.metaDir) this.#metaReal = await realpath(this.metaDir);
       if (this.tmpDir) await recoverStore(this.roots);
+      if (this.cacheDir) await removeCacheTemps(this.cacheDir);
       else await this.#cleanSiblingTemps(this.contentDir);
     } catch (e) {
       this.#ready = undefined;
@@ -830,7 +831,9 @@ export class Store {
     trash: Loc[],
   ): Promise<void> {
     if (pr.kind === "link") return;
-    if (pr.kind === "file") {
+    if (pr.kind === "file" || !this.tmpDir) {
+      // A store without a temporary folder (a device folder) keeps no
+      // metadata to agree with: the tree goes at once.
       steps.push({ op: "remove", at: ["content", ...sections] });
     } else {
       const t = this.trashLoc();
@@ -882,6 +885,17 @@ export async function linkOrCopy(src: string, dst: string): Promise<void> {
     await hardLink(src, dst);
   } catch {
     await copyFile(src, dst);
+  }
+}
+
+/** Removes the temporary files of downloads that a crash cut short. */
+async function removeCacheTemps(cacheDir: string): Promise<void> {
+  for (const d of await entriesIfThere(cacheDir)) {
+    if (!d.isDirectory()) continue;
+    for (const f of await entriesIfThere(join(cacheDir, d.name))) {
+      if (f.isFile() && f.name.endsWith(".tmp"))
+        await rm(join(cacheDir, d.name, f.name), { force: true });
+    }
   }
 }
 
