@@ -35,7 +35,9 @@ export interface SetAppAndClose {
   close(): Promise<void>;
 }
 
-type PartLike = Partial<Pick<CAPPart, "setApp" | "close">> | undefined | null;
+/** A part as the joiner takes it: absent, or with either function. */
+export type PartLike =
+  Partial<Pick<CAPPart, "setApp" | "close">> | undefined | null;
 
 /**
  * Joins the given parts (each absent or a record with optional `setApp` and

@@ -211,7 +211,7 @@ describe("binding and closing a component's capabilities", () => {
     assert.equal(closed, 1);
   });
 
-  test("setApp and close reach every joined part; connectivity is not joined", async () => {
+  test("setApp and close reach every joined part", async () => {
     const caps = signed.driver.makeCAPsForAppComponent(
       APP,
       "1",
@@ -225,9 +225,11 @@ describe("binding and closing a component's capabilities", () => {
       "shell.setApp",
       "rpc.setApp",
       "mediaDevices.setApp",
+      "connectivity.setApp",
       "shell.close",
       "rpc.close",
       "mediaDevices.close",
+      "connectivity.close",
     ]);
   });
 
@@ -247,6 +249,29 @@ describe("binding and closing a component's capabilities", () => {
     assert.throws(() => joined.setApp(INSTANCE), /bind fails/);
     await assert.rejects(joined.close(), /first fails/);
     assert.deepEqual(seen, ["bound", "second"]);
+  });
+
+  test("a maker that fails closes the parts made before it and fails the call", async () => {
+    const { driver, rec } = kit.make({
+      makers: {
+        makeRpcCAP: () => {
+          throw new Error("rpc maker fails");
+        },
+      },
+    });
+    assert.throws(
+      () =>
+        driver.makeCAPsForAppComponent(
+          APP,
+          "1",
+          "/index.html",
+          comp({ shell: {}, appRPC: ["s"] }),
+        ),
+      /rpc maker fails/,
+    );
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual(rec.events, ["shell.close"]);
+    await driver.close();
   });
 
   test("sites get an empty API object", () => {

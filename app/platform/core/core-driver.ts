@@ -25,6 +25,7 @@ import {
   type CAPPart,
   type ComponentInstance,
   makeCAPsSetAppAndCloseFns,
+  type PartLike,
 } from "./cap-parts.ts";
 
 export type { CAPPart, ComponentInstance } from "./cap-parts.ts";
@@ -448,106 +449,131 @@ class CoreDriverImpl<G, CS> implements CoreDriver {
       : {};
     const platformApp = isPlatformApp(appDomain);
 
-    const coreCAPs = this.#core.makeCAPsForApp(appDomain, req);
-    const coreCaps = coreCAPs.caps as Record<string, unknown>;
-
-    let bound: ComponentInstance | undefined;
-    const closeSelfPart: CAPPart<() => Promise<void>> = {
-      cap: async () => {
-        await bound?.close?.();
-      },
-      setApp: (instance) => {
-        bound = instance;
-      },
+    // Parts made so far are closed when a later maker fails, so a failed
+    // assembly leaves nothing open behind it.
+    const made: PartLike[] = [];
+    const keep = <P extends PartLike>(part: P): P => {
+      made.push(part);
+      return part;
     };
+    try {
+      const coreCAPs = keep(this.#core.makeCAPsForApp(appDomain, req));
+      const coreCaps = coreCAPs.caps as Record<string, unknown>;
 
-    const shell = this.#makers.makeShellCAPs?.(
-      appDomain,
-      entrypoint,
-      req,
-      componentDef.startCmds,
-      startCmd,
-      this.#getAppFSResourceFor,
-      this.#userNotifications,
-      this.#startAppWithCmd,
-      this.#openDashboard,
-      this.#fsMounts,
-      this.#rpcClientSide,
-      this.#r.caps.shell,
-    );
-    const rpc =
-      this.#rpcClientSide && this.#makers.makeRpcCAP
-        ? this.#makers.makeRpcCAP(
-            this.#rpcClientSide,
-            appDomain,
-            componentDef,
-            req,
-          )
-        : undefined;
-    const mediaReq = ownMember(req, "mediaDevices");
-    const media =
-      mediaReq !== undefined
-        ? this.#r.caps.makeMediaDevicesCAP?.(mediaReq)
-        : undefined;
-    const connectivity = this.#connectivity
-      ? this.#makers.connectivityCAP?.(
-          ownMember(req, "connectivity"),
-          this.#connectivity,
-        )
-      : undefined;
+      let bound: ComponentInstance | undefined;
+      const closeSelfPart: CAPPart<() => Promise<void>> = {
+        cap: async () => {
+          await bound?.close?.();
+        },
+        setApp: (instance) => {
+          bound = instance;
+        },
+      };
 
-    const joined = makeCAPsSetAppAndCloseFns(
-      shell,
-      rpc,
-      media,
-      coreCAPs,
-      closeSelfPart,
-    );
+      const shell = keep(
+        this.#makers.makeShellCAPs?.(
+          appDomain,
+          entrypoint,
+          req,
+          componentDef.startCmds,
+          startCmd,
+          this.#getAppFSResourceFor,
+          this.#userNotifications,
+          this.#startAppWithCmd,
+          this.#openDashboard,
+          this.#fsMounts,
+          this.#rpcClientSide,
+          this.#r.caps.shell,
+        ),
+      );
+      const rpc = keep(
+        this.#rpcClientSide && this.#makers.makeRpcCAP
+          ? this.#makers.makeRpcCAP(
+              this.#rpcClientSide,
+              appDomain,
+              componentDef,
+              req,
+            )
+          : undefined,
+      );
+      const mediaReq = ownMember(req, "mediaDevices");
+      const media = keep(
+        mediaReq !== undefined
+          ? this.#r.caps.makeMediaDevicesCAP?.(mediaReq)
+          : undefined,
+      );
+      const connectivity = keep(
+        this.#connectivity
+          ? this.#makers.connectivityCAP?.(
+              ownMember(req, "connectivity"),
+              this.#connectivity,
+            )
+          : undefined,
+      );
 
-    const tvx: Record<string, unknown> = {};
-    for (const name of CORE_MEMBERS) {
-      const cap = ownMember(coreCaps, name);
-      if (cap !== undefined) tvx[name] = cap;
-    }
-    tvx.myVersion = () => Promise.resolve(appVersion);
-    const ui = this.#r.caps.makeUICap?.();
-    if (ui !== undefined) tvx.ui = ui;
-    tvx.closeSelf = closeSelfPart.cap;
-    const sysReq = ownMember(req, "system");
-    if (sysReq !== undefined) {
-      if (!platformApp) {
-        this.#logWarning(
-          `App ${appDomain} (${entrypoint}) asks for the system capability, which only the platform's own apps get; it is left out`,
-        );
-      } else if (this.#makers.makeSystemCAP) {
-        const system = this.#makers.makeSystemCAP(
-          this.#makeSystemCapFns,
-          this.#turnOffFns,
-          this.#otherUsersFns?.(this.#signedUser),
-          sysReq,
-        );
-        if (system !== undefined) tvx.system = system;
+      // The connectivity part joins too: a watch it keeps for the component
+      // must end with the component, not with the user's session.
+      const joined = makeCAPsSetAppAndCloseFns(
+        shell,
+        rpc,
+        media,
+        connectivity,
+        coreCAPs,
+        closeSelfPart,
+      );
+
+      const tvx: Record<string, unknown> = {};
+      for (const name of CORE_MEMBERS) {
+        const cap = ownMember(coreCaps, name);
+        if (cap !== undefined) tvx[name] = cap;
       }
-    }
-    if (shell) tvx.shell = shell.cap;
-    if (rpc) tvx.rpc = rpc.cap;
-    if (connectivity) tvx.connectivity = connectivity.cap;
-    if (media) tvx.mediaDevices = media.cap;
-
-    return Object.freeze({
-      tvx: Object.freeze(tvx),
-      setApp: (instance: ComponentInstance) => joined.setApp(instance),
-      close: async () => {
-        try {
-          await joined.close();
-        } catch (err) {
-          this.#logError(
-            err,
-            `Fail to close capabilities of ${appDomain} ${entrypoint}`,
+      tvx.myVersion = () => Promise.resolve(appVersion);
+      const ui = this.#r.caps.makeUICap?.();
+      if (ui !== undefined) tvx.ui = ui;
+      tvx.closeSelf = closeSelfPart.cap;
+      const sysReq = ownMember(req, "system");
+      if (sysReq !== undefined) {
+        if (!platformApp) {
+          this.#logWarning(
+            `App ${appDomain} (${entrypoint}) asks for the system capability, which only the platform's own apps get; it is left out`,
           );
+        } else if (this.#makers.makeSystemCAP) {
+          const system = this.#makers.makeSystemCAP(
+            this.#makeSystemCapFns,
+            this.#turnOffFns,
+            this.#otherUsersFns?.(this.#signedUser),
+            sysReq,
+          );
+          if (system !== undefined) tvx.system = system;
         }
-      },
-    });
+      }
+      if (shell) tvx.shell = shell.cap;
+      if (rpc) tvx.rpc = rpc.cap;
+      if (connectivity) tvx.connectivity = connectivity.cap;
+      if (media) tvx.mediaDevices = media.cap;
+
+      return Object.freeze({
+        tvx: Object.freeze(tvx),
+        setApp: (instance: ComponentInstance) => joined.setApp(instance),
+        close: async () => {
+          try {
+            await joined.close();
+          } catch (err) {
+            this.#logError(
+              err,
+              `Fail to close capabilities of ${appDomain} ${entrypoint}`,
+            );
+          }
+        },
+      });
+    } catch (err) {
+      makeCAPsSetAppAndCloseFns(...made)
+        .close()
+        .catch((e: unknown) =>
+          this.#logError(e, `Fail to close capabilities of ${appDomain}`),
+        );
+      throw err;
+    }
   }
 
   makeCAPsForSiteComponent(

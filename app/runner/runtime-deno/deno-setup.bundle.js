@@ -6896,7 +6896,12 @@ var IPC_EXCEPTION_FLAGS = Object.freeze({
   /** A reply's content can't be read (`cause`, `message`, `path`). */
   badReply: "badReply",
   /** A message was to be decoded from absent bytes. */
-  missingBodyBytes: "missingBodyBytes"
+  missingBodyBytes: "missingBodyBytes",
+  /**
+   * A peer asked for more than a connector end holds (`limit`: the name of
+   * the limit in `ConnectorLimits`, `message`).
+   */
+  limitExceeded: "limitExceeded"
 });
 function makeIPCException(fields) {
   const exc = { runtimeException: true, type: "ipc" };
@@ -7484,8 +7489,9 @@ var ClientsSideImpl = class {
     const rec = this.#pending.get(num);
     if (!rec) return;
     this.#forget(rec);
-    if (rec.kind === "obs") this.#toObserver(rec, "complete");
-    else rec.deferred.resolve(body);
+    if (rec.kind === "obs") {
+      if (!rec.cancelled) this.#toObserver(rec, "complete");
+    } else rec.deferred.resolve(body);
   }
   processErrorReply(num, body) {
     const rec = this.#pending.get(num);
@@ -7497,6 +7503,13 @@ var ClientsSideImpl = class {
     } else {
       this.#fail(rec, err);
     }
+  }
+  failCall(num, err) {
+    const rec = this.#pending.get(num);
+    if (!rec) return;
+    this.#forget(rec);
+    if (rec.kind === "promise" || !rec.cancelled) this.#sendCancel(num);
+    this.#fail(rec, err);
   }
   #retryWithOtherCallNum(rec, err) {
     rec.countOfDuplicateFnCallNum = (rec.countOfDuplicateFnCallNum ?? 0) + 1;
@@ -7595,6 +7608,37 @@ function newestLive(links) {
   return void 0;
 }
 
+// ipc/ipc-via-protobuf/connector-limits.ts
+var DEFAULT_CONNECTOR_LIMITS = Object.freeze({
+  maxExposedObjects: 1e5,
+  maxRunningCalls: 1e4,
+  maxPathLength: 64,
+  maxEnvelopeSize: 512 * 1024 * 1024
+});
+var LIMIT_NAMES = Object.keys(
+  DEFAULT_CONNECTOR_LIMITS
+);
+function connectorLimits(given) {
+  if (!given) return DEFAULT_CONNECTOR_LIMITS;
+  const limits = { ...DEFAULT_CONNECTOR_LIMITS };
+  for (const [name, value] of Object.entries(given)) {
+    if (!LIMIT_NAMES.includes(name)) {
+      throw new TypeError(`Unknown connector limit ${name}`);
+    }
+    if (value === void 0) continue;
+    if (!Number.isSafeInteger(value) || value < 1) {
+      throw new TypeError(
+        `Connector limit ${name} must be a whole number of at least 1`
+      );
+    }
+    limits[name] = value;
+  }
+  return Object.freeze(limits);
+}
+function limitExceeded(limit, message) {
+  return makeIPCException({ limitExceeded: true, limit, message });
+}
+
 // ipc/ipc-via-protobuf/connector-services-side.ts
 var TVX_NAME = "tvx";
 var ROOT_OBJ_TYPE = "non-transferable";
@@ -7614,6 +7658,7 @@ var ServicesSideImpl = class {
   #send;
   #logError;
   #random;
+  #limits;
   #objs = /* @__PURE__ */ new Map();
   #objToRefs = /* @__PURE__ */ new Map();
   #fnCallProcs = /* @__PURE__ */ new Map();
@@ -7622,6 +7667,7 @@ var ServicesSideImpl = class {
     this.#send = opts.send;
     this.#logError = opts.logError;
     this.#random = opts.random;
+    this.#limits = opts.limits;
   }
   exposedServices(kind) {
     const s = {
@@ -7645,6 +7691,14 @@ var ServicesSideImpl = class {
     }
   }
   #register(objType, exp, original) {
+    const max = this.#limits.maxExposedObjects;
+    const exposed = this.#objs.size - (this.#objs.has(TVX_NAME) ? 1 : 0);
+    if (exposed >= max) {
+      throw limitExceeded(
+        "maxExposedObjects",
+        `This end holds ${max} exposed objects, the most it may`
+      );
+    }
     const id = this.#newId();
     this.#objs.set(id, { exp, original, objType, handedOut: 1 });
     return { id, ref: { objType, path: [id] } };
@@ -7758,6 +7812,17 @@ var ServicesSideImpl = class {
   processCallStart(num, path, body) {
     if (this.#fnCallProcs.has(num)) {
       this.sendCallError(num, makeIPCException({ duplicateFnCallNum: true }));
+      return;
+    }
+    const maxCalls = this.#limits.maxRunningCalls;
+    if (this.#fnCallProcs.size >= maxCalls) {
+      this.sendCallError(
+        num,
+        limitExceeded(
+          "maxRunningCalls",
+          `This end runs ${maxCalls} calls of the peer, the most it may`
+        )
+      );
       return;
     }
     let result;
@@ -7927,15 +7992,19 @@ var ObjectsConnectorImpl = class {
   #services;
   #clients;
   #logError;
+  #limits;
   #stopped = false;
   constructor(sink, source, kind, listObj, listObjAsync, opts) {
     this.#sink = sink;
     this.#logError = opts.logError ?? logToConsole;
+    const limits = connectorLimits(opts.limits);
+    this.#limits = limits;
     const send = (env) => this.#sendEnvelope(env);
     const services = () => makeServicesSide({
       send,
       logError: this.#logError,
-      random: opts.random ?? Math.random
+      random: opts.random ?? Math.random,
+      limits
     });
     const clients = () => makeClientsSide({
       send,
@@ -7993,6 +8062,11 @@ var ObjectsConnectorImpl = class {
         throw new TypeError("Envelope body is not a byte array");
       }
       if (num !== void 0) {
+        const refusal = this.#refusal(path, body);
+        if (refusal) {
+          this.#refuse(num, msgType2, refusal);
+          return;
+        }
         switch (msgType2) {
           case MSG_TYPES.start:
             this.#services.processCallStart(num, path, body);
@@ -8030,6 +8104,40 @@ var ObjectsConnectorImpl = class {
       throw makeIPCException({ invalidCallNum: true, path });
     } catch (err) {
       this.close(err);
+    }
+  }
+  /** What makes a numbered envelope too much for this end, if anything. */
+  #refusal(path, body) {
+    const { maxPathLength, maxEnvelopeSize } = this.#limits;
+    if (Array.isArray(path) && path.length > maxPathLength) {
+      return limitExceeded(
+        "maxPathLength",
+        `Path of ${path.length} steps is longer than ${maxPathLength}`
+      );
+    }
+    if (body && body.length > maxEnvelopeSize) {
+      return limitExceeded(
+        "maxEnvelopeSize",
+        `Body of ${body.length} bytes is larger than ${maxEnvelopeSize}`
+      );
+    }
+    return void 0;
+  }
+  /** A refused call start or listing gets an error reply; a refused reply
+   * fails its call here. Cancels and unknown types carry nothing to refuse. */
+  #refuse(num, msgType2, refusal) {
+    switch (msgType2) {
+      case MSG_TYPES.start:
+      case MSG_TYPES.listObj:
+        this.#services.sendCallError(num, refusal);
+        return;
+      case MSG_TYPES.interim:
+      case MSG_TYPES.end:
+      case MSG_TYPES.error:
+        this.#clients.failCall(num, refusal);
+        return;
+      default:
+        return;
     }
   }
   close(err) {

@@ -19,16 +19,13 @@ import { randomBytes as nodeRandomBytes } from "node:crypto";
 import { mkdirSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Envelope } from "../../../ipc/ipc-via-protobuf/envelope.ts";
-import {
-  makeAppOrigins,
-  checkedRequestPath,
-  type AppOrigins,
-} from "./app-origin.ts";
+import { makeAppOrigins, type AppOrigins } from "./app-origin.ts";
 import { openBridgeFrame, packBridgeFrame } from "./bridge-frame.ts";
 import { bridgeWorldScript, pageWorldScript } from "./bridge-scripts.ts";
 import { startBridgeServer, type BridgeServer } from "./bridge-server.ts";
 import type { CdpConnection, CdpEvent } from "./cdp-connection.ts";
 import { launchChromium, type RunningChromium } from "./chromium-launch.ts";
+import { routePageRequest } from "./request-routing.ts";
 import type { DesktopServices } from "./desktop-services.ts";
 import { appPageCsp, APP_PAGE_PERMISSIONS_POLICY } from "./page-policy.ts";
 import {
@@ -166,6 +163,9 @@ class Sess implements ShellSession {
     this.connectSources = [...(opts.connectSources ?? [])];
   }
   isHandlingAppScheme(): boolean {
+    return this.appHandler !== undefined;
+  }
+  get hasAppHandler(): boolean {
     return this.appHandler !== undefined;
   }
   setRequestFilter(f: ((req: RequestDetails) => boolean) | undefined): void {
@@ -1190,40 +1190,32 @@ class Shell implements WebShell {
       await send("Fetch.continueRequest", {});
       return;
     }
-    const isMainFrameNavigation =
-      isPage && resourceType === "Document" && p.frameId === win.targetId;
-    if (isMainFrameNavigation && parsed?.origin !== win.allowedOrigin) {
-      this.warn(`Refused navigation of window ${win.id} to ${url}`);
-      win.emit({ type: "navigation-refused", url });
-      await fail("BlockedByClient");
-      return;
-    }
-    const appUrl = this.origins.toAppUrl(url);
-    const details: RequestDetails = {
-      url: appUrl ?? url,
+    const route = routePageRequest(this.origins, sess, {
+      url,
       method,
       resourceType,
-    };
-    if (sess.filter && !sess.filter(details)) {
-      await fail("BlockedByClient");
-      return;
+      mainFrameNavigation:
+        isPage && resourceType === "Document" && p.frameId === win.targetId,
+      allowedOrigin: win.allowedOrigin,
+    });
+    switch (route.kind) {
+      case "navigation-refused":
+        this.warn(`Refused navigation of window ${win.id} to ${url}`);
+        win.emit({ type: "navigation-refused", url });
+        await fail("BlockedByClient");
+        return;
+      case "filtered-out":
+        await fail("BlockedByClient");
+        return;
+      case "access-denied":
+        await fail("AccessDenied");
+        return;
+      case "pass-through":
+        await send("Fetch.continueRequest", {});
+        return;
     }
-    if (appUrl === undefined) {
-      await send("Fetch.continueRequest", {});
-      return;
-    }
-    // Only the session's own app is served on its origin, and a path that
-    // could step outside the app's files is refused before anything is read.
-    const domain = this.origins.domainOfPageUrl(url);
-    const handler = sess.appHandler;
-    if (
-      !handler ||
-      domain !== sess.appDomain ||
-      checkedRequestPath(parsed!.pathname) === undefined
-    ) {
-      await fail("AccessDenied");
-      return;
-    }
+    const appUrl = route.appUrl;
+    const handler = sess.appHandler!;
     const headers: Record<string, string> = Object.create(null);
     for (const [k, v] of Object.entries(p.request.headers ?? {}))
       headers[k] = String(v);

@@ -200,6 +200,10 @@ test("many selects at once share the matching time, and an app runs only so many
     }),
   );
   const pattern = { type: "regexp", p: "^(a|aa)+$" };
+  const probe = Array.from({ length: 256 }, (_, i) => `${"a".repeat(18)}b${i}`);
+  const t0 = performance.now();
+  for (const name of probe) new RegExp(pattern.p).test(name);
+  const batch = performance.now() - t0;
   let last = performance.now();
   let longest = 0;
   const timer = setInterval(() => {
@@ -230,7 +234,11 @@ test("many selects at once share the matching time, and an app runs only so many
   } finally {
     clearInterval(timer);
   }
-  // Forty selects' batches in one turn held the process for seconds; one
-  // batch at a time holds it for one batch (bounded at 200 ms).
-  assert.ok(longest < 400, `held the process for ${longest} ms`);
+  // Forty selects' batches in one turn held the process for forty batches;
+  // one batch at a time holds it for one. The bound lies well between, so
+  // a busy machine's pauses don't fail the test.
+  assert.ok(
+    longest < 10 * batch + 100,
+    `held the process for ${longest} ms, batch ${batch} ms`,
+  );
 });

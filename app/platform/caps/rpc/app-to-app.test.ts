@@ -27,7 +27,13 @@ import {
 import type { IncomingConnection } from "../../lib-common/service-ipc/connection.ts";
 import { makeClientSideConnector } from "./client-side-connector.ts";
 import { exposeRpcCAP } from "./ipc-core-side.ts";
-import { makeRpcCaller, type RpcCaller } from "./ipc-client-side.ts";
+import {
+  makeRpcCaller,
+  promiseRpcCaller,
+  type RpcCaller,
+} from "./ipc-client-side.ts";
+import { makeCAPconnector } from "./cap-connectors.ts";
+import { systemCAPsDomain } from "./rpc-cap.ts";
 import { makeRpcCAP, type RPCComponentInstance } from "./rpc-cap.ts";
 import type { ServiceWrap } from "./service-connector.ts";
 
@@ -46,6 +52,12 @@ const componentB: ComponentDef = {
   services: { files: { otherApps: [APP_A] } },
 };
 
+/** A page that asks to call B's service. */
+const callerOfB: ComponentDef = {
+  runtime: "web-gui",
+  capsRequested: { otherAppsRPC: [{ app: APP_B, service: "files" }] },
+};
+
 /** The main side: a core, the session's routing stand-in, and components. */
 function mainSide(wire: PairWire) {
   const core = Core.make({ signUpUrl: "https://signup.invalid/", dataDir });
@@ -53,7 +65,11 @@ function mainSide(wire: PairWire) {
   // Which app provides a service: the test's own table, by domain.
   const containers = new Map<string, Map<string, ServiceWrap>>();
   const connect = makeClientSideConnector((_caller, appDomain, service) => {
-    const wrap = containers.get(appDomain)?.get(service);
+    // Capabilities go to the app that provides them, by name.
+    const wrap =
+      appDomain === systemCAPsDomain
+        ? [...containers.values()].find((c) => c.has(service))?.get(service)
+        : containers.get(appDomain)?.get(service);
     return wrap
       ? Promise.resolve(wrap)
       : Promise.reject(new Error(`No ${service} in ${appDomain}`));
@@ -95,6 +111,12 @@ function mainSide(wire: PairWire) {
 
   return {
     component,
+    connectToCAP: (caller: RPCComponentInstance, capName: string) => {
+      const part = makeCAPconnector(capName, connect);
+      part.setApp(caller);
+      closers.push(part.close);
+      return part.cap();
+    },
     close: async () => {
       for (const c of closers) c();
       for (const h of harnesses) await h.checkNoLeaks();
@@ -106,25 +128,9 @@ for (const wire of ["bytes", "records"] as const) {
   describe(`app-to-app calls over connectors (${wire})`, () => {
     it("request/reply and observable calls, a file by reference, a cancel, a refused caller, and nothing left open", async () => {
       const main = mainSide(wire);
-      const A = main.component(
-        APP_A,
-        "/index.html",
-        {
-          runtime: "web-gui",
-          capsRequested: { otherAppsRPC: [{ app: APP_B, service: "files" }] },
-        },
-        true,
-      );
+      const A = main.component(APP_A, "/index.html", callerOfB, true);
       const B = main.component(APP_B, "/srv.js", componentB, false);
-      const C = main.component(
-        APP_C,
-        "/index.html",
-        {
-          runtime: "web-gui",
-          capsRequested: { otherAppsRPC: [{ app: APP_B, service: "files" }] },
-        },
-        false,
-      );
+      const C = main.component(APP_C, "/index.html", callerOfB, false);
 
       // B serves its methods with the service IPC over its rpc member.
       const wrap = new MultiConnectionIPCWrap("files", false, {
@@ -212,25 +218,23 @@ for (const wire of ["bytes", "records"] as const) {
   });
 }
 
+/** A connected to B's exposed service, B holding the service half. */
+async function connectedAToB(wire: PairWire) {
+  const main = mainSide(wire);
+  const A = main.component(APP_A, "/index.html", callerOfB, false);
+  const B = main.component(APP_B, "/srv.js", componentB, false);
+  const got: IncomingConnection[] = [];
+  const stop = B.tvx.rpc.exposeService!("files", {
+    next: (c) => got.push(c),
+  });
+  const conn = await A.tvx.rpc.otherAppsRPC!(APP_B, "files");
+  while (got.length === 0) await B.h.flush();
+  return { main, A, B, stop, conn, got };
+}
+
 describe("a dropped connection proxy", () => {
   it("closes its connection, and the service hears the end", async () => {
-    const main = mainSide("bytes");
-    const A = main.component(
-      APP_A,
-      "/index.html",
-      {
-        runtime: "web-gui",
-        capsRequested: { otherAppsRPC: [{ app: APP_B, service: "files" }] },
-      },
-      false,
-    );
-    const B = main.component(APP_B, "/srv.js", componentB, false);
-    const got: IncomingConnection[] = [];
-    const stop = B.tvx.rpc.exposeService!("files", {
-      next: (c) => got.push(c),
-    });
-    const conn = await A.tvx.rpc.otherAppsRPC!(APP_B, "files");
-    while (got.length === 0) await B.h.flush();
+    const { main, A, B, stop, conn, got } = await connectedAToB("bytes");
     let ended = false;
     got[0]!.watch({ complete: () => (ended = true) });
     await B.h.flush();
@@ -246,5 +250,84 @@ describe("a dropped connection proxy", () => {
     stop();
     await B.h.flush();
     await main.close();
+  });
+});
+
+describe("cancelling over the connector", () => {
+  it("a service's watch cancel closes the connection; an exposure's cancel closes the connector", async () => {
+    const { main, A, B, stop, conn, got } = await connectedAToB("records");
+    const unwatch = got[0]!.watch({});
+    const pending = conn.makeRequestReplyCall("m", undefined);
+    await A.h.flush();
+    await B.h.flush();
+    unwatch();
+    await assert.rejects(
+      pending,
+      (e: Record<string, unknown>) => e.connectionClosed === true,
+    );
+    stop();
+    await B.h.flush();
+    await assert.rejects(
+      A.tvx.rpc.otherAppsRPC!(APP_B, "files"),
+      (e: Record<string, unknown>) => e.connectionNotAccepted === true,
+    );
+    await main.close();
+  });
+});
+
+describe("a capability provided by an app", () => {
+  it("serves a caller's connector through the app's provideCAPtoSystem", async () => {
+    const CAP = "tvx.shell.fileDialogs.openFileDialog";
+    const main = mainSide("bytes");
+    const P = main.component(
+      "dialogs.example.com",
+      "/dialogs.js",
+      { runtime: "deno", capImpls: CAP, forOneConnectionOnly: true },
+      false,
+    );
+    assert.deepEqual(Object.keys(P.tvx.rpc), ["provideCAPtoSystem"]);
+    const opened: unknown[][] = [];
+    P.tvx.rpc.provideCAPtoSystem!(CAP, (...args: unknown[]) => {
+      opened.push(args);
+      return ["/picked/file.txt"];
+    });
+    assert.throws(
+      () => P.tvx.rpc.provideCAPtoSystem!("tvx.other", () => 1),
+      /Implementation is not found for capability tvx.other/,
+    );
+    const caller = {
+      domain: APP_A,
+      entrypoint: "/index.html",
+      addService: () => undefined,
+    };
+    const conn = await main.connectToCAP(caller, CAP);
+    const open = makeReqRepMethodCaller(conn, "open");
+    assert.deepEqual(await open("Pick", "OK", false), ["/picked/file.txt"]);
+    assert.deepEqual(opened, [["Pick", "OK", false]]);
+    await conn.close();
+    await P.h.flush();
+    await main.close();
+  });
+});
+
+describe("the component's rpc member", () => {
+  it("has only the listed members, and needs the listing its maker expects", async () => {
+    const h = makeTwoEnded({ listing: "async" });
+    h.core.exposedServices.exposeTVXService({
+      rpc: { thisApp: () => ({ promise: Promise.resolve(undefined) }) },
+    });
+    const rpc = await promiseRpcCaller(h.client.caller, ["tvx", "rpc"]);
+    assert.deepEqual(Object.keys(rpc), ["thisApp"]);
+    assert.throws(
+      () => makeRpcCaller(h.client.caller, ["tvx", "rpc"]),
+      /Caller here expects to have method 'listObj'/,
+    );
+    const sync = makeTwoEnded();
+    await assert.rejects(
+      promiseRpcCaller(sync.client.caller, ["tvx", "rpc"]),
+      /Caller here expects to have method 'listObjAsync'/,
+    );
+    await h.checkNoLeaks();
+    await sync.checkNoLeaks();
   });
 });

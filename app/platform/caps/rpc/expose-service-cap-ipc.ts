@@ -39,6 +39,7 @@ import {
   outgoingMsgType,
   type IncomingMsgMsg,
   type OutgoingMsgMsg,
+  type ToPack,
 } from "./rpc-msgs.ts";
 
 export const INCOMING_CONNECTION_OBJ_TYPE = "IncomingConnection";
@@ -74,7 +75,10 @@ const sendServiceCodec = reqRepCodec<IncomingConnection["send"]>({
 const watchServiceCodec = observableCodec({
   memberName: "watch",
   packEvent: (msg: IncomingMsg, expServices) => {
-    const out: IncomingMsgMsg = { msgType: msg.msgType, callNum: msg.callNum };
+    const out: ToPack<IncomingMsgMsg> = {
+      msgType: msg.msgType,
+      callNum: msg.callNum,
+    };
     if (msg.msgType === "start") {
       out.method = msg.method ?? "";
       const data = datumToSerialFormOnCoreSide(
@@ -113,7 +117,7 @@ export function makeIncomingConnectionCaller(
   const send = reqRepCodec<IncomingConnection["send"]>({
     memberName: "send",
     packRequest: ([msg]) => {
-      const out: OutgoingMsgMsg = {
+      const out: ToPack<OutgoingMsgMsg> = {
         callNum: msg.callNum,
         callStatus: msg.callStatus,
       };

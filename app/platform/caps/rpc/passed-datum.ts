@@ -43,6 +43,7 @@ import {
   datumType,
   type PassedDatumMsg,
   type PassedObjMsg,
+  type ToPack,
 } from "./rpc-msgs.ts";
 
 export { datumType };
@@ -77,7 +78,7 @@ const nonEmpty = (b: Uint8Array | null | undefined): b is Uint8Array =>
 export function datumToSerialFormOnClientSide(
   datum: PassedDatum | undefined,
   caller: Caller,
-): PassedDatumMsg | undefined {
+): ToPack<PassedDatumMsg> | undefined {
   if (!datum) return undefined;
   const objs = datum.passedByReference;
   if (!objs || objs.length === 0) {
@@ -85,7 +86,7 @@ export function datumToSerialFormOnClientSide(
       ? { bytes: { value: datum.bytes } }
       : undefined;
   }
-  const msg: PassedDatumMsg = {
+  const msg: ToPack<PassedDatumMsg> = {
     passedObjs: objs.map((proxy) => ({ ref: caller.srvRefOf(proxy) })),
   };
   if (nonEmpty(datum.bytes)) msg.bytes = { value: datum.bytes };
@@ -124,7 +125,7 @@ export function datumFromSerialFormOnCoreSide(
 function objToSerialForm(
   { o, type }: MainFormObj,
   expServices: ExposedServices,
-): PassedObjMsg {
+): ToPack<PassedObjMsg> {
   const ref = expServices.findRefIfAlreadyExposed(o);
   if (ref) return { ref };
   switch (type) {
@@ -145,7 +146,7 @@ function objToSerialForm(
 export function datumToSerialFormOnCoreSide(
   datum: MainFormDatum | undefined,
   expServices: ExposedServices,
-): PassedDatumMsg | undefined {
+): ToPack<PassedDatumMsg> | undefined {
   if (!datum) return undefined;
   const objs = datum.passedByReference;
   if (!objs || objs.length === 0) {
@@ -158,7 +159,7 @@ export function datumToSerialFormOnCoreSide(
   for (const { type } of objs) {
     if (!TRANSFERABLE.has(type)) throw cantTransfer(type);
   }
-  const msg: PassedDatumMsg = {
+  const msg: ToPack<PassedDatumMsg> = {
     passedObjs: objs.map((obj) => objToSerialForm(obj, expServices)),
   };
   if (nonEmpty(datum.bytes)) msg.bytes = { value: datum.bytes };

@@ -1,59 +1,33 @@
 /**
- * The messages of the `rpc` namespace, as records and their codecs. Absent
- * message fields arrive as null from the decoder.
+ * The codecs of the messages of the `rpc` namespace.
  */
-import protobuf from "protobufjs";
 import rpcDescriptor from "../../../../ipc/protos/rpc.proto-json.ts";
-import { ProtoType } from "../../../../ipc/lib-client/protobuf-type.ts";
 import type {
-  BytesValue,
-  ErrorValue,
-  ObjectReference,
-} from "../../../../ipc/ipc-via-protobuf/protobuf-msg.ts";
-import type { FileMsg } from "../../../../ipc/core-ipc/file/file-msgs.ts";
-import type { FSMsg } from "../../../../ipc/core-ipc/fs/fs-msgs.ts";
+  AppRPCRequestBody,
+  CallStartRequestBody,
+  ExposeSrvRequestBody,
+  IncomingMsg as IncomingMsgMsg,
+  OtherAppsRPCRequestBody,
+  OutgoingMsg as OutgoingMsgMsg,
+  PassedDatumMsg,
+  PassedObjMsg,
+} from "../../../../ipc/protos/rpc.proto-types.ts";
+import type { ToPack } from "../../../../ipc/protos/wire-scalars.ts";
+import { protoTypesOf } from "../../../../ipc/lib-client/protobuf-type.ts";
 
-type Opt<T> = T | null | undefined;
+export type {
+  AppRPCRequestBody,
+  CallStartRequestBody,
+  ExposeSrvRequestBody,
+  IncomingMsgMsg,
+  OtherAppsRPCRequestBody,
+  OutgoingMsgMsg,
+  PassedDatumMsg,
+  PassedObjMsg,
+  ToPack,
+};
 
-export interface AppRPCRequestBody {
-  service: string;
-}
-export interface OtherAppsRPCRequestBody {
-  appDomain: string;
-  service: string;
-}
-export interface PassedObjMsg {
-  ref?: Opt<ObjectReference>;
-  file?: Opt<FileMsg>;
-  fs?: Opt<FSMsg>;
-}
-export interface PassedDatumMsg {
-  bytes?: Opt<BytesValue>;
-  passedObjs?: Opt<PassedObjMsg[]>;
-}
-export interface CallStartRequestBody {
-  method: string;
-  req?: Opt<PassedDatumMsg>;
-}
-export interface ExposeSrvRequestBody {
-  service: string;
-}
-export interface IncomingMsgMsg {
-  msgType: string;
-  callNum: number;
-  method?: Opt<string>;
-  data?: Opt<PassedDatumMsg>;
-}
-export interface OutgoingMsgMsg {
-  callNum: number;
-  callStatus: string;
-  data?: Opt<PassedDatumMsg>;
-  err?: Opt<ErrorValue>;
-}
-
-const root = protobuf.Root.fromJSON(rpcDescriptor);
-const rpcType = <T extends object>(name: string): ProtoType<T> =>
-  ProtoType.for<T>(root.lookupType(`rpc.${name}`));
+const rpcType = protoTypesOf(rpcDescriptor, "rpc");
 
 export const appRPCReqType = rpcType<AppRPCRequestBody>("AppRPCRequestBody");
 export const otherAppsRPCReqType = rpcType<OtherAppsRPCRequestBody>(
