@@ -4,6 +4,7 @@
  */
 export {
   checkRefObjTypeIs,
+  DEFAULT_CONNECTOR_LIMITS,
   makeIPCException,
   msgProtoType,
   ObjectsConnector,
@@ -13,6 +14,7 @@ export type {
   Caller,
   CallObserver,
   ClientSide,
+  ConnectorLimits,
   ConnectorOptions,
   CoreSide,
   Envelope,
@@ -56,3 +58,12 @@ export type {
   InMemoryPairOptions,
   PairWire,
 } from "./transports/in-memory-pair.ts";
+export {
+  makeMessagePortTransport,
+  PORT_WIRES,
+} from "./transports/message-port.ts";
+export type {
+  EnvelopePort,
+  MessagePortTransportOptions,
+  PortWire,
+} from "./transports/message-port.ts";

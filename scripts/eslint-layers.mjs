@@ -15,6 +15,7 @@ const LAYERS = [
   ["app/platform/libs-common-for-impls", 0],
   ["app/platform/protos", 0],
   ["ipc/protos", 0],
+  ["ipc/core-contract", 0],
   ["ipc/lib-client", 1],
   ["ipc/ipc-via-protobuf", 1],
   ["ipc/transports", 1],
@@ -110,12 +111,21 @@ const rule = {
       }
       const targetRel = relOf(resolve(dirname(context.filename), source));
       // The core implements the system's contract of core objects; it may
-      // take that contract's types, which leave nothing behind at run time.
+      // take that contract's types, through its one entry, which leave
+      // nothing behind at run time.
       if (
         inLocalCore &&
         typeOnly &&
-        targetRel === "ipc/core-ipc/core-objects.ts"
+        targetRel === "ipc/core-contract/index.ts"
       ) {
+        return;
+      }
+      // The IPC layer is bundled on its own into pages and Deno.
+      if (fileRel.startsWith("ipc/") && !targetRel.startsWith("ipc/")) {
+        context.report({
+          node,
+          message: `the IPC layer imports "${source}" from outside ipc/`,
+        });
         return;
       }
       if (inLocalCore && !targetRel.startsWith("local-core/")) {

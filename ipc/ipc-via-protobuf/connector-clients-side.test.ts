@@ -148,7 +148,7 @@ describe("duplicate call numbers", () => {
 });
 
 describe("cancel", () => {
-  test("an end reply arriving after the cancel still completes the observer", () => {
+  test("after the caller's own cancel the observer still hears events but not the end", () => {
     const raw = makeRawClientEnd();
     const seen: string[] = [];
     const cancel = raw.side.caller.startObservableCall(
@@ -162,7 +162,7 @@ describe("cancel", () => {
     cancel();
     raw.incoming.next(envelope("interim", 1));
     raw.incoming.next(envelope("end", 1));
-    assert.deepEqual(seen, ["next", "complete"]);
+    assert.deepEqual(seen, ["next"]);
     assert.deepEqual(inspectConnector(raw.side).pendingCalls, []);
   });
 

@@ -477,7 +477,9 @@ describe("cancellation", () => {
         await h.flush();
       }
       assert.equal(cancelled, CYCLES);
-      assert.equal(completions, CYCLES);
+      // Each end came (the harness finds nothing pending), answering the
+      // caller's own cancel, which its observer doesn't hear as completion.
+      assert.equal(completions, 0);
       assert.equal(events.observed, false);
     }));
 

@@ -46,6 +46,10 @@ const ipcType = protoTypesOf(ipcDescriptor, "ipc");
 /** The codec of `Envelope`, for transports that carry bytes. */
 export const msgProtoType = ipcType<Envelope>("Envelope");
 
+/** The codec of `EnvelopeHeaders`, for transports that send headers apart
+ * from their bodies. */
+export const headersProtoType = ipcType<EnvelopeHeaders>("EnvelopeHeaders");
+
 const envelopeType = protoRootOf(ipcDescriptor).lookupType("ipc.Envelope");
 const bodyChain = bytesFieldChain(envelopeType, ["body", "value"]);
 // The body's bytes end the encoding only while no field comes after it.

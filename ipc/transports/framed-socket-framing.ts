@@ -9,23 +9,23 @@
  * reply, whose length field carries the granted maximum message size and
  * which has no payload.
  */
-import protobuf from "protobufjs";
-import ipcDescriptor from "../protos/ipc.proto-json.ts";
 import {
   packUintTo3Bytes,
   packUintTo8Bytes,
   uintFrom3Bytes,
   uintFrom8Bytes,
-} from "../../app/platform/lib-common/big-endian.ts";
+} from "../lib-common/big-endian.ts";
 import { base64, joinByteArrs, utf8 } from "../lib-common/buffer-utils.ts";
 import type { RuntimeException } from "../lib-common/exceptions/runtime.ts";
 import { setOwnField } from "../lib-common/exceptions/runtime.ts";
-import { ProtoType } from "../lib-client/protobuf-type.ts";
 import type {
   Envelope,
   EnvelopeHeaders,
 } from "../ipc-via-protobuf/envelope.ts";
-import { msgProtoType } from "../ipc-via-protobuf/envelope.ts";
+import {
+  headersProtoType,
+  msgProtoType,
+} from "../ipc-via-protobuf/envelope.ts";
 import { fixInt } from "../ipc-via-protobuf/protobuf-msg.ts";
 
 export { packUintTo3Bytes, packUintTo8Bytes, uintFrom3Bytes, uintFrom8Bytes };
@@ -110,11 +110,6 @@ const malformed = (message: string, cause?: unknown): SocketIPCException =>
       ? { malformedMsg: true, message }
       : { malformedMsg: true, message, cause },
   );
-
-const ipcRoot = protobuf.Root.fromJSON(ipcDescriptor);
-const headersProtoType = ProtoType.for<EnvelopeHeaders>(
-  ipcRoot.lookupType("ipc.EnvelopeHeaders"),
-);
 
 // ---------------------------------------------------------------------------
 // Packers

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, test } from "node:test";
 import { withTwoEnded } from "../ipc-via-protobuf/testing/two-ended-harness.ts";
 import { makeReqRepObjCaller } from "../core-ipc/json-ipc-wrapping/caller-side-wrap.ts";
 import { wrapReqReplyFunc } from "../core-ipc/json-ipc-wrapping/service-side-wrap.ts";
-import type { CoreLog } from "../core-ipc/core-objects.ts";
+import type { CoreLog } from "../core-contract/index.ts";
 import type {
   CAPsTable,
   Exposer,

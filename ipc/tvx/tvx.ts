@@ -8,7 +8,7 @@ import type { ClientSide, CoreSide } from "../ipc-via-protobuf/connector.ts";
 import type {
   CoreCommonCAPs,
   CoreStartupCAPs,
-} from "../core-ipc/core-objects.ts";
+} from "../core-contract/index.ts";
 import {
   exposeCAPs,
   makeClientSide,

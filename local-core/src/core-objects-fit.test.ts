@@ -13,7 +13,7 @@ import type {
   DeviceFS as DeviceFSContract,
   FSCollection,
   FSItem,
-} from "../../ipc/core-ipc/core-objects.ts";
+} from "../../ipc/core-contract/index.ts";
 import type { Core } from "./core.ts";
 import type { DeviceFS } from "./device/device-fs.ts";
 import type { makePlatformDeviceFS } from "./device/platform-device-fs.ts";

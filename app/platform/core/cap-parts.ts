@@ -7,10 +7,12 @@
 /** A running component instance as the capabilities see it: its identity
  * and the way to close it. */
 export interface ComponentInstance {
-  readonly domain?: string;
-  readonly entrypoint?: string;
+  readonly domain: string;
+  readonly entrypoint: string;
   readonly runtime?: string;
-  close(): unknown;
+  /** Closes the instance (what `closeSelf` runs). Optional in this type only
+   * so that parts may name narrower instance types. */
+  close?(): unknown;
 }
 
 /**
@@ -19,8 +21,10 @@ export interface ComponentInstance {
  */
 export interface CAPPart<C = unknown> {
   cap: C;
-  setApp?: (instance: ComponentInstance) => void;
-  close?: () => unknown;
+  // Written as methods, so that a maker's part may take a narrower
+  // instance type than the one the driver passes.
+  setApp?(instance: ComponentInstance): void;
+  close?(): unknown;
 }
 
 /** The joined `setApp` and `close` of several parts. */
@@ -31,7 +35,9 @@ export interface SetAppAndClose {
   close(): Promise<void>;
 }
 
-type PartLike = Partial<Pick<CAPPart, "setApp" | "close">> | undefined | null;
+/** A part as the joiner takes it: absent, or with either function. */
+export type PartLike =
+  Partial<Pick<CAPPart, "setApp" | "close">> | undefined | null;
 
 /**
  * Joins the given parts (each absent or a record with optional `setApp` and

@@ -14,6 +14,11 @@ import { makeDriverKit, signUpThrough } from "./testing/driver-kit.ts";
 let kit: Awaited<ReturnType<typeof makeDriverKit>>;
 
 const ALWAYS = ["myVersion", "ui", "closeSelf"];
+const INSTANCE: ComponentInstance = Object.freeze({
+  domain: "notes.example.com",
+  entrypoint: "/index.html",
+  close: () => undefined,
+});
 const APP = "notes.example.com";
 
 // One signed-in driver serves the tables; sign-up is slow by design.
@@ -197,13 +202,16 @@ describe("binding and closing a component's capabilities", () => {
     const closeSelf = caps.tvx.closeSelf as () => Promise<void>;
     await closeSelf();
     let closed = 0;
-    const instance: ComponentInstance = { close: () => void closed++ };
+    const instance: ComponentInstance = {
+      ...INSTANCE,
+      close: () => void closed++,
+    };
     caps.setApp(instance);
     await closeSelf();
     assert.equal(closed, 1);
   });
 
-  test("setApp and close reach every joined part; connectivity is not joined", async () => {
+  test("setApp and close reach every joined part", async () => {
     const caps = signed.driver.makeCAPsForAppComponent(
       APP,
       "1",
@@ -211,15 +219,17 @@ describe("binding and closing a component's capabilities", () => {
       comp({ shell: {}, appRPC: ["s"], mediaDevices: {}, connectivity: true }),
     );
     signed.rec.events.length = 0;
-    caps.setApp({ close: () => undefined });
+    caps.setApp(INSTANCE);
     await caps.close();
     assert.deepEqual(signed.rec.events, [
       "shell.setApp",
       "rpc.setApp",
       "mediaDevices.setApp",
+      "connectivity.setApp",
       "shell.close",
       "rpc.close",
       "mediaDevices.close",
+      "connectivity.close",
     ]);
   });
 
@@ -236,12 +246,32 @@ describe("binding and closing a component's capabilities", () => {
       },
       { setApp: () => void seen.push("bound") },
     );
-    assert.throws(
-      () => joined.setApp({ close: () => undefined }),
-      /bind fails/,
-    );
+    assert.throws(() => joined.setApp(INSTANCE), /bind fails/);
     await assert.rejects(joined.close(), /first fails/);
     assert.deepEqual(seen, ["bound", "second"]);
+  });
+
+  test("a maker that fails closes the parts made before it and fails the call", async () => {
+    const { driver, rec } = kit.make({
+      makers: {
+        makeRpcCAP: () => {
+          throw new Error("rpc maker fails");
+        },
+      },
+    });
+    assert.throws(
+      () =>
+        driver.makeCAPsForAppComponent(
+          APP,
+          "1",
+          "/index.html",
+          comp({ shell: {}, appRPC: ["s"] }),
+        ),
+      /rpc maker fails/,
+    );
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual(rec.events, ["shell.close"]);
+    await driver.close();
   });
 
   test("sites get an empty API object", () => {

@@ -12,6 +12,10 @@ import type {
   ComponentDef,
 } from "../lib-common/manifest-utils/index.ts";
 import {
+  isRecord,
+  ownMember,
+} from "../lib-common/manifest-utils/own-lookup.ts";
+import {
   isPlatformApp,
   NOTIFICATIONS_SYSTEM_COMPONENT,
   PLATFORM_APP_DOMAINS,
@@ -21,6 +25,7 @@ import {
   type CAPPart,
   type ComponentInstance,
   makeCAPsSetAppAndCloseFns,
+  type PartLike,
 } from "./cap-parts.ts";
 
 export type { CAPPart, ComponentInstance } from "./cap-parts.ts";
@@ -116,22 +121,22 @@ export interface CoreDriverResources {
  * Makers of the capabilities of later subsystems. A maker that is absent
  * gives no member: a component never gets a stand-in.
  */
-export interface CoreDriverCAPMakers {
+export interface CoreDriverCAPMakers<G = GetService, CS = RPCClientSide> {
   /** The RPC connect function over the session's router. */
-  makeClientSideConnector?: (getService: GetService) => RPCClientSide;
-  makeRpcCAP?: (
-    rpcClientSide: RPCClientSide,
+  makeClientSideConnector?(getService: G): CS;
+  makeRpcCAP?(
+    rpcClientSide: CS,
     appDomain: string,
     componentDef: ComponentDef,
     capsReq: CapsRequested,
-  ) => CAPPart | undefined;
-  makeSystemCAP?: (
+  ): CAPPart | undefined;
+  makeSystemCAP?(
     makeSystemCapFns: unknown,
     turnOffFns: TurnOffFns,
     otherUsers: unknown,
     sysReq: unknown,
-  ) => unknown;
-  makeShellCAPs?: (
+  ): unknown;
+  makeShellCAPs?(
     appDomain: string,
     entrypoint: string,
     capsReq: CapsRequested,
@@ -142,13 +147,13 @@ export interface CoreDriverCAPMakers {
     startAppWithCmd: StartAppWithCmd,
     openDashboard: () => unknown,
     userMounts: UserMounts | undefined,
-    rpcClientSide: RPCClientSide | undefined,
+    rpcClientSide: CS | undefined,
     shellMakers: unknown,
-  ) => CAPPart | undefined;
-  connectivityCAP?: (
+  ): CAPPart | undefined;
+  connectivityCAP?(
     request: unknown,
     source: ConnectivitySource,
-  ) => CAPPart | undefined;
+  ): CAPPart | undefined;
 }
 
 /** A component's API object with the functions that bind and close it. */
@@ -201,29 +206,38 @@ export interface CoreDriver {
   close(): Promise<void>;
 }
 
+/** The arguments of `makeCoreDriver`, in order. */
+export type CoreDriverArgs<G = GetService, CS = RPCClientSide> = [
+  conf: CoreDriverConf,
+  makeSystemCapFns: unknown,
+  startAppWithCmd: StartAppWithCmd,
+  openDashboard: () => unknown,
+  turnOffFns: TurnOffFns,
+  otherUsersFns: OtherUsersFns | undefined,
+  getService: G,
+  getAppFSResourceFor: unknown,
+  makeUserMounts: ((userId: string) => Promise<UserMounts>) | undefined,
+  r: CoreDriverResources,
+  makers?: CoreDriverCAPMakers<G, CS>,
+];
+
 const CLOSED = "Core is already closed";
 const NOT_INITIALIZED = "Core is not initialized";
 
 // Members that the core's own capabilities give, in the object's order.
 const CORE_MEMBERS = ["log", "keyrings", "mail", "vouchly", "storage"] as const;
 
-const isRec = (x: unknown): x is Record<string, unknown> =>
-  typeof x === "object" && x !== null && !Array.isArray(x);
-
-const own = (rec: Record<string, unknown>, k: string): unknown =>
-  Object.hasOwn(rec, k) ? rec[k] : undefined;
-
-class CoreDriverImpl implements CoreDriver {
+class CoreDriverImpl<G, CS> implements CoreDriver {
   readonly #core: Core;
   readonly #r: CoreDriverResources;
-  readonly #makers: CoreDriverCAPMakers;
+  readonly #makers: CoreDriverCAPMakers<G, CS>;
   readonly #makeSystemCapFns: unknown;
   readonly #startAppWithCmd: StartAppWithCmd;
   readonly #openDashboard: () => unknown;
   readonly #turnOffFns: TurnOffFns;
   readonly #otherUsersFns: OtherUsersFns | undefined;
   readonly #getAppFSResourceFor: unknown;
-  readonly #rpcClientSide: RPCClientSide | undefined;
+  readonly #rpcClientSide: CS | undefined;
   readonly #userNotifications: UserNotifications | undefined;
   readonly #connectivity: ConnectivitySource | undefined;
   #signedUser = "";
@@ -233,19 +247,20 @@ class CoreDriverImpl implements CoreDriver {
   #fsMounts: UserMounts | undefined;
   #closed = false;
 
-  constructor(
-    conf: CoreDriverConf,
-    makeSystemCapFns: unknown,
-    startAppWithCmd: StartAppWithCmd,
-    openDashboard: () => unknown,
-    turnOffFns: TurnOffFns,
-    otherUsersFns: OtherUsersFns | undefined,
-    getService: GetService,
-    getAppFSResourceFor: unknown,
-    makeUserMounts: ((userId: string) => Promise<UserMounts>) | undefined,
-    r: CoreDriverResources,
-    makers: CoreDriverCAPMakers,
-  ) {
+  constructor(...args: CoreDriverArgs<G, CS>) {
+    const [
+      conf,
+      makeSystemCapFns,
+      startAppWithCmd,
+      openDashboard,
+      turnOffFns,
+      otherUsersFns,
+      getService,
+      getAppFSResourceFor,
+      makeUserMounts,
+      r,
+      makers = {},
+    ] = args;
     this.#makeSystemCapFns = makeSystemCapFns;
     this.#startAppWithCmd = startAppWithCmd;
     this.#openDashboard = openDashboard;
@@ -325,16 +340,16 @@ class CoreDriverImpl implements CoreDriver {
     appDomain: string,
     appCmd: AppCmd,
   ): Promise<unknown> {
-    const params = Array.isArray(appCmd.params) ? appCmd.params : [];
-    const p = Promise.resolve().then(() =>
-      this.#startAppWithCmd(
+    const p = Promise.resolve().then(() => {
+      const params = Array.isArray(appCmd.params) ? appCmd.params : [];
+      return this.#startAppWithCmd(
         SYSTEM_DOMAIN,
         NOTIFICATIONS_SYSTEM_COMPONENT,
         appDomain,
         appCmd.cmd,
         ...params,
-      ),
-    );
+      );
+    });
     p.catch((err: unknown) =>
       this.#logError(err, `Fail to start ${appDomain} from a notification`),
     );
@@ -429,111 +444,136 @@ class CoreDriverImpl implements CoreDriver {
     startCmd?: AppCmd,
   ): ComponentCAPs {
     this.#ensureOpen();
-    const req: CapsRequested = isRec(componentDef.capsRequested)
+    const req: CapsRequested = isRecord(componentDef.capsRequested)
       ? componentDef.capsRequested
       : {};
     const platformApp = isPlatformApp(appDomain);
 
-    const coreCAPs = this.#core.makeCAPsForApp(appDomain, req);
-    const coreCaps = coreCAPs.caps as Record<string, unknown>;
-
-    let bound: ComponentInstance | undefined;
-    const closeSelfPart: CAPPart<() => Promise<void>> = {
-      cap: async () => {
-        if (bound) await bound.close();
-      },
-      setApp: (instance) => {
-        bound = instance;
-      },
+    // Parts made so far are closed when a later maker fails, so a failed
+    // assembly leaves nothing open behind it.
+    const made: PartLike[] = [];
+    const keep = <P extends PartLike>(part: P): P => {
+      made.push(part);
+      return part;
     };
+    try {
+      const coreCAPs = keep(this.#core.makeCAPsForApp(appDomain, req));
+      const coreCaps = coreCAPs.caps as Record<string, unknown>;
 
-    const shell = this.#makers.makeShellCAPs?.(
-      appDomain,
-      entrypoint,
-      req,
-      componentDef.startCmds,
-      startCmd,
-      this.#getAppFSResourceFor,
-      this.#userNotifications,
-      this.#startAppWithCmd,
-      this.#openDashboard,
-      this.#fsMounts,
-      this.#rpcClientSide,
-      this.#r.caps.shell,
-    );
-    const rpc =
-      this.#rpcClientSide && this.#makers.makeRpcCAP
-        ? this.#makers.makeRpcCAP(
-            this.#rpcClientSide,
-            appDomain,
-            componentDef,
-            req,
-          )
-        : undefined;
-    const mediaReq = own(req, "mediaDevices");
-    const media =
-      mediaReq !== undefined
-        ? this.#r.caps.makeMediaDevicesCAP?.(mediaReq)
-        : undefined;
-    const connectivity = this.#connectivity
-      ? this.#makers.connectivityCAP?.(
-          own(req, "connectivity"),
-          this.#connectivity,
-        )
-      : undefined;
+      let bound: ComponentInstance | undefined;
+      const closeSelfPart: CAPPart<() => Promise<void>> = {
+        cap: async () => {
+          await bound?.close?.();
+        },
+        setApp: (instance) => {
+          bound = instance;
+        },
+      };
 
-    const joined = makeCAPsSetAppAndCloseFns(
-      shell,
-      rpc,
-      media,
-      coreCAPs,
-      closeSelfPart,
-    );
+      const shell = keep(
+        this.#makers.makeShellCAPs?.(
+          appDomain,
+          entrypoint,
+          req,
+          componentDef.startCmds,
+          startCmd,
+          this.#getAppFSResourceFor,
+          this.#userNotifications,
+          this.#startAppWithCmd,
+          this.#openDashboard,
+          this.#fsMounts,
+          this.#rpcClientSide,
+          this.#r.caps.shell,
+        ),
+      );
+      const rpc = keep(
+        this.#rpcClientSide && this.#makers.makeRpcCAP
+          ? this.#makers.makeRpcCAP(
+              this.#rpcClientSide,
+              appDomain,
+              componentDef,
+              req,
+            )
+          : undefined,
+      );
+      const mediaReq = ownMember(req, "mediaDevices");
+      const media = keep(
+        mediaReq !== undefined
+          ? this.#r.caps.makeMediaDevicesCAP?.(mediaReq)
+          : undefined,
+      );
+      const connectivity = keep(
+        this.#connectivity
+          ? this.#makers.connectivityCAP?.(
+              ownMember(req, "connectivity"),
+              this.#connectivity,
+            )
+          : undefined,
+      );
 
-    const tvx: Record<string, unknown> = {};
-    for (const name of CORE_MEMBERS) {
-      const cap = own(coreCaps, name);
-      if (cap !== undefined) tvx[name] = cap;
-    }
-    tvx.myVersion = () => Promise.resolve(appVersion);
-    const ui = this.#r.caps.makeUICap?.();
-    if (ui !== undefined) tvx.ui = ui;
-    tvx.closeSelf = closeSelfPart.cap;
-    const sysReq = own(req, "system");
-    if (sysReq !== undefined) {
-      if (!platformApp) {
-        this.#logWarning(
-          `App ${appDomain} (${entrypoint}) asks for the system capability, which only the platform's own apps get; it is left out`,
-        );
-      } else if (this.#makers.makeSystemCAP) {
-        const system = this.#makers.makeSystemCAP(
-          this.#makeSystemCapFns,
-          this.#turnOffFns,
-          this.#otherUsersFns?.(this.#signedUser),
-          sysReq,
-        );
-        if (system !== undefined) tvx.system = system;
+      // The connectivity part joins too: a watch it keeps for the component
+      // must end with the component, not with the user's session.
+      const joined = makeCAPsSetAppAndCloseFns(
+        shell,
+        rpc,
+        media,
+        connectivity,
+        coreCAPs,
+        closeSelfPart,
+      );
+
+      const tvx: Record<string, unknown> = {};
+      for (const name of CORE_MEMBERS) {
+        const cap = ownMember(coreCaps, name);
+        if (cap !== undefined) tvx[name] = cap;
       }
-    }
-    if (shell) tvx.shell = shell.cap;
-    if (rpc) tvx.rpc = rpc.cap;
-    if (connectivity) tvx.connectivity = connectivity.cap;
-    if (media) tvx.mediaDevices = media.cap;
-
-    return Object.freeze({
-      tvx: Object.freeze(tvx),
-      setApp: (instance: ComponentInstance) => joined.setApp(instance),
-      close: async () => {
-        try {
-          await joined.close();
-        } catch (err) {
-          this.#logError(
-            err,
-            `Fail to close capabilities of ${appDomain} ${entrypoint}`,
+      tvx.myVersion = () => Promise.resolve(appVersion);
+      const ui = this.#r.caps.makeUICap?.();
+      if (ui !== undefined) tvx.ui = ui;
+      tvx.closeSelf = closeSelfPart.cap;
+      const sysReq = ownMember(req, "system");
+      if (sysReq !== undefined) {
+        if (!platformApp) {
+          this.#logWarning(
+            `App ${appDomain} (${entrypoint}) asks for the system capability, which only the platform's own apps get; it is left out`,
           );
+        } else if (this.#makers.makeSystemCAP) {
+          const system = this.#makers.makeSystemCAP(
+            this.#makeSystemCapFns,
+            this.#turnOffFns,
+            this.#otherUsersFns?.(this.#signedUser),
+            sysReq,
+          );
+          if (system !== undefined) tvx.system = system;
         }
-      },
-    });
+      }
+      if (shell) tvx.shell = shell.cap;
+      if (rpc) tvx.rpc = rpc.cap;
+      if (connectivity) tvx.connectivity = connectivity.cap;
+      if (media) tvx.mediaDevices = media.cap;
+
+      return Object.freeze({
+        tvx: Object.freeze(tvx),
+        setApp: (instance: ComponentInstance) => joined.setApp(instance),
+        close: async () => {
+          try {
+            await joined.close();
+          } catch (err) {
+            this.#logError(
+              err,
+              `Fail to close capabilities of ${appDomain} ${entrypoint}`,
+            );
+          }
+        },
+      });
+    } catch (err) {
+      makeCAPsSetAppAndCloseFns(...made)
+        .close()
+        .catch((e: unknown) =>
+          this.#logError(e, `Fail to close capabilities of ${appDomain}`),
+        );
+      throw err;
+    }
   }
 
   makeCAPsForSiteComponent(
@@ -591,32 +631,10 @@ class CoreDriverImpl implements CoreDriver {
  * `makers` brings the capabilities of later subsystems; one that is absent
  * gives its member to no component.
  */
-export function makeCoreDriver(
-  conf: CoreDriverConf,
-  makeSystemCapFns: unknown,
-  startAppWithCmd: StartAppWithCmd,
-  openDashboard: () => unknown,
-  turnOffFns: TurnOffFns,
-  otherUsersFns: OtherUsersFns | undefined,
-  getService: GetService,
-  getAppFSResourceFor: unknown,
-  makeUserMounts: ((userId: string) => Promise<UserMounts>) | undefined,
-  r: CoreDriverResources,
-  makers: CoreDriverCAPMakers = {},
+export function makeCoreDriver<G = GetService, CS = RPCClientSide>(
+  ...args: CoreDriverArgs<G, CS>
 ): CoreDriver {
-  return new CoreDriverImpl(
-    conf,
-    makeSystemCapFns,
-    startAppWithCmd,
-    openDashboard,
-    turnOffFns,
-    otherUsersFns,
-    getService,
-    getAppFSResourceFor,
-    makeUserMounts,
-    r,
-    makers,
-  );
+  return new CoreDriverImpl(...args);
 }
 
 /**

@@ -14,7 +14,7 @@ import type {
   CAPsTable,
   Exposer,
 } from "../../../ipc/core-ipc/generic/caps-assembly.ts";
-import type { CoreCommonCAPs } from "../../../ipc/core-ipc/core-objects.ts";
+import type { CoreCommonCAPs } from "../../../ipc/core-contract/index.ts";
 import { base64 } from "../../../ipc/lib-common/buffer-utils.ts";
 import {
   readExpectedBytes,

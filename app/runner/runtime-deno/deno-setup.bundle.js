@@ -2411,20 +2411,20 @@ var require_roots = __commonJS({
 var require_index_minimal = __commonJS({
   "node_modules/protobufjs/src/index-minimal.js"(exports) {
     "use strict";
-    var protobuf4 = exports;
-    protobuf4.build = "minimal";
-    protobuf4.Writer = require_writer();
-    protobuf4.BufferWriter = require_writer_buffer();
-    protobuf4.Reader = require_reader();
-    protobuf4.BufferReader = require_reader_buffer();
-    protobuf4.util = require_minimal();
-    protobuf4.rpc = require_rpc();
-    protobuf4.roots = require_roots();
-    protobuf4.configure = configure;
+    var protobuf3 = exports;
+    protobuf3.build = "minimal";
+    protobuf3.Writer = require_writer();
+    protobuf3.BufferWriter = require_writer_buffer();
+    protobuf3.Reader = require_reader();
+    protobuf3.BufferReader = require_reader_buffer();
+    protobuf3.util = require_minimal();
+    protobuf3.rpc = require_rpc();
+    protobuf3.roots = require_roots();
+    protobuf3.configure = configure;
     function configure() {
-      protobuf4.util._configure();
-      protobuf4.Writer._configure(protobuf4.BufferWriter);
-      protobuf4.Reader._configure(protobuf4.BufferReader);
+      protobuf3.util._configure();
+      protobuf3.Writer._configure(protobuf3.BufferWriter);
+      protobuf3.Reader._configure(protobuf3.BufferReader);
     }
     configure();
   }
@@ -5225,45 +5225,45 @@ var require_encoder = __commonJS({
 var require_index_light = __commonJS({
   "node_modules/protobufjs/src/index-light.js"(exports, module) {
     "use strict";
-    var protobuf4 = module.exports = require_index_minimal();
-    protobuf4.build = "light";
+    var protobuf3 = module.exports = require_index_minimal();
+    protobuf3.build = "light";
     function load(filename, root, callback) {
       if (typeof root === "function") {
         callback = root;
-        root = new protobuf4.Root();
+        root = new protobuf3.Root();
       } else if (!root)
-        root = new protobuf4.Root();
+        root = new protobuf3.Root();
       return root.load(filename, callback);
     }
-    protobuf4.load = load;
+    protobuf3.load = load;
     function loadSync(filename, root) {
       if (!root)
-        root = new protobuf4.Root();
+        root = new protobuf3.Root();
       return root.loadSync(filename);
     }
-    protobuf4.loadSync = loadSync;
-    protobuf4.encoder = require_encoder();
-    protobuf4.decoder = require_decoder();
-    protobuf4.verifier = require_verifier();
-    protobuf4.converter = require_converter();
-    protobuf4.ReflectionObject = require_object();
-    protobuf4.Namespace = require_namespace();
-    protobuf4.Root = require_root();
-    protobuf4.Enum = require_enum();
-    protobuf4.Type = require_type();
-    protobuf4.Field = require_field();
-    protobuf4.OneOf = require_oneof();
-    protobuf4.MapField = require_mapfield();
-    protobuf4.Service = require_service2();
-    protobuf4.Method = require_method();
-    protobuf4.Message = require_message();
-    protobuf4.wrappers = require_wrappers();
-    protobuf4.types = require_types();
-    protobuf4.util = require_util();
-    protobuf4.ReflectionObject._configure(protobuf4.Root);
-    protobuf4.Namespace._configure(protobuf4.Type, protobuf4.Service, protobuf4.Enum);
-    protobuf4.Root._configure(protobuf4.Type);
-    protobuf4.Field._configure(protobuf4.Type);
+    protobuf3.loadSync = loadSync;
+    protobuf3.encoder = require_encoder();
+    protobuf3.decoder = require_decoder();
+    protobuf3.verifier = require_verifier();
+    protobuf3.converter = require_converter();
+    protobuf3.ReflectionObject = require_object();
+    protobuf3.Namespace = require_namespace();
+    protobuf3.Root = require_root();
+    protobuf3.Enum = require_enum();
+    protobuf3.Type = require_type();
+    protobuf3.Field = require_field();
+    protobuf3.OneOf = require_oneof();
+    protobuf3.MapField = require_mapfield();
+    protobuf3.Service = require_service2();
+    protobuf3.Method = require_method();
+    protobuf3.Message = require_message();
+    protobuf3.wrappers = require_wrappers();
+    protobuf3.types = require_types();
+    protobuf3.util = require_util();
+    protobuf3.ReflectionObject._configure(protobuf3.Root);
+    protobuf3.Namespace._configure(protobuf3.Type, protobuf3.Service, protobuf3.Enum);
+    protobuf3.Root._configure(protobuf3.Type);
+    protobuf3.Field._configure(protobuf3.Type);
   }
 });
 
@@ -6591,12 +6591,12 @@ var require_common = __commonJS({
 var require_src = __commonJS({
   "node_modules/protobufjs/src/index.js"(exports, module) {
     "use strict";
-    var protobuf4 = module.exports = require_index_light();
-    protobuf4.build = "full";
-    protobuf4.tokenize = require_tokenize();
-    protobuf4.parse = require_parse();
-    protobuf4.common = require_common();
-    protobuf4.Root._configure(protobuf4.Type, protobuf4.parse, protobuf4.common);
+    var protobuf3 = module.exports = require_index_light();
+    protobuf3.build = "full";
+    protobuf3.tokenize = require_tokenize();
+    protobuf3.parse = require_parse();
+    protobuf3.common = require_common();
+    protobuf3.Root._configure(protobuf3.Type, protobuf3.parse, protobuf3.common);
   }
 });
 
@@ -6896,7 +6896,12 @@ var IPC_EXCEPTION_FLAGS = Object.freeze({
   /** A reply's content can't be read (`cause`, `message`, `path`). */
   badReply: "badReply",
   /** A message was to be decoded from absent bytes. */
-  missingBodyBytes: "missingBodyBytes"
+  missingBodyBytes: "missingBodyBytes",
+  /**
+   * A peer asked for more than a connector end holds (`limit`: the name of
+   * the limit in `ConnectorLimits`, `message`).
+   */
+  limitExceeded: "limitExceeded"
 });
 function makeIPCException(fields) {
   const exc = { runtimeException: true, type: "ipc" };
@@ -7074,6 +7079,7 @@ var MSG_TYPES = Object.freeze({
 });
 var ipcType = protoTypesOf(ipc_proto_json_default, "ipc");
 var msgProtoType = ipcType("Envelope");
+var headersProtoType = ipcType("EnvelopeHeaders");
 var envelopeType = protoRootOf(ipc_proto_json_default).lookupType("ipc.Envelope");
 var bodyChain = bytesFieldChain(envelopeType, ["body", "value"]);
 var bodyEndsEncoding = envelopeType.fieldsArray.every(
@@ -7483,8 +7489,9 @@ var ClientsSideImpl = class {
     const rec = this.#pending.get(num);
     if (!rec) return;
     this.#forget(rec);
-    if (rec.kind === "obs") this.#toObserver(rec, "complete");
-    else rec.deferred.resolve(body);
+    if (rec.kind === "obs") {
+      if (!rec.cancelled) this.#toObserver(rec, "complete");
+    } else rec.deferred.resolve(body);
   }
   processErrorReply(num, body) {
     const rec = this.#pending.get(num);
@@ -7496,6 +7503,13 @@ var ClientsSideImpl = class {
     } else {
       this.#fail(rec, err);
     }
+  }
+  failCall(num, err) {
+    const rec = this.#pending.get(num);
+    if (!rec) return;
+    this.#forget(rec);
+    if (rec.kind === "promise" || !rec.cancelled) this.#sendCancel(num);
+    this.#fail(rec, err);
   }
   #retryWithOtherCallNum(rec, err) {
     rec.countOfDuplicateFnCallNum = (rec.countOfDuplicateFnCallNum ?? 0) + 1;
@@ -7594,6 +7608,37 @@ function newestLive(links) {
   return void 0;
 }
 
+// ipc/ipc-via-protobuf/connector-limits.ts
+var DEFAULT_CONNECTOR_LIMITS = Object.freeze({
+  maxExposedObjects: 1e5,
+  maxRunningCalls: 1e4,
+  maxPathLength: 64,
+  maxEnvelopeSize: 512 * 1024 * 1024
+});
+var LIMIT_NAMES = Object.keys(
+  DEFAULT_CONNECTOR_LIMITS
+);
+function connectorLimits(given) {
+  if (!given) return DEFAULT_CONNECTOR_LIMITS;
+  const limits = { ...DEFAULT_CONNECTOR_LIMITS };
+  for (const [name, value] of Object.entries(given)) {
+    if (!LIMIT_NAMES.includes(name)) {
+      throw new TypeError(`Unknown connector limit ${name}`);
+    }
+    if (value === void 0) continue;
+    if (!Number.isSafeInteger(value) || value < 1) {
+      throw new TypeError(
+        `Connector limit ${name} must be a whole number of at least 1`
+      );
+    }
+    limits[name] = value;
+  }
+  return Object.freeze(limits);
+}
+function limitExceeded(limit, message) {
+  return makeIPCException({ limitExceeded: true, limit, message });
+}
+
 // ipc/ipc-via-protobuf/connector-services-side.ts
 var TVX_NAME = "tvx";
 var ROOT_OBJ_TYPE = "non-transferable";
@@ -7613,6 +7658,7 @@ var ServicesSideImpl = class {
   #send;
   #logError;
   #random;
+  #limits;
   #objs = /* @__PURE__ */ new Map();
   #objToRefs = /* @__PURE__ */ new Map();
   #fnCallProcs = /* @__PURE__ */ new Map();
@@ -7621,6 +7667,7 @@ var ServicesSideImpl = class {
     this.#send = opts.send;
     this.#logError = opts.logError;
     this.#random = opts.random;
+    this.#limits = opts.limits;
   }
   exposedServices(kind) {
     const s = {
@@ -7644,6 +7691,14 @@ var ServicesSideImpl = class {
     }
   }
   #register(objType, exp, original) {
+    const max = this.#limits.maxExposedObjects;
+    const exposed = this.#objs.size - (this.#objs.has(TVX_NAME) ? 1 : 0);
+    if (exposed >= max) {
+      throw limitExceeded(
+        "maxExposedObjects",
+        `This end holds ${max} exposed objects, the most it may`
+      );
+    }
     const id = this.#newId();
     this.#objs.set(id, { exp, original, objType, handedOut: 1 });
     return { id, ref: { objType, path: [id] } };
@@ -7757,6 +7812,17 @@ var ServicesSideImpl = class {
   processCallStart(num, path, body) {
     if (this.#fnCallProcs.has(num)) {
       this.sendCallError(num, makeIPCException({ duplicateFnCallNum: true }));
+      return;
+    }
+    const maxCalls = this.#limits.maxRunningCalls;
+    if (this.#fnCallProcs.size >= maxCalls) {
+      this.sendCallError(
+        num,
+        limitExceeded(
+          "maxRunningCalls",
+          `This end runs ${maxCalls} calls of the peer, the most it may`
+        )
+      );
       return;
     }
     let result;
@@ -7926,15 +7992,19 @@ var ObjectsConnectorImpl = class {
   #services;
   #clients;
   #logError;
+  #limits;
   #stopped = false;
   constructor(sink, source, kind, listObj, listObjAsync, opts) {
     this.#sink = sink;
     this.#logError = opts.logError ?? logToConsole;
+    const limits = connectorLimits(opts.limits);
+    this.#limits = limits;
     const send = (env) => this.#sendEnvelope(env);
     const services = () => makeServicesSide({
       send,
       logError: this.#logError,
-      random: opts.random ?? Math.random
+      random: opts.random ?? Math.random,
+      limits
     });
     const clients = () => makeClientsSide({
       send,
@@ -7992,6 +8062,11 @@ var ObjectsConnectorImpl = class {
         throw new TypeError("Envelope body is not a byte array");
       }
       if (num !== void 0) {
+        const refusal = this.#refusal(path, body);
+        if (refusal) {
+          this.#refuse(num, msgType2, refusal);
+          return;
+        }
         switch (msgType2) {
           case MSG_TYPES.start:
             this.#services.processCallStart(num, path, body);
@@ -8029,6 +8104,40 @@ var ObjectsConnectorImpl = class {
       throw makeIPCException({ invalidCallNum: true, path });
     } catch (err) {
       this.close(err);
+    }
+  }
+  /** What makes a numbered envelope too much for this end, if anything. */
+  #refusal(path, body) {
+    const { maxPathLength, maxEnvelopeSize } = this.#limits;
+    if (Array.isArray(path) && path.length > maxPathLength) {
+      return limitExceeded(
+        "maxPathLength",
+        `Path of ${path.length} steps is longer than ${maxPathLength}`
+      );
+    }
+    if (body && body.length > maxEnvelopeSize) {
+      return limitExceeded(
+        "maxEnvelopeSize",
+        `Body of ${body.length} bytes is larger than ${maxEnvelopeSize}`
+      );
+    }
+    return void 0;
+  }
+  /** A refused call start or listing gets an error reply; a refused reply
+   * fails its call here. Cancels and unknown types carry nothing to refuse. */
+  #refuse(num, msgType2, refusal) {
+    switch (msgType2) {
+      case MSG_TYPES.start:
+      case MSG_TYPES.listObj:
+        this.#services.sendCallError(num, refusal);
+        return;
+      case MSG_TYPES.interim:
+      case MSG_TYPES.end:
+      case MSG_TYPES.error:
+        this.#clients.failCall(num, refusal);
+        return;
+      default:
+        return;
     }
   }
   close(err) {
@@ -15377,10 +15486,7 @@ function sleep(millis) {
   });
 }
 
-// ipc/transports/framed-socket-framing.ts
-var import_protobufjs3 = __toESM(require_protobufjs(), 1);
-
-// app/platform/lib-common/big-endian.ts
+// ipc/lib-common/big-endian.ts
 var TWO_POW_32 = 4294967296;
 function checkRoom(arr, i, n) {
   if (i + n > arr.length) {
@@ -15464,10 +15570,6 @@ function isSocketIPCExceptionWith(v, flag) {
 }
 var malformed = (message, cause) => makeSocketIPCException(
   cause === void 0 ? { malformedMsg: true, message } : { malformedMsg: true, message, cause }
-);
-var ipcRoot = import_protobufjs3.default.Root.fromJSON(ipc_proto_json_default);
-var headersProtoType = ProtoType.for(
-  ipcRoot.lookupType("ipc.EnvelopeHeaders")
 );
 function withHead(type, payloadLen) {
   if (payloadLen > MAX_24_BIT) {

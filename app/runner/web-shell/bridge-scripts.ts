@@ -22,6 +22,11 @@ export interface BridgeScriptParams {
   listSecret: string;
   /** Whether the page gets `standardFileToPath`. */
   fileToPath: boolean;
+  /**
+   * Whether the window has the bridge at all; without it this world only
+   * reports the page's title and keys.
+   */
+  bridge: boolean;
 }
 
 // Event names between the two worlds. They need no secrecy: both scripts run
@@ -40,6 +45,20 @@ export function bridgeWorldScript(p: BridgeScriptParams): string {
 "use strict";
 const bind = globalThis[${JSON.stringify(p.binding)}];
 if (typeof bind !== "function" || window.top !== window) return;
+let lastTitle = null;
+const reportTitle = () => {
+  const t = document.title;
+  if (t === lastTitle) return;
+  lastTitle = t;
+  bind(JSON.stringify({ t: "title", title: t }));
+};
+new MutationObserver(reportTitle).observe(document, { subtree: true, childList: true, characterData: true });
+window.addEventListener("keydown", (e) => {
+  if (/^F[0-9]{1,2}$/.test(e.key) || e.ctrlKey || e.altKey || e.metaKey) {
+    bind(JSON.stringify({ t: "key", key: e.key, ctrl: e.ctrlKey, shift: e.shiftKey, alt: e.altKey, meta: e.metaKey }));
+  }
+}, true);
+if (!${p.bridge ? "true" : "false"}) return;
 const HOST = ${JSON.stringify(p.host)};
 const LIST_SECRET = ${JSON.stringify(p.listSecret)};
 const EV = ${JSON.stringify(EV)};
@@ -137,11 +156,6 @@ function announce() {
 }
 window.addEventListener(EV.request, announce, true);
 announce();
-window.addEventListener("keydown", (e) => {
-  if (/^F[0-9]{1,2}$/.test(e.key) || e.ctrlKey || e.altKey || e.metaKey) {
-    bind(JSON.stringify({ t: "key", key: e.key, ctrl: e.ctrlKey, shift: e.shiftKey, alt: e.altKey, meta: e.metaKey }));
-  }
-}, true);
 bind(JSON.stringify({ t: "hello" }));
 })();`;
 }

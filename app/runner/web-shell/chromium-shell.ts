@@ -19,16 +19,13 @@ import { randomBytes as nodeRandomBytes } from "node:crypto";
 import { mkdirSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Envelope } from "../../../ipc/ipc-via-protobuf/envelope.ts";
-import {
-  makeAppOrigins,
-  checkedRequestPath,
-  type AppOrigins,
-} from "./app-origin.ts";
+import { makeAppOrigins, type AppOrigins } from "./app-origin.ts";
 import { openBridgeFrame, packBridgeFrame } from "./bridge-frame.ts";
 import { bridgeWorldScript, pageWorldScript } from "./bridge-scripts.ts";
 import { startBridgeServer, type BridgeServer } from "./bridge-server.ts";
 import type { CdpConnection, CdpEvent } from "./cdp-connection.ts";
 import { launchChromium, type RunningChromium } from "./chromium-launch.ts";
+import { routePageRequest } from "./request-routing.ts";
 import type { DesktopServices } from "./desktop-services.ts";
 import { appPageCsp, APP_PAGE_PERMISSIONS_POLICY } from "./page-policy.ts";
 import {
@@ -72,9 +69,6 @@ export interface ChromiumShellOptions {
 const WORLD = "tvx-bridge";
 const BINDING = "__tvxBridgeBinding";
 const DELIVER = "__tvxBridgeDeliver";
-// Windows of a headed browser first show a placeholder at a name of their
-// own, by which the main side recognises the window it asked for.
-const PLACEHOLDER_SUFFIX = "tvx-window.invalid";
 const DEFAULT_WINDOW_TIMEOUT_MILLIS = 15000;
 const DEFAULT_SIZE = { width: 800, height: 600 };
 // Partition names come from the runner; they become folder names.
@@ -169,6 +163,9 @@ class Sess implements ShellSession {
     this.connectSources = [...(opts.connectSources ?? [])];
   }
   isHandlingAppScheme(): boolean {
+    return this.appHandler !== undefined;
+  }
+  get hasAppHandler(): boolean {
     return this.appHandler !== undefined;
   }
   setRequestFilter(f: ((req: RequestDetails) => boolean) | undefined): void {
@@ -384,9 +381,6 @@ class Win implements ShellWindow {
 
   titleChanged(title: string): void {
     if (title === this.#setTitle) return;
-    // The browser shows the host while a page has no title of its own.
-    if (this.#pageUrl !== "" && URL.parse(this.#pageUrl)?.host === title)
-      return;
     this.emit({ type: "page-title-updated", title });
   }
 
@@ -709,7 +703,9 @@ class Shell implements WebShell {
       throw new Error("Window session is not of this shell");
     }
     const token = this.#randomBytes(12).toString("hex");
-    const placeholder = `https://${token}.${PLACEHOLDER_SUFFIX}/`;
+    // A window first shows an empty page that names it, by which the main
+    // side knows the window it asked for among the browser's new targets.
+    const placeholder = `data:text/html,<!--${token}-->`;
     const attached = await this.#openTarget(sess, placeholder);
     const win = new Win(this, this.#nextWindowId++, opts, sess, attached);
     this.#windows.set(win.targetId, win);
@@ -820,12 +816,15 @@ class Shell implements WebShell {
       send("Page.enable"),
       send("Runtime.enable"),
     ];
+    // The binding serves every window: titles and keys come through it.
+    steps.push(
+      send("Runtime.addBinding", {
+        name: BINDING,
+        executionContextName: WORLD,
+      }),
+    );
     if (win.hasBridge()) {
       steps.push(
-        send("Runtime.addBinding", {
-          name: BINDING,
-          executionContextName: WORLD,
-        }),
         send("Page.addScriptToEvaluateOnNewDocument", {
           source: pageWorldScript({ fileToPath: win.fileToPath() }),
         }),
@@ -852,6 +851,7 @@ class Shell implements WebShell {
   async prepareOrigin(win: Win, origin: string): Promise<void> {
     const ctx = win.sess.browserContextId;
     const pageOrigin = origin;
+    let listSecret = "";
     if (win.hasBridge()) {
       const list = this.bridge.issueListSecret(pageOrigin, (path) =>
         win.listing(path),
@@ -861,6 +861,9 @@ class Shell implements WebShell {
       prev?.revoke();
       listSecrets.set(win, list);
       win.onDestroyed(() => list.revoke());
+      listSecret = list.secret;
+    }
+    {
       const prevScript = bridgeScriptIds.get(win);
       if (prevScript) {
         await this.conn
@@ -878,14 +881,17 @@ class Shell implements WebShell {
             binding: BINDING,
             deliver: DELIVER,
             host: this.bridge.host,
-            listSecret: list.secret,
+            listSecret,
             fileToPath: win.fileToPath(),
+            bridge: win.hasBridge(),
           }),
           worldName: WORLD,
         },
         win.pageSession,
       );
       bridgeScriptIds.set(win, identifier as string);
+    }
+    if (win.hasBridge()) {
       await this.conn.send("Browser.grantPermissions", {
         permissions: ["loopbackNetwork"],
         origin: pageOrigin,
@@ -948,13 +954,6 @@ class Shell implements WebShell {
           this.#routes.delete(win.pageSession);
           win.destroyed();
         }
-        return;
-      }
-      case "Target.targetInfoChanged": {
-        const info = p.targetInfo;
-        const win = this.#windows.get(info.targetId as string);
-        if (win && info.type === "page")
-          win.titleChanged(String(info.title ?? ""));
         return;
       }
     }
@@ -1096,6 +1095,11 @@ class Shell implements WebShell {
       return;
     }
     if (ctx.origin !== win.allowedOrigin) return;
+    if (msg.t === "title" && typeof msg.title === "string") {
+      win.titleChanged(msg.title);
+      return;
+    }
+    if (!win.hasBridge()) return;
     if (msg.t === "hello") win.openLink(p.executionContextId as number);
     else if (
       msg.t === "file" &&
@@ -1186,55 +1190,32 @@ class Shell implements WebShell {
       await send("Fetch.continueRequest", {});
       return;
     }
-    // The placeholder a new window starts on.
-    if (parsed?.hostname.endsWith(`.${PLACEHOLDER_SUFFIX}`)) {
-      if (
-        win.allowedOrigin === undefined &&
-        method === "GET" &&
-        parsed.pathname === "/"
-      ) {
-        await send("Fetch.fulfillRequest", {
-          responseCode: 200,
-          responseHeaders: [{ name: "Content-Type", value: "text/html" }],
-          body: "",
-        });
-      } else await fail("BlockedByClient");
-      return;
-    }
-    const isMainFrameNavigation =
-      isPage && resourceType === "Document" && p.frameId === win.targetId;
-    if (isMainFrameNavigation && parsed?.origin !== win.allowedOrigin) {
-      this.warn(`Refused navigation of window ${win.id} to ${url}`);
-      win.emit({ type: "navigation-refused", url });
-      await fail("BlockedByClient");
-      return;
-    }
-    const appUrl = this.origins.toAppUrl(url);
-    const details: RequestDetails = {
-      url: appUrl ?? url,
+    const route = routePageRequest(this.origins, sess, {
+      url,
       method,
       resourceType,
-    };
-    if (sess.filter && !sess.filter(details)) {
-      await fail("BlockedByClient");
-      return;
+      mainFrameNavigation:
+        isPage && resourceType === "Document" && p.frameId === win.targetId,
+      allowedOrigin: win.allowedOrigin,
+    });
+    switch (route.kind) {
+      case "navigation-refused":
+        this.warn(`Refused navigation of window ${win.id} to ${url}`);
+        win.emit({ type: "navigation-refused", url });
+        await fail("BlockedByClient");
+        return;
+      case "filtered-out":
+        await fail("BlockedByClient");
+        return;
+      case "access-denied":
+        await fail("AccessDenied");
+        return;
+      case "pass-through":
+        await send("Fetch.continueRequest", {});
+        return;
     }
-    if (appUrl === undefined) {
-      await send("Fetch.continueRequest", {});
-      return;
-    }
-    // Only the session's own app is served on its origin, and a path that
-    // could step outside the app's files is refused before anything is read.
-    const domain = this.origins.domainOfPageUrl(url);
-    const handler = sess.appHandler;
-    if (
-      !handler ||
-      domain !== sess.appDomain ||
-      checkedRequestPath(parsed!.pathname) === undefined
-    ) {
-      await fail("AccessDenied");
-      return;
-    }
+    const appUrl = route.appUrl;
+    const handler = sess.appHandler!;
     const headers: Record<string, string> = Object.create(null);
     for (const [k, v] of Object.entries(p.request.headers ?? {}))
       headers[k] = String(v);

@@ -171,6 +171,18 @@ export interface PageChannels {
   setFileToPathHandler?(handler: ((path: string) => void) | undefined): void;
 }
 
+/**
+ * What "make.tvx.ipc" gives a page, once per page load: the page's end of
+ * the bridge. Bodies arrive as plain byte arrays.
+ */
+export interface PageBridgeApi {
+  listObjOnServiceSide(path: string[]): string[] | null;
+  setHandlerOfMsgsFromCore(handler: (env: Envelope) => void): () => void;
+  sendMsgToCore(env: Envelope): void;
+  /** Only for windows whose bridge options ask for it. */
+  standardFileToPath?(file: unknown): Promise<string>;
+}
+
 /** The page of a window. */
 export interface ShellWebContents {
   readonly id: number;

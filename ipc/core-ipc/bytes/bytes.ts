@@ -34,7 +34,11 @@ import {
   valOfOpt,
   valOfOptInt,
 } from "../../ipc-via-protobuf/protobuf-msg.ts";
-import type { ByteSink, ByteSource, FileLayout } from "../core-objects.ts";
+import type {
+  ByteSink,
+  ByteSource,
+  FileLayout,
+} from "../../core-contract/index.ts";
 import {
   addCallerMembers,
   addServiceMembers,

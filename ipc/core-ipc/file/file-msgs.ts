@@ -53,7 +53,7 @@ import type {
   XAttrDiff,
   XAttrsChanges,
   XAttrValue,
-} from "../core-objects.ts";
+} from "../../core-contract/index.ts";
 
 /** The codec of a message type of the `file` namespace (or `common`), by
  * its full name. */

@@ -27,7 +27,7 @@ import type {
   StartedDownload,
   StartedUpload,
   XAttrValue,
-} from "../core-objects.ts";
+} from "../../core-contract/index.ts";
 import {
   exposeSinkService,
   exposeSrcService,

@@ -6,7 +6,7 @@ import {
 } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import { exposeSrcService } from "../bytes/bytes.ts";
 import { makeFakeSink, makeFakeSource } from "../bytes/testing/fake-streams.ts";
-import type { CoreFile, FileDiff } from "../core-objects.ts";
+import type { CoreFile, FileDiff } from "../../core-contract/index.ts";
 import { exposeFileService, makeFileCaller, type FileProxy } from "./file.ts";
 import { copyRequestType } from "./file-versioned.ts";
 import { makeFakeFile, type FakeFileOpts } from "./testing/fake-file.ts";

@@ -12,7 +12,11 @@ import type {
 } from "../../ipc-via-protobuf/connector.ts";
 import { checkRefObjTypeIs } from "../../ipc-via-protobuf/connector.ts";
 import { methodPathFor } from "../../ipc-via-protobuf/protobuf-msg.ts";
-import type { CoreFile, CoreObserver, FSEvent } from "../core-objects.ts";
+import type {
+  CoreFile,
+  CoreObserver,
+  FSEvent,
+} from "../../core-contract/index.ts";
 import {
   addCallerMembers,
   addServiceMembers,

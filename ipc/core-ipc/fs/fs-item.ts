@@ -30,7 +30,7 @@ import type {
   FSItem,
   FSItemsIter,
   FSItemsIterStep,
-} from "../core-objects.ts";
+} from "../../core-contract/index.ts";
 import { exposeFileService, makeFileCaller } from "../file/file.ts";
 import { definedOnly } from "../file/file-msgs.ts";
 import { packedOrStopped } from "../generic/member-codec.ts";

@@ -11,7 +11,7 @@ import type {
   Caller,
   ExposedServices,
 } from "../../ipc-via-protobuf/connector.ts";
-import type { CoreFS } from "../core-objects.ts";
+import type { CoreFS } from "../../core-contract/index.ts";
 import type { FSProxy } from "./fs.ts";
 import type { FSMsg } from "./fs-msgs.ts";
 

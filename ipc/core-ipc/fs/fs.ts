@@ -14,7 +14,11 @@ import type {
 } from "../../ipc-via-protobuf/connector.ts";
 import { checkRefObjTypeIs } from "../../ipc-via-protobuf/connector.ts";
 import { methodPathFor } from "../../ipc-via-protobuf/protobuf-msg.ts";
-import type { CoreFS, FSEvent, SelectCriteria } from "../core-objects.ts";
+import type {
+  CoreFS,
+  FSEvent,
+  SelectCriteria,
+} from "../../core-contract/index.ts";
 import {
   addCallerMembers,
   addServiceMembers,

@@ -32,7 +32,7 @@ import type {
   FSReadMembers,
   FSWriteMembers,
   XAttrsChanges,
-} from "../core-objects.ts";
+} from "../../core-contract/index.ts";
 import {
   definedOnly,
   fromReqChanges,

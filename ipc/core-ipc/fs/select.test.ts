@@ -12,7 +12,7 @@ import type {
   CoreFS,
   FSItem,
   SelectCriteria,
-} from "../core-objects.ts";
+} from "../../core-contract/index.ts";
 import { makeFakeFile } from "../file/testing/fake-file.ts";
 import { exposeCollectionService, makeCollectionCaller } from "./fs-item.ts";
 import { fsItem } from "./fs-item.ts";

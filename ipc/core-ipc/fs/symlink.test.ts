@@ -5,7 +5,7 @@ import {
   withTwoEnded,
   type TwoEnded,
 } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
-import type { CoreFile, CoreFS } from "../core-objects.ts";
+import type { CoreFile, CoreFS } from "../../core-contract/index.ts";
 import { makeFakeFile } from "../file/testing/fake-file.ts";
 import { exposeFSService, makeFSCaller } from "./fs.ts";
 import { fsProtoType } from "./fs-msgs.ts";

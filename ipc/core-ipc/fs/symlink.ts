@@ -11,7 +11,11 @@ import type {
 import { checkRefObjTypeIs } from "../../ipc-via-protobuf/connector.ts";
 import { toOptVal, valOfOpt } from "../../ipc-via-protobuf/protobuf-msg.ts";
 import { assert } from "../../lib-common/assert.ts";
-import type { CoreFile, CoreFS, CoreSymLink } from "../core-objects.ts";
+import type {
+  CoreFile,
+  CoreFS,
+  CoreSymLink,
+} from "../../core-contract/index.ts";
 import { definedOnly } from "../file/file-msgs.ts";
 import {
   coreFnOf,

@@ -22,7 +22,7 @@ import type {
   OptionsToAbsorbRemoteFolderChanges,
   OptionsToAdoptRemoteFolderItem,
   OptionsToUploadLocal,
-} from "../core-objects.ts";
+} from "../../core-contract/index.ts";
 import {
   definedOnly,
   diffOptsFromMsg,

@@ -10,7 +10,7 @@ import type {
   CoreFSVersioned,
   FSSyncWriteMembers,
   FSVersionedWriteMembers,
-} from "../core-objects.ts";
+} from "../../core-contract/index.ts";
 import { fileProtoType } from "../file/file-msgs.ts";
 import { exposeFSService, makeFSCaller } from "./fs.ts";
 import { fsProtoType } from "./fs-msgs.ts";

@@ -5,7 +5,11 @@ import {
   withTwoEnded,
   type TwoEnded,
 } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
-import type { CoreFS, CoreObserver, FSEvent } from "../core-objects.ts";
+import type {
+  CoreFS,
+  CoreObserver,
+  FSEvent,
+} from "../../core-contract/index.ts";
 import { strValType } from "../file/file-msgs.ts";
 import { exposeFSService, makeFSCaller, type FSProxy } from "./fs.ts";
 import { fsProtoType } from "./fs-msgs.ts";

@@ -303,14 +303,20 @@ describe("calls over two ends", () => {
       });
       await done;
       assert.deepEqual(got, [10, 11, 12]);
+      // The caller's own cancel ends the watch without a false "finished".
+      const heard: string[] = [];
       const cancel = makeObservableFuncCaller(h.client.caller, [
         "tvx",
         "forever",
-      ])({});
+      ])({
+        complete: () => heard.push("complete"),
+        error: () => heard.push("error"),
+      });
       await h.flush();
       cancel();
       await h.flush();
       assert.equal(cancelled, 1);
+      assert.deepEqual(heard, []);
     }));
 
   test("an observer that throws on an event is reported, and later events and the end still arrive", () =>

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import type { CoreVouchly } from "../../core-ipc/core-objects.ts";
+import type { CoreVouchly } from "../../core-contract/index.ts";
 import type { TwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import { withTwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import type { VouchlyCAP } from "./vouchly-cap.ts";

@@ -4,7 +4,7 @@ import type {
   DeliveryOptions,
   DeliveryProgress,
   OutgoingMessage,
-} from "../../core-ipc/core-objects.ts";
+} from "../../core-contract/index.ts";
 import { exposeFileService, makeFileCaller } from "../../core-ipc/file/file.ts";
 import { makeFakeFile } from "../../core-ipc/file/testing/fake-file.ts";
 import { exposeFSService, makeFSCaller } from "../../core-ipc/fs/fs.ts";

@@ -10,7 +10,7 @@ import type {
   DeliveryOptions,
   DeliveryProgress,
   OutgoingMessage,
-} from "../../core-ipc/core-objects.ts";
+} from "../../core-contract/index.ts";
 import { FILE_OBJ_TYPE } from "../../core-ipc/file/file.ts";
 import { FS_OBJ_TYPE } from "../../core-ipc/fs/fs.ts";
 import {

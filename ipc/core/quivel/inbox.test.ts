@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { of } from "rxjs";
-import type { IncomingMessage } from "../../core-ipc/core-objects.ts";
+import type { IncomingMessage } from "../../core-contract/index.ts";
 import { makeFakeFS } from "../../core-ipc/fs/testing/fake-fs.ts";
 import { inspectConnector } from "../../ipc-via-protobuf/connector.ts";
 import type { TwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";

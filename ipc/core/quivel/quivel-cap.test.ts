@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import type { CoreMail } from "../../core-ipc/core-objects.ts";
+import type { CoreMail } from "../../core-contract/index.ts";
 import type { Caller } from "../../ipc-via-protobuf/connector.ts";
 import { withTwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import type { QuivelFullCAP, QuivelPreflightCAP } from "./quivel-cap.ts";

@@ -26,7 +26,7 @@ import type {
   IncomingMessage,
   MsgInfo,
   RecipientProgress,
-} from "../../core-ipc/core-objects.ts";
+} from "../../core-contract/index.ts";
 import type {} from "../../core-ipc/fs/fs-msgs.ts";
 import type { FSProxy } from "../../core-ipc/fs/fs.ts";
 import { exposeFSService, makeFSCaller } from "../../core-ipc/fs/fs.ts";

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { exposeTVX, makeTVXclient, promiseTVXclient } from "../../tvx/tvx.ts";
-import type { CoreKeyrings, CoreVouchly } from "../../core-ipc/core-objects.ts";
+import type { CoreKeyrings, CoreVouchly } from "../../core-contract/index.ts";
 import { withTwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import type { KeyringsCAP } from "../keyring/keyrings-cap.ts";
 import type { VouchlyCAP } from "../id-manager/vouchly-cap.ts";

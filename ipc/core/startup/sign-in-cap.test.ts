@@ -6,7 +6,7 @@ import type {
   CoreObserver,
   CoreSignIn,
   ProgressCB,
-} from "../../core-ipc/core-objects.ts";
+} from "../../core-contract/index.ts";
 import { serializeArgs } from "../../core-ipc/json-ipc-wrapping/caller-side-wrap.ts";
 import type { TwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import { withTwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";

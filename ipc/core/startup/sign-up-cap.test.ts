@@ -4,7 +4,7 @@ import type {
   BootEvent,
   CoreObserver,
   CoreSignUp,
-} from "../../core-ipc/core-objects.ts";
+} from "../../core-contract/index.ts";
 import { deserializeArgs } from "../../core-ipc/json-ipc-wrapping/service-side-wrap.ts";
 import type { TwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import { withTwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";

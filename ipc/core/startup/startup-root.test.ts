@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { exposeStartupTVX, makeStartupTVXclient } from "../../tvx/tvx.ts";
-import type { CoreSignIn, CoreSignUp } from "../../core-ipc/core-objects.ts";
+import type { CoreSignIn, CoreSignUp } from "../../core-contract/index.ts";
 import { withTwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import type { SignInCAP } from "./sign-in-cap.ts";
 import type { SignUpCAP } from "./sign-up-cap.ts";

@@ -11,7 +11,7 @@ import type {
   CoreFS,
   CoreStorage,
   FSItem,
-} from "../../core-ipc/core-objects.ts";
+} from "../../core-contract/index.ts";
 import { makeFakeFile } from "../../core-ipc/file/testing/fake-file.ts";
 import type { FSProxy } from "../../core-ipc/fs/fs.ts";
 import { makeFakeFS } from "../../core-ipc/fs/testing/fake-fs.ts";

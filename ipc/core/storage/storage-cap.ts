@@ -20,7 +20,7 @@ import type {
 import { toOptVal, valOfOpt } from "../../ipc-via-protobuf/protobuf-msg.ts";
 import { protoTypesOf } from "../../lib-client/protobuf-type.ts";
 import { assert } from "../../lib-common/assert.ts";
-import type { CoreStorage, FSItem } from "../../core-ipc/core-objects.ts";
+import type { CoreStorage, FSItem } from "../../core-contract/index.ts";
 import { definedOnly } from "../../core-ipc/file/file-msgs.ts";
 import { fsItem } from "../../core-ipc/fs/fs-item.ts";
 import { coreFnOf } from "../../core-ipc/fs/fs-msgs.ts";

@@ -32,6 +32,8 @@ export interface TwoEndedOptions {
   random?: () => number;
   /** Failure reports of both ends; by default they are kept in `logged`. */
   logError?: ConnectorOptions["logError"];
+  /** Limits of both ends. */
+  limits?: ConnectorOptions["limits"];
 }
 
 export interface TwoEnded {
@@ -77,6 +79,7 @@ export function makeTwoEnded(opts: TwoEndedOptions = {}): TwoEnded {
     logError: opts.logError ?? ((err, msg) => logged.push({ err, msg })),
   };
   if (opts.random) common.random = opts.random;
+  if (opts.limits) common.limits = opts.limits;
   const platform = opts.releases === "platform";
   const core = ObjectsConnector.makeCoreSide(pair.a.sink, pair.a.source, {
     ...common,

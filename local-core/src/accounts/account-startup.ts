@@ -8,7 +8,7 @@ import type {
   CoreSignUp,
   ProgressCB,
   StopWatch,
-} from "../../../ipc/core-ipc/core-objects.ts";
+} from "../../../ipc/core-contract/index.ts";
 import { cryptoRandom, type RandomBytes } from "../keys/aead.ts";
 import type { ScryptParams } from "../keys/kdf.ts";
 import {
@@ -371,7 +371,10 @@ class Startup implements AccountStartup {
       const realm = await this.#opts.getRealm();
       const account = await realm.getAccount(userId).catch(() => undefined);
       if (!account) throw err;
-      await this.#opts.device.saveKeyRecord(account.keys);
+      // mending is a bonus: the sign-in works from the realm's record anyway
+      await this.#opts.device
+        .saveKeyRecord(account.keys)
+        .catch(() => undefined);
       return account.keys;
     }
   }
@@ -459,8 +462,8 @@ class Startup implements AccountStartup {
     } catch (err) {
       // a damaged record is no refused key: the start fails and says so,
       // and the core stays free for a sign-in with the password, which
-      // mends the record from the realm's
-      if (!hasExceptionFlag(err, "damagedRecord")) throw err;
+      // mends the record from the realm's; an unreadable disk refuses
+      if (!hasExceptionFlag(err, "damagedRecord")) return undefined;
       const failed = Promise.reject(err as Error);
       failed.catch(() => undefined);
       return { coreInit: failed };

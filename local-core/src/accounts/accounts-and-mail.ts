@@ -7,6 +7,7 @@
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { DeviceFS } from "../device/device-fs.ts";
+import { fileFailureAt } from "../exceptions.ts";
 import type { RandomBytes } from "../keys/aead.ts";
 import { makeVouchlyCAP } from "../keys/identity-cap.ts";
 import type { ScryptParams } from "../keys/kdf.ts";
@@ -132,7 +133,13 @@ export function makeAccountsAndMail(
       inbox: makeInbox<ReadonlyFS>({
         userId: user.userId,
         store,
-        makeAttachmentsFS: (dir) => DeviceFS.makeReadonly(dir),
+        // the folder is the realm's: a failure names the root of the
+        // attachments, never the folder
+        makeAttachmentsFS: (dir) =>
+          DeviceFS.makeReadonly(dir).catch((err: unknown) => {
+            const exc = fileFailureAt(err, "");
+            throw { ...exc, path: "" };
+          }),
       }),
     };
   };

@@ -13,7 +13,7 @@ import type {
   CoreSignUp,
   CoreStartupCAPs,
   CoreVouchly,
-} from "../../../ipc/core-ipc/core-objects.ts";
+} from "../../../ipc/core-contract/index.ts";
 import type { Core } from "../core.ts";
 import type { makeVouchlyCAP } from "../keys/identity-cap.ts";
 import type { makeKeyringsCAP } from "../keys/keyrings-cap.ts";

@@ -114,16 +114,18 @@ async function readWithCopy<T>(
   }
   const value = good.value as T;
   if (mend) {
+    // mending is a bonus: the good record is given also when the disk
+    // refuses the writes
+    const put = (f: string, v: unknown) =>
+      writeRecordAtomic(join(folder, f), v).catch(() => undefined);
     const again = encodeAgain(value);
-    if (!("value" in main) || main.stale) {
-      await writeRecordAtomic(join(folder, file), again);
-    }
+    if (!("value" in main) || main.stale) await put(file, again);
     // a copy that a crash left a step behind is brought up to date too
     const copyBehind =
       "value" in copy &&
       JSON.stringify(encodeAgain(copy.value)) !== JSON.stringify(again);
     if (!("value" in copy) || copy.stale || copyBehind) {
-      await writeRecordAtomic(join(folder, copyFile), again);
+      await put(copyFile, again);
     }
   }
   return value;

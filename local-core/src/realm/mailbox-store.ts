@@ -19,10 +19,11 @@ import {
   stat,
 } from "node:fs/promises";
 import { join } from "node:path";
-import type { MsgInfo } from "../../../ipc/core-ipc/core-objects.ts";
+import type { MsgInfo } from "../../../ipc/core-contract/index.ts";
+import { fileFailureAt } from "../exceptions.ts";
 import { cryptoRandom, type RandomBytes } from "../keys/aead.ts";
 import { toCanonicalAddress } from "./address.ts";
-import { makeCoreException } from "./core-exception.ts";
+import { damagedRecordExc, makeCoreException } from "./core-exception.ts";
 import {
   changeRecord,
   clearTempLitter,
@@ -167,20 +168,34 @@ export function makeMailboxStore(
   // one file wait for each other (through every core of the process), so
   // none is lost
 
+  /** Copies the staged attachments; a failure is a file exception at the
+   * item's path in the attachments (`shown`), never at a device path. */
   async function copyTree(
     from: string,
     to: string,
+    shown: string,
     onBytes: (n: number) => void,
   ): Promise<void> {
-    await mkdir(to, { recursive: true });
-    for (const e of await readdir(from, { withFileTypes: true })) {
+    const at = async <T>(path: string, step: () => Promise<T>) => {
+      try {
+        return await step();
+      } catch (err) {
+        throw fileFailureAt(err, path);
+      }
+    };
+    await at(shown, () => mkdir(to, { recursive: true }));
+    const entries = await at(shown, () =>
+      readdir(from, { withFileTypes: true }),
+    );
+    for (const e of entries) {
       const src = join(from, e.name);
       const dst = join(to, e.name);
+      const sub = shown === "" ? e.name : `${shown}/${e.name}`;
       if (e.isDirectory()) {
-        await copyTree(src, dst, onBytes);
+        await copyTree(src, dst, sub, onBytes);
       } else if (e.isFile()) {
-        await copyFile(src, dst);
-        onBytes((await stat(dst)).size);
+        await at(sub, () => copyFile(src, dst));
+        onBytes((await at(sub, () => stat(dst))).size);
       }
     }
   }
@@ -189,13 +204,19 @@ export function makeMailboxStore(
     userId: string,
     msgId: string,
   ): Promise<StoredMessage> {
+    const name = recordOf(userId, `msgs/${msgId}/message.json`);
     const v = await readRecord(
       join(msgsDir(userId), msgId, "message.json"),
-      recordOf(userId, `msgs/${msgId}/message.json`),
+      name,
       MAX_MESSAGE_FILE_SIZE,
     );
+    if (v === undefined) {
+      throw inboxExc("msgNotFound", "No such message", { msgId });
+    }
     const m = parseStored(v, msgId);
-    if (!m) throw inboxExc("msgNotFound", "No such message", { msgId });
+    if (!m) {
+      throw damagedRecordExc(name, "its fields are not those of a message");
+    }
     return m;
   }
 
@@ -218,7 +239,12 @@ export function makeMailboxStore(
       await mkdir(tmp, { recursive: true });
       try {
         if (attachments) {
-          await copyTree(attachments.dir, join(tmp, "attachments"), onBytes);
+          await copyTree(
+            attachments.dir,
+            join(tmp, "attachments"),
+            "",
+            onBytes,
+          );
         }
         const stored: StoredMessage = {
           ...msg,
@@ -505,6 +531,14 @@ function parseRule(v: unknown): FilterRule | undefined {
   return ok ? { id, action: "reject", sender: s } : undefined;
 }
 
+const isJSONText = (t: string): boolean => {
+  try {
+    JSON.parse(t);
+    return true;
+  } catch {
+    return false;
+  }
+};
 const optText = (v: unknown): v is string | undefined =>
   v === undefined || typeof v === "string";
 const textList = (v: unknown): v is string[] =>
@@ -532,6 +566,7 @@ function parseStored(v: unknown, msgId: string): StoredMessage | undefined {
     !optText(plainTxtBody) ||
     !optText(htmlTxtBody) ||
     !optText(jsonBody) ||
+    (jsonBody !== undefined && !isJSONText(jsonBody)) ||
     !textList(recipients) ||
     !textList(carbonCopy) ||
     typeof hasAttachments !== "boolean"

@@ -15,19 +15,28 @@ export interface ProcessTag {
   start: number;
 }
 
-/** Start time of a process from Linux's process table; 0 elsewhere or when
- * it is unreadable. */
-export function processStartTime(pid: number): number {
+/** State and start time of a process from Linux's process table;
+ * undefined elsewhere or when it is unreadable. */
+function procStat(pid: number): { state: string; start: number } | undefined {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
     // the command name in parentheses may hold spaces; fields follow it
     const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-    // the 22nd field of the line is the start time; fields[0] is the 3rd
+    // fields[0] is the line's 3rd field (the state); the 22nd is the start
     const start = Number(fields[19]);
-    return Number.isSafeInteger(start) && start > 0 ? start : 0;
+    return {
+      state: fields[0] ?? "",
+      start: Number.isSafeInteger(start) && start > 0 ? start : 0,
+    };
   } catch {
-    return 0;
+    return undefined;
   }
+}
+
+/** Start time of a process in the system's own units; 0 where the system
+ * does not tell. */
+export function processStartTime(pid: number): number {
+  return procStat(pid)?.start ?? 0;
 }
 
 let own: ProcessTag | undefined;
@@ -61,8 +70,9 @@ export function isProcessAlive(tag: ProcessTag): boolean {
   } catch (err) {
     if ((err as { code?: unknown }).code !== "EPERM") return false;
   }
-  if (tag.start === 0) return true;
-  const now = processStartTime(tag.pid);
-  // unknown now (another system, or gone in between): trust the id
-  return now === 0 || now === tag.start;
+  const now = procStat(tag.pid);
+  // a process that has ended but is not yet reaped does no more work
+  if (now?.state === "Z") return false;
+  if (tag.start === 0 || now === undefined || now.start === 0) return true;
+  return now.start === tag.start;
 }

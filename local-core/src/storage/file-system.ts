@@ -11,6 +11,7 @@ import type { LinkRec } from "./meta.ts";
 import {
   type VersionSrc,
   type VersionedReadFlags,
+  guardMembers,
   hasVersionFlag,
   infoOf,
   isAtOrBelow,
@@ -70,10 +71,13 @@ export function makeFS(
     sections: toS(path),
     path,
   });
-  const fileOf = (s: readonly string[], w: boolean, isNew: boolean) =>
-    fileAt(store, s, { writable: w, isNew });
-  const subFS = (s: readonly string[], w: boolean) =>
-    makeFS(store, s, { writable: w, name: lastOf(s) || opts.name || "" });
+  const fileOf = (sections: readonly string[], w: boolean, isNew: boolean) =>
+    fileAt(store, sections, { writable: w, isNew });
+  const subFS = (sections: readonly string[], w: boolean) =>
+    makeFS(store, sections, {
+      writable: w,
+      name: lastOf(sections) || opts.name || "",
+    });
 
   const read: T.FSReadMembers = {
     checkFilePresence: async (path: string, t?: boolean) =>
@@ -96,24 +100,24 @@ export function makeFS(
     readTxtFile: async (path: string) =>
       ops.utf8(await ops.readBytes(at(path))),
     readonlyFile: async (path: string) => {
-      const s = toS(path);
-      const pr = await store.mustProbe(s, path);
+      const sections = toS(path);
+      const pr = await store.mustProbe(sections, path);
       if (pr.kind !== "file") throw makeFileException("notFile", path);
-      return fileOf(s, false, false);
+      return fileOf(sections, false, false);
     },
     readonlySubRoot: async (path: string) => {
-      const s = toS(path);
-      await store.mustBeFolder(s, path);
-      return subFS(s, false);
+      const sections = toS(path);
+      await store.mustBeFolder(sections, path);
+      return subFS(sections, false);
     },
     select: async (path: string, criteria: T.SelectCriteria) =>
       select(at(path), criteria, {
         fs: self,
         fsRoot: prefix,
         writable,
-        makeFile: (s, w) => fileOf(s, w, false),
-        makeFolder: (s, w) =>
-          makeFS(store, s, { writable: w, name: lastOf(s) }),
+        makeFile: (sections, w) => fileOf(sections, w, false),
+        makeFolder: (sections, w) =>
+          makeFS(store, sections, { writable: w, name: lastOf(sections) }),
       }),
     stat: async (path: string) => ops.stat(at(path), writable),
     watchFolder: (path: string, obs: Obs<unknown>) => {
@@ -180,24 +184,25 @@ export function makeFS(
           await ops.updateXAttrs(at(path), changes);
         },
         writableFile: async (path: string, flags?: ops.WriteFlags) => {
-          const s = toS(path);
+          const sections = toS(path);
           const f = { create: true, ...flags };
-          const pr = await store.probe(s);
+          const pr = await store.probe(sections);
           if (pr?.kind === "folder")
             throw makeFileException("isDirectory", path);
           if (pr?.kind === "link") throw makeFileException("notFile", path);
           if (pr && f.exclusive) throw makeFileException("alreadyExists", path);
           if (!pr) {
             if (!f.create) throw makeFileException("notFound", path);
-            if (s.length === 0) throw makeFileException("isDirectory", path);
-            await store.mustBeFolder(s.slice(0, -1), path);
+            if (sections.length === 0)
+              throw makeFileException("isDirectory", path);
+            await store.mustBeFolder(sections.slice(0, -1), path);
           }
-          return fileOf(s, true, !pr);
+          return fileOf(sections, true, !pr);
         },
         writableSubRoot: async (path: string, flags?: ops.WriteFlags) => {
-          const s = toS(path);
+          const sections = toS(path);
           const f = { create: true, ...flags };
-          const pr = await store.probe(s);
+          const pr = await store.probe(sections);
           if (pr && pr.kind !== "folder")
             throw makeFileException("notDirectory", path);
           if (pr && f.exclusive) throw makeFileException("alreadyExists", path);
@@ -205,7 +210,7 @@ export function makeFS(
             if (!f.create) throw makeFileException("notFound", path);
             await ops.makeFolder(at(path));
           }
-          return subFS(s, true);
+          return subFS(sections, true);
         },
         writeBytes: async (
           path: string,
@@ -260,11 +265,11 @@ export function makeFS(
         name: string,
         flags?: VersionedReadFlags,
       ) => {
-        const s = toS(path);
+        const sections = toS(path);
         if (!hasVersionFlag(flags)) {
-          return store.locks.with([keyOf(s)], async () => {
-            await store.mustProbe(s, path);
-            const meta = await store.readMeta(s);
+          return store.locks.with([keyOf(sections)], async () => {
+            await store.mustProbe(sections, path);
+            const meta = await store.readMeta(sections);
             return {
               attr: ops.loadXAttr(meta.xa.get(name)),
               version: Store.versionOf(meta),
@@ -277,11 +282,11 @@ export function makeFS(
         }));
       },
       listXAttrs: async (path: string, flags?: VersionedReadFlags) => {
-        const s = toS(path);
+        const sections = toS(path);
         if (!hasVersionFlag(flags)) {
-          return store.locks.with([keyOf(s)], async () => {
-            await store.mustProbe(s, path);
-            const meta = await store.readMeta(s);
+          return store.locks.with([keyOf(sections)], async () => {
+            await store.mustProbe(sections, path);
+            const meta = await store.readMeta(sections);
             return { version: Store.versionOf(meta), lst: [...meta.xa.keys()] };
           });
         }
@@ -291,15 +296,15 @@ export function makeFS(
         }));
       },
       listFolder: async (path: string, flags?: VersionedReadFlags) => {
-        const s = toS(path);
+        const sections = toS(path);
         if (flags?.remoteVersion !== undefined)
           return remoteFolderListing(at(path), flags.remoteVersion);
         // Only files are archived: no folder has an archived version.
         if (flags?.archivedVersion !== undefined)
           throw makeFileException("notFound", path);
-        return store.locks.with([keyOf(s)], async () => {
+        return store.locks.with([keyOf(sections)], async () => {
           const lst = await ops.listFolder(at(path));
-          const meta = await store.readMeta(s);
+          const meta = await store.readMeta(sections);
           return { version: Store.versionOf(meta), lst };
         });
       },
@@ -351,14 +356,18 @@ export function makeFS(
             ops.archiveCurrent(at(path), version),
         };
     const sync = store.synced
-      ? Object.freeze(makeFSSyncMembers(store, at, writable))
+      ? Object.freeze(guardMembers(makeFSSyncMembers(store, at, writable), ""))
       : undefined;
-    v = Object.freeze({ ...vRead, ...vWrite, ...(sync ? { sync } : {}) });
+    v = Object.freeze({
+      ...guardMembers(vRead, ""),
+      ...(vWrite ? guardMembers(vWrite, "") : {}),
+      ...(sync ? { sync } : {}),
+    });
   }
 
   const self: T.CoreFS = Object.freeze({
-    ...read,
-    ...write,
+    ...guardMembers(read, ""),
+    ...(write ? guardMembers(write, "") : {}),
     ...(v ? { v } : {}),
     writable,
     name: opts.name ?? lastOf(prefix),

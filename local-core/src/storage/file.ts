@@ -5,6 +5,7 @@
 import { makeFileException } from "../exceptions.ts";
 import type * as T from "./api-types.ts";
 import {
+  guardMembers,
   infoOf,
   jsonBytes,
   keepInfo,
@@ -139,11 +140,15 @@ export function makeFile(
     const sync = fsv.sync
       ? Object.freeze(makeFileSyncMembers(fsv.sync, name))
       : undefined;
-    v = Object.freeze({ ...vRead, ...vWrite, ...(sync ? { sync } : {}) });
+    v = Object.freeze({
+      ...guardMembers(vRead, name),
+      ...(vWrite ? guardMembers(vWrite, name) : {}),
+      ...(sync ? { sync } : {}),
+    });
   }
   const file: T.CoreFile = Object.freeze({
-    ...read,
-    ...write,
+    ...guardMembers(read, name),
+    ...(write ? guardMembers(write, name) : {}),
     ...(v ? { v } : {}),
     writable,
     isNew: opts.isNew,

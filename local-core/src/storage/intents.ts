@@ -48,6 +48,9 @@ export interface IntentRoots {
   meta: string;
   tmp: string;
   durable: boolean;
+  /** Called after each step of a change; crash tests stop the process
+   * there. */
+  afterStep?: (() => void) | undefined;
 }
 
 /** Ending of intent files in the temporary folder. */
@@ -194,6 +197,7 @@ export async function runSteps(
 ): Promise<void> {
   for (let i = from; i < steps.length; i++) {
     await runStep(roots, steps[i] as Step);
+    roots.afterStep?.();
   }
 }
 
@@ -232,6 +236,7 @@ export async function runChange(
     await rm(file, { force: true });
     throw e;
   }
+  roots.afterStep?.();
   try {
     await runSteps(roots, steps, 1);
   } catch (e) {
@@ -270,7 +275,8 @@ export async function recoverStore(roots: IntentRoots): Promise<void> {
   }
   intents.sort((a, b) => a.at - b.at);
   for (const it of intents) await runSteps(roots, it.steps);
-  for (const n of names) {
+  // Finished changes may have put removed items aside: they go as well.
+  for (const n of await readdir(roots.tmp)) {
     await rm(join(roots.tmp, n), { recursive: true, force: true });
   }
 }

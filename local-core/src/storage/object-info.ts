@@ -141,3 +141,30 @@ export function watchStore(
     obs.next?.(out);
   });
 }
+
+/**
+ * The members of a record, each failing with file exceptions that carry the
+ * caller's path (its first argument when that is a text, else `fallback`):
+ * what fails deep in the store never shows an OS path.
+ */
+export function guardMembers<M extends object>(
+  members: M,
+  fallback: string,
+): M {
+  const out: Record<string, unknown> = {};
+  for (const [name, fn] of Object.entries(members)) {
+    if (typeof fn !== "function") {
+      out[name] = fn;
+      continue;
+    }
+    out[name] = (...args: unknown[]): unknown => {
+      const r: unknown = (fn as (...a: unknown[]) => unknown)(...args);
+      if (!(r instanceof Promise)) return r;
+      const path = typeof args[0] === "string" ? args[0] : fallback;
+      return r.catch((e: unknown) => {
+        throw storageExc(e, path);
+      });
+    };
+  }
+  return out as M;
+}

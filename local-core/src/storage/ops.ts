@@ -1,5 +1,5 @@
 import { constants as FS } from "node:fs";
-import { mkdir, open, readdir, rm } from "node:fs/promises";
+import { open, readdir, rm } from "node:fs/promises";
 import { fileExcFromNodeErr, makeFileException } from "../exceptions.ts";
 import type { StoreEvent } from "./events.ts";
 import type { Loc, Step } from "./intents.ts";
@@ -446,7 +446,7 @@ export async function getByteSink(
     tmp,
     baseSize,
     ...(keepBase && store.keepsMeta ? { baseVersion: baseV } : {}),
-    ep: path,
+    callerPath: path,
     durable: store.durable,
     // The version promised at opening holds only if nobody wrote meanwhile.
     commit: (t) =>
@@ -806,7 +806,9 @@ export async function archiveCurrent(
         if (!meta.arch.has(cur)) {
           // The archived bytes go in first; until the record names them they
           // are nobody's, and an archive made again replaces them.
-          await mkdir(store.metaDirOf(parentOf(sections)), { recursive: true });
+          await store.prepareMetaFolder(
+            store.metaFolderLoc(parentOf(sections)),
+          );
           const dst = store.archiveFile(sections, cur);
           await rm(dst, { force: true });
           await linkOrCopy(store.osPath(sections), dst);

@@ -30,22 +30,22 @@ export function pathSections(path: unknown): string[] {
     throw makeFileException("opNotPermitted", path);
   }
   const out: string[] = [];
-  for (const s of path.split("/")) {
-    if (s === "" || s === ".") continue;
-    if (s === "..") {
+  for (const section of path.split("/")) {
+    if (section === "" || section === ".") continue;
+    if (section === "..") {
       if (out.length === 0) throw makeFileException("opNotPermitted", path);
       out.pop();
       continue;
     }
-    if (WINDOWS_DEVICE_NAME.test(s.trimEnd())) {
+    if (WINDOWS_DEVICE_NAME.test(section.trimEnd())) {
       throw makeFileException("opNotPermitted", path);
     }
     // No disk the core runs on takes a longer name; refusing it here means
     // no operation starts that the disk would stop half-way.
-    if (Buffer.byteLength(s, "utf8") > MAX_NAME_BYTES) {
+    if (Buffer.byteLength(section, "utf8") > MAX_NAME_BYTES) {
       throw makeFileExceptionFromCode("ENAMETOOLONG", path);
     }
-    out.push(s);
+    out.push(section);
   }
   return out;
 }
@@ -55,8 +55,8 @@ export function checkedName(name: unknown): string {
   if (typeof name !== "string" || name.includes("/")) {
     throw makeFileException("opNotPermitted", String(name));
   }
-  const s = pathSections(name);
-  if (s.length !== 1 || s[0] !== name) {
+  const section = pathSections(name);
+  if (section.length !== 1 || section[0] !== name) {
     throw makeFileException("opNotPermitted", name);
   }
   return name;
@@ -67,11 +67,11 @@ export function checkedName(name: unknown): string {
 export const foldedName = nameFoldKey;
 
 /** The key under which two paths (as sections) fall together. */
-export function foldedPath(s: readonly string[]): string {
-  return s.map(nameFoldKey).join("/");
+export function foldedPath(section: readonly string[]): string {
+  return section.map(nameFoldKey).join("/");
 }
 
 /** Joins sections into the path form used in events and keys. */
-export function joinSections(s: readonly string[]): string {
-  return s.join("/");
+export function joinSections(section: readonly string[]): string {
+  return section.join("/");
 }

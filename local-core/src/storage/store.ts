@@ -68,6 +68,8 @@ export interface StoreParams {
   create?: boolean;
   /** Finds another store of the same user, for link targets. */
   findStore?: (id: string) => Store | undefined;
+  /** Called after each step of a change (crash tests stop there). */
+  afterStep?: () => void;
   /** Who the store serves (an app's stores share one owner), for limits
    * that hold per app; the store's id when absent. */
   owner?: string;
@@ -85,8 +87,10 @@ export interface Probe {
 
 const O_NOFOLLOW = FS.O_NOFOLLOW ?? 0;
 
-export const parentOf = (s: readonly string[]): string[] => s.slice(0, -1);
-export const lastOf = (s: readonly string[]): string => s[s.length - 1] ?? "";
+export const parentOf = (sections: readonly string[]): string[] =>
+  sections.slice(0, -1);
+export const lastOf = (sections: readonly string[]): string =>
+  sections[sections.length - 1] ?? "";
 
 /** Longest name (in UTF-8 bytes) whose metadata files keep the name itself:
  * "m_<name>.json" must fit the 255 bytes of a name on disk. Longer names get
@@ -149,6 +153,7 @@ export class Store {
   readonly treeLock = new SharedLock();
   readonly findStore: (id: string) => Store | undefined;
   readonly owner: string;
+  readonly #afterStep: (() => void) | undefined;
   #contentReal: string | undefined;
   #metaReal: string | undefined;
   #caseInsensitive: boolean | undefined;
@@ -168,6 +173,7 @@ export class Store {
     this.create = p.create ?? true;
     this.findStore = p.findStore ?? (() => undefined);
     this.owner = p.owner ?? p.id;
+    this.#afterStep = p.afterStep;
   }
 
   get keepsMeta(): boolean {
@@ -185,6 +191,7 @@ export class Store {
       meta: this.metaDir ?? this.contentDir,
       tmp: this.tmpDir ?? this.contentDir,
       durable: this.durable,
+      afterStep: this.#afterStep,
     };
   }
 
@@ -262,8 +269,10 @@ export class Store {
     return this.#caseInsensitive === true;
   }
 
-  osPath(s: readonly string[]): string {
-    return s.length === 0 ? this.contentDir : join(this.contentDir, ...s);
+  osPath(sections: readonly string[]): string {
+    return sections.length === 0
+      ? this.contentDir
+      : join(this.contentDir, ...sections);
   }
 
   /**
@@ -271,10 +280,10 @@ export class Store {
    * symbolic link on the way (one planted from outside would lead out of the
    * store). Gives false when that folder does not exist.
    */
-  async parentIsReal(s: readonly string[]): Promise<boolean> {
+  async parentIsReal(sections: readonly string[]): Promise<boolean> {
     await this.ready();
-    if (s.length <= 1) return true;
-    const par = parentOf(s);
+    if (sections.length <= 1) return true;
+    const par = parentOf(sections);
     let real: string;
     try {
       real = await realpath(this.osPath(par));
@@ -288,14 +297,14 @@ export class Store {
   }
 
   /** What the path holds, or nothing. */
-  async probe(s: readonly string[]): Promise<Probe | undefined> {
-    if (!(await this.parentIsReal(s))) return undefined;
-    if (s.length === 0) {
+  async probe(sections: readonly string[]): Promise<Probe | undefined> {
+    if (!(await this.parentIsReal(sections))) return undefined;
+    if (sections.length === 0) {
       return { kind: "folder", st: await lstat(this.contentDir) };
     }
     let st: NodeStats | undefined;
     try {
-      st = await lstat(this.osPath(s));
+      st = await lstat(this.osPath(sections));
     } catch (e) {
       const code = (e as { code?: string }).code;
       if (code !== "ENOENT" && code !== "ENOTDIR") throw e;
@@ -304,28 +313,40 @@ export class Store {
     if (st?.isDirectory()) return { kind: "folder", st };
     if (st) return undefined;
     if (!this.keepsMeta) return undefined;
-    const link = (await this.readMeta(parentOf(s))).links.get(lastOf(s));
+    const link = (await this.readMeta(parentOf(sections))).links.get(
+      lastOf(sections),
+    );
     return link ? { kind: "link", link } : undefined;
   }
 
-  async mustProbe(s: readonly string[], ep: string): Promise<Probe> {
-    const pr = await this.probe(s);
-    if (!pr) throw makeFileException("notFound", ep);
+  async mustProbe(
+    sections: readonly string[],
+    callerPath: string,
+  ): Promise<Probe> {
+    const pr = await this.probe(sections);
+    if (!pr) throw makeFileException("notFound", callerPath);
     return pr;
   }
 
-  async mustBeFolder(s: readonly string[], ep: string): Promise<Probe> {
-    const pr = await this.mustProbe(s, ep);
-    if (pr.kind !== "folder") throw makeFileException("notDirectory", ep);
+  async mustBeFolder(
+    sections: readonly string[],
+    callerPath: string,
+  ): Promise<Probe> {
+    const pr = await this.mustProbe(sections, callerPath);
+    if (pr.kind !== "folder")
+      throw makeFileException("notDirectory", callerPath);
     return pr;
   }
 
   // --- metadata ---------------------------------------------------------
 
   /** Where the record of an item lives. */
-  recordLoc(s: readonly string[]): Loc {
-    if (s.length === 0) return ["meta", "root.json"];
-    return [...this.metaFolderLoc(parentOf(s)), recordName(lastOf(s))];
+  recordLoc(sections: readonly string[]): Loc {
+    if (sections.length === 0) return ["meta", "root.json"];
+    return [
+      ...this.metaFolderLoc(parentOf(sections)),
+      recordName(lastOf(sections)),
+    ];
   }
 
   /** Folder of the metadata of a folder's children. */
@@ -333,11 +354,11 @@ export class Store {
     return ["meta", ...folder.map(metaFolderName)];
   }
 
-  archiveLoc(s: readonly string[], version: number): Loc {
-    const name = lastOf(s);
+  archiveLoc(sections: readonly string[], version: number): Loc {
+    const name = lastOf(sections);
     const plain = `a_${name}.${version}`;
     return [
-      ...this.metaFolderLoc(parentOf(s)),
+      ...this.metaFolderLoc(parentOf(sections)),
       Buffer.byteLength(plain, "utf8") <= MAX_NAME_BYTES
         ? plain
         : `b_${hashName(name)}.${version}`,
@@ -353,8 +374,8 @@ export class Store {
     return this.osPathOf(this.metaFolderLoc(folder));
   }
 
-  archiveFile(s: readonly string[], version: number): string {
-    return this.osPathOf(this.archiveLoc(s, version));
+  archiveFile(sections: readonly string[], version: number): string {
+    return this.osPathOf(this.archiveLoc(sections, version));
   }
 
   /** Confirms that a metadata folder is where it should be, with no link on
@@ -372,10 +393,10 @@ export class Store {
     throw makeFileException("ioError", "");
   }
 
-  async readMeta(s: readonly string[]): Promise<Meta> {
+  async readMeta(sections: readonly string[]): Promise<Meta> {
     if (!this.metaDir) return emptyMeta();
     await this.ready();
-    const loc = this.recordLoc(s);
+    const loc = this.recordLoc(sections);
     if (!(await this.#metaFolderIsReal(loc.slice(0, -1) as unknown as Loc)))
       return emptyMeta();
     let fh;
@@ -396,20 +417,24 @@ export class Store {
 
   /** The text of an item's record; a record under a hashed name keeps the
    * name, for walks of the metadata tree. */
-  recordText(s: readonly string[], meta: Meta): string {
-    const name = lastOf(s);
+  recordText(sections: readonly string[], meta: Meta): string {
+    const name = lastOf(sections);
     return metaToJSON(meta, isPlainMetaName(name) ? undefined : name);
   }
 
   /** A step that writes an item's record. */
-  putRecord(s: readonly string[], meta: Meta): Step {
-    return { op: "put", at: this.recordLoc(s), text: this.recordText(s, meta) };
+  putRecord(sections: readonly string[], meta: Meta): Step {
+    return {
+      op: "put",
+      at: this.recordLoc(sections),
+      text: this.recordText(sections, meta),
+    };
   }
 
   /** Writes one record in one step; call holding the path's lock. */
-  async writeMeta(s: readonly string[], meta: Meta): Promise<void> {
+  async writeMeta(sections: readonly string[], meta: Meta): Promise<void> {
     if (!this.metaDir) return;
-    await this.change([this.putRecord(s, meta)]);
+    await this.change([this.putRecord(sections, meta)]);
   }
 
   /**
@@ -426,7 +451,7 @@ export class Store {
     const all: Step[] = [];
     for (const st of steps) {
       if (st.op === "put" && st.at[0] === "meta") {
-        await this.#prepareMetaFolder(st.at.slice(0, -1) as unknown as Loc);
+        await this.prepareMetaFolder(st.at.slice(0, -1) as unknown as Loc);
       }
       all.push(st);
     }
@@ -439,7 +464,7 @@ export class Store {
   }
 
   /** Makes a metadata folder chain and confirms it lies inside the store. */
-  async #prepareMetaFolder(loc: Loc): Promise<void> {
+  async prepareMetaFolder(loc: Loc): Promise<void> {
     if (loc.length <= 1) return;
     await mkdir(this.osPathOf(loc), { recursive: true });
     await this.#metaFolderIsReal(loc);
@@ -474,27 +499,28 @@ export class Store {
    * count, so a version number never names two contents.
    */
   async planDropMeta(
-    s: readonly string[],
+    sections: readonly string[],
     steps: Step[],
     trash: Loc[],
   ): Promise<void> {
-    if (!this.metaDir || s.length === 0) return;
-    const meta = await this.readMeta(s);
-    const below = await this.#recordsBelow(s);
-    const folder = this.metaFolderLoc(s);
+    if (!this.metaDir || sections.length === 0) return;
+    const meta = await this.readMeta(sections);
+    const below = await this.#recordsBelow(sections);
+    const folder = this.metaFolderLoc(sections);
     if (await this.has(folder)) {
       const t = this.trashLoc();
       steps.push({ op: "move", from: folder, to: t });
       trash.push(t);
     }
     for (const n of meta.arch.keys()) {
-      steps.push({ op: "remove", at: this.archiveLoc(s, n) });
+      steps.push({ op: "remove", at: this.archiveLoc(sections, n) });
     }
     for (const [rel, m] of below) {
-      if (m.v > 0) steps.push(this.putRecord([...s, ...rel], counterOnly(m.v)));
+      if (m.v > 0)
+        steps.push(this.putRecord([...sections, ...rel], counterOnly(m.v)));
     }
-    if (meta.v > 0) steps.push(this.putRecord(s, counterOnly(meta.v)));
-    else steps.push({ op: "remove", at: this.recordLoc(s) });
+    if (meta.v > 0) steps.push(this.putRecord(sections, counterOnly(meta.v)));
+    else steps.push({ op: "remove", at: this.recordLoc(sections) });
   }
 
   /**
@@ -582,9 +608,12 @@ export class Store {
 
   /** The records of every path below a folder, by their sections relative
    * to it. */
-  async #recordsBelow(s: readonly string[]): Promise<[string[], Meta][]> {
+  async #recordsBelow(
+    sections: readonly string[],
+  ): Promise<[string[], Meta][]> {
     const out: [string[], Meta][] = [];
-    if (!(await this.#metaFolderIsReal(this.metaFolderLoc(s)))) return out;
+    if (!(await this.#metaFolderIsReal(this.metaFolderLoc(sections))))
+      return out;
     const walk = async (dir: string, rel: string[]): Promise<void> => {
       const ents = await entriesIfThere(dir);
       const hashedNames = new Map<string, string>();
@@ -608,12 +637,12 @@ export class Store {
         if (name !== undefined) await walk(join(dir, d.name), [...rel, name]);
       }
     };
-    await walk(this.metaDirOf(s), []);
+    await walk(this.metaDirOf(sections), []);
     return out;
   }
 
-  requireMeta(ep: string): void {
-    if (!this.keepsMeta) throw makeNoAttrsExc(ep);
+  requireMeta(callerPath: string): void {
+    if (!this.keepsMeta) throw makeNoAttrsExc(callerPath);
   }
 
   // --- temporary files and atomic placement -----------------------------
@@ -638,13 +667,16 @@ export class Store {
    * store without a temporary folder makes them next to the target, so the
    * target's folder must be confirmed inside the store first: one replaced
    * by a planted link would take the bytes outside. */
-  async tempNear(s: readonly string[], ep: string): Promise<string> {
+  async tempNear(
+    sections: readonly string[],
+    callerPath: string,
+  ): Promise<string> {
     if (!this.tmpDir) {
-      if (!(await this.parentIsReal(s)))
-        throw makeFileException("notFound", ep);
-      await this.#cleanSiblingTemps(this.osPath(parentOf(s)));
+      if (!(await this.parentIsReal(sections)))
+        throw makeFileException("notFound", callerPath);
+      await this.#cleanSiblingTemps(this.osPath(parentOf(sections)));
     }
-    return this.osPath(s);
+    return this.osPath(sections);
   }
 
   /** Writes bytes into a new temporary file, flushed when the store is
@@ -697,26 +729,31 @@ export class Store {
   }
 
   /** The step that puts a finished temporary file at an item's place. */
-  placeStep(tmp: string, s: readonly string[]): Step {
+  placeStep(tmp: string, sections: readonly string[]): Step {
     return this.tmpDir
-      ? { op: "place", from: ["tmp", basename(tmp)], to: ["content", ...s] }
+      ? {
+          op: "place",
+          from: ["tmp", basename(tmp)],
+          to: ["content", ...sections],
+        }
       : {
           op: "place",
-          from: ["content", ...parentOf(s), basename(tmp)],
-          to: ["content", ...s],
+          from: ["content", ...parentOf(sections), basename(tmp)],
+          to: ["content", ...sections],
         };
   }
 
   /** Opens a file for reading without following a link at its place. */
-  async openForRead(s: readonly string[], ep: string) {
-    if (!(await this.parentIsReal(s))) throw makeFileException("notFound", ep);
+  async openForRead(sections: readonly string[], callerPath: string) {
+    if (!(await this.parentIsReal(sections)))
+      throw makeFileException("notFound", callerPath);
     try {
-      return await open(this.osPath(s), FS.O_RDONLY | O_NOFOLLOW);
+      return await open(this.osPath(sections), FS.O_RDONLY | O_NOFOLLOW);
     } catch (e) {
       const code = (e as { code?: string }).code;
-      if (code === "ELOOP") throw makeFileException("notFound", ep);
-      if (code === "EISDIR") throw makeFileException("notFile", ep);
-      throw fileExcFromNodeErr(e, ep);
+      if (code === "ELOOP") throw makeFileException("notFound", callerPath);
+      if (code === "EISDIR") throw makeFileException("notFile", callerPath);
+      throw fileExcFromNodeErr(e, callerPath);
     }
   }
 
@@ -727,36 +764,42 @@ export class Store {
    * folder on a case-insensitive disk (checked on every disk, so an app sees
    * the same on each), or that a link already holds.
    */
-  async checkNewName(s: readonly string[], ep: string): Promise<void> {
-    const name = lastOf(s);
+  async checkNewName(
+    sections: readonly string[],
+    callerPath: string,
+  ): Promise<void> {
+    const name = lastOf(sections);
     const folded = foldedName(name);
     let names: string[] = [];
     try {
-      names = await readdir(this.osPath(parentOf(s)));
+      names = await readdir(this.osPath(parentOf(sections)));
     } catch (e) {
-      throw fileExcFromNodeErr(e, ep);
+      throw fileExcFromNodeErr(e, callerPath);
     }
     for (const n of names) {
       if (n !== name && foldedName(n) === folded) {
-        throw makeFileException("alreadyExists", ep);
+        throw makeFileException("alreadyExists", callerPath);
       }
     }
     if (this.keepsMeta) {
-      const links = (await this.readMeta(parentOf(s))).links;
+      const links = (await this.readMeta(parentOf(sections))).links;
       for (const n of links.keys()) {
         if (foldedName(n) === folded)
-          throw makeFileException("alreadyExists", ep);
+          throw makeFileException("alreadyExists", callerPath);
       }
     }
   }
 
   /** On a case-insensitive disk an existing path may be the same file under
    * another case: refuse writing through a name that is not the exact one. */
-  async checkExactName(s: readonly string[], ep: string): Promise<void> {
-    if (!this.caseInsensitive || s.length === 0) return;
-    const names = await readdir(this.osPath(parentOf(s)));
-    if (!names.includes(lastOf(s)))
-      throw makeFileException("alreadyExists", ep);
+  async checkExactName(
+    sections: readonly string[],
+    callerPath: string,
+  ): Promise<void> {
+    if (!this.caseInsensitive || sections.length === 0) return;
+    const names = await readdir(this.osPath(parentOf(sections)));
+    if (!names.includes(lastOf(sections)))
+      throw makeFileException("alreadyExists", callerPath);
   }
 
   // --- versions -------------------------------------------------------------
@@ -771,34 +814,34 @@ export class Store {
     meta: Meta,
     exists: boolean,
     expected: number | undefined,
-    ep: string,
+    callerPath: string,
   ): void {
     if (expected === undefined) return;
     const cur = exists ? Store.versionOf(meta) : 0;
-    if (cur !== expected) throw makeVersionMismatchExc(ep);
+    if (cur !== expected) throw makeVersionMismatchExc(callerPath);
   }
 
   /** Steps that remove a file, folder tree or link and its metadata (the
    * version counters stay); removed trees wait in `trash`. */
   async planRemove(
-    s: readonly string[],
+    sections: readonly string[],
     pr: Probe,
     steps: Step[],
     trash: Loc[],
   ): Promise<void> {
     if (pr.kind === "link") return;
     if (pr.kind === "file") {
-      steps.push({ op: "remove", at: ["content", ...s] });
+      steps.push({ op: "remove", at: ["content", ...sections] });
     } else {
       const t = this.trashLoc();
-      steps.push({ op: "move", from: ["content", ...s], to: t });
+      steps.push({ op: "move", from: ["content", ...sections], to: t });
       trash.push(t);
     }
-    await this.planDropMeta(s, steps, trash);
+    await this.planDropMeta(sections, steps, trash);
   }
 
-  key(s: readonly string[]): string {
-    return joinSections(s);
+  key(sections: readonly string[]): string {
+    return joinSections(sections);
   }
 }
 

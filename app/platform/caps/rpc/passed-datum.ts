@@ -37,7 +37,7 @@ import type {
   ByteSource,
   CoreFile,
   CoreFS,
-} from "../../../../ipc/core-ipc/core-objects.ts";
+} from "../../../../ipc/core-contract/index.ts";
 import type { PassedDatum } from "../../lib-common/service-ipc/passed-datum.ts";
 import {
   datumType,

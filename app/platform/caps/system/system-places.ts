@@ -9,7 +9,7 @@ import type {
   CoreFile,
   CoreFS,
   FSItem,
-} from "../../../../ipc/core-ipc/core-objects.ts";
+} from "../../../../ipc/core-contract/index.ts";
 import { toRxObserver } from "../../../../ipc/lib-common/observables/to-rx-observer.ts";
 import { makeAppInitExc } from "./app-init-exc.ts";
 import {

@@ -37,6 +37,8 @@ export interface KitOpts {
   makeUserMounts?: (userId: string) => Promise<UserMounts>;
   withoutMakers?: boolean;
   withoutOptionalResources?: boolean;
+  /** Makers that replace the kit's own. */
+  makers?: CoreDriverCAPMakers;
 }
 
 const part = (
@@ -136,7 +138,7 @@ export async function makeDriverKit() {
       undefined,
       opts.makeUserMounts,
       testResources(rec, opts),
-      opts.withoutMakers ? {} : testMakers(rec),
+      opts.withoutMakers ? {} : { ...testMakers(rec), ...opts.makers },
     );
     drivers.push(driver);
     return { driver, rec };

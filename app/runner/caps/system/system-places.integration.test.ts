@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { readFile, writeFile } from "node:fs/promises";
 import { after, before, test } from "node:test";
-import type { CoreFS } from "../../../../ipc/core-ipc/core-objects.ts";
+import type { CoreFS } from "../../../../ipc/core-contract/index.ts";
 import type { AppEvent } from "../../../platform/caps/system/system-places.ts";
 import {
   LAUNCHER,
@@ -523,4 +523,37 @@ test("platform components get private folders; the operations that are not avail
       )
     ).length > 0,
   );
+});
+
+test("two unpackings of one version at once never mix: one completes, the other fails", async () => {
+  const id = "race.example.com";
+  const files: Record<string, string> = {};
+  for (let i = 0; i < 30; i++) files[`app/f${i}.txt`] = `${i}`;
+  const a = await zipFileObject(
+    "race-a.zip",
+    { appDomain: id, version: "1" },
+    files,
+  );
+  const b = await zipFileObject(
+    "race-b.zip",
+    { appDomain: id, version: "1" },
+    files,
+  );
+  const results = await Promise.allSettled([
+    untilDone((obs) => fx.places.addAppPackFromZipFile(a, obs)),
+    untilDone((obs) => fx.places.addAppPackFromZipFile(b, obs)),
+  ]);
+  assert.deepEqual(results.map((r) => r.status).sort(), [
+    "fulfilled",
+    "rejected",
+  ]);
+  const pack = await fx.places.getAppFS(id, "1");
+  assert.equal((await pack!.listFolder("app")).length, 30);
+  await fx.places.removeAppPack(id, "1");
+  drain();
+  // Events that came while nobody watched are not kept for a new watcher.
+  const late: AppEvent[] = [];
+  const stop = fx.places.watchApps({ next: (e) => late.push(e) });
+  stop();
+  assert.deepEqual(late, []);
 });

@@ -8,10 +8,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DeviceFS, reverseDomain } from "core-tavrin-client-lib";
 import { Subject, type Observable } from "rxjs";
-import type {
-  CoreFile,
-  CoreFS,
-} from "../../../../ipc/core-ipc/core-objects.ts";
+import type { CoreFile, CoreFS } from "../../../../ipc/core-contract/index.ts";
 import { makeAppInitExc } from "../../../platform/caps/system/app-init-exc.ts";
 import { hasStartupLaunchersDefined } from "../../../platform/lib-common/manifest-utils/index.ts";
 import {

@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
-import type { CoreFS } from "../../../../../ipc/core-ipc/core-objects.ts";
+import type { CoreFS } from "../../../../../ipc/core-contract/index.ts";
 import { makeTempStorage } from "../../../../../local-core/src/testing/temp-storage.ts";
 import { makeZip, packEntries, type ZipEntrySpec } from "../testing/zips.ts";
 import {

@@ -3,7 +3,7 @@
  * time, so that inflating never runs on the main loop.
  */
 import { Worker } from "node:worker_threads";
-import type { CoreFile } from "../../../../../ipc/core-ipc/core-objects.ts";
+import type { CoreFile } from "../../../../../ipc/core-contract/index.ts";
 import {
   defer,
   type Deferred,
