@@ -267,6 +267,13 @@ describe("cancelling over the connector", () => {
     );
     stop();
     await B.h.flush();
+    let refusal: unknown;
+    B.tvx.rpc.exposeService!("undeclared", { error: (e) => (refusal = e) });
+    while (!refusal) await B.h.flush();
+    assert.equal(
+      (refusal as { message?: string }).message,
+      "Service undeclared is not found in app setting",
+    );
     await assert.rejects(
       A.tvx.rpc.otherAppsRPC!(APP_B, "files"),
       (e: Record<string, unknown>) => e.connectionNotAccepted === true,

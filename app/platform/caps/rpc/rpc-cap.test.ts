@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
+import { setImmediate } from "node:timers/promises";
 import type { ComponentDef } from "../../lib-common/manifest-utils/index.ts";
 import type { IncomingConnection } from "../../lib-common/service-ipc/connection.ts";
 import {
@@ -223,6 +224,8 @@ describe("rpc capability between two components", () => {
   it("a connect that completes after A closed is closed at once", async () => {
     const { bCAP, aCAP } = setUp();
     const pending = aCAP.cap.otherAppsRPC!("app.x", "s");
+    // The connect is under way, waiting for B to expose the service.
+    await setImmediate();
     aCAP.close();
     const got: IncomingConnection[] = [];
     bCAP.cap.exposeService!("s", { next: (c) => got.push(c) });

@@ -304,7 +304,9 @@ export function makeRpcCAP(
               appRPC: ownServices,
             }),
           (holder) => (service: string) =>
-            holder().makeConnectionToThisApp(service),
+            Promise.resolve().then(() =>
+              holder().makeConnectionToThisApp(service),
+            ),
         )
       : undefined;
 
@@ -324,7 +326,9 @@ export function makeRpcCAP(
               otherAppsRPC: otherEntries,
             }),
           (holder) => (domain: string, service: string) =>
-            holder().makeConnectionToOtherApp(domain, service),
+            Promise.resolve().then(() =>
+              holder().makeConnectionToOtherApp(domain, service),
+            ),
         )
       : undefined;
 
