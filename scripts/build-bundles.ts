@@ -21,7 +21,7 @@ export interface BundleSpec {
 
 // Deno provides Node's buffer module itself, so the platform's buffer type
 // is left to it.
-const DENO_OPTIONS: BuildOptions = {
+export const DENO_BUNDLE_OPTIONS: BuildOptions = {
   format: "esm",
   platform: "neutral",
   mainFields: ["module", "main"],
@@ -35,7 +35,7 @@ export const BUNDLES: readonly BundleSpec[] = Object.freeze([
     name: "deno set-up",
     entry: "app/runner/runtime-deno/deno-setup.entry.ts",
     outfile: "app/runner/runtime-deno/deno-setup.bundle.js",
-    options: DENO_OPTIONS,
+    options: DENO_BUNDLE_OPTIONS,
   },
 ]);
 

@@ -34,7 +34,7 @@ const LAYERS = [
   ["app/runner/runtime-deno", 4],
   ["app/runner/runtime-web-gui", 4],
   ["app/runner/init-proc", 5],
-  ["app/runner/web-shell", 5],
+  ["app/runner/web-shell", 1],
   ["app/runner/desktop-integration", 5],
   ["app/runner/window-utils", 5],
   ["app/runner/site-runner", 5],

@@ -4,7 +4,7 @@ import {
 } from "./accounts/accounts-and-mail.ts";
 import { type AppCAPs, makeAppCAPs } from "./caps/app-caps.ts";
 import { appDirs } from "./app-dirs.ts";
-import type { ScryptParams } from "./keys/kdf.ts";
+import { areScryptParamsSound, type ScryptParams } from "./keys/kdf.ts";
 import { type Logger, makeLogger } from "./logger.ts";
 import { UserStorage } from "./storage/user-storage.ts";
 
@@ -76,6 +76,11 @@ export class Core {
   #closed = false;
 
   private constructor(conf: CoreConf, resources: CoreResources) {
+    if (conf.kdfParams !== undefined && !areScryptParamsSound(conf.kdfParams)) {
+      throw new Error(
+        "Key derivation parameters of the core are out of bounds",
+      );
+    }
     this.#conf = { ...conf };
     // a copy, so the caller's list can't widen the grant later
     if (conf.sysFSApps)

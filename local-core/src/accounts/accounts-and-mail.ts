@@ -7,6 +7,7 @@
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { DeviceFS } from "../device/device-fs.ts";
+import { fileFailureAt } from "../exceptions.ts";
 import type { RandomBytes } from "../keys/aead.ts";
 import { makeVouchlyCAP } from "../keys/identity-cap.ts";
 import type { ScryptParams } from "../keys/kdf.ts";
@@ -20,6 +21,7 @@ import {
 } from "../mail/mail-cap.ts";
 import { makeMailboxStore, type MailboxStore } from "../realm/mailbox-store.ts";
 import { makeRealmLink, type RealmLink } from "../realm/realm-link.ts";
+import { clearTempLitter } from "../realm/json-files.ts";
 import { openLocalRealm, type LocalRealm } from "../realm/realm.ts";
 import {
   makeAccountStartup,
@@ -28,6 +30,7 @@ import {
   type SignedInUser,
 } from "./account-startup.ts";
 import { makeDeviceAccounts } from "./device-accounts.ts";
+import { lockUserFolder } from "./user-lock.ts";
 
 /** The request values that grant each capability. */
 export const CAP_REQUESTS = Object.freeze({
@@ -87,15 +90,30 @@ export function makeAccountsAndMail(
   });
   let services: UserServices | undefined;
   let closed = false;
+  /** Whether this process took the user's lock afresh: then whatever an
+   * earlier process left in the user's folder is litter. */
+  let firstInProcess = false;
+
+  const lockUser = async (userId: string) => {
+    if (closed) throw new Error("Core is already closed");
+    const lock = await lockUserFolder(await device.userDir(userId), userId);
+    firstInProcess = lock.fresh;
+    return lock.release;
+  };
 
   const initCore = async (user: SignedInUser) => {
     if (closed) throw new Error("Core is already closed");
     const realm = await getRealm();
     const userDir = await device.userDir(user.userId);
     const stagingRoot = join(userDir, "outbox");
-    // copies left by a core that stopped mid-send belong to no message now
-    await rm(stagingRoot, { recursive: true, force: true });
+    if (firstInProcess) {
+      // copies left by a process that stopped mid-send belong to no message
+      // now; a live process's copies are safe behind the lock
+      await rm(stagingRoot, { recursive: true, force: true });
+      await clearTempLitter(userDir);
+    }
     const store = makeMailboxStore(realm, timeAndRandom);
+    await store.clearLitter(user.userId);
     await opts.initCore(user.userId);
     // a close that came meanwhile found nothing to stop; the user must not
     // be let in after it
@@ -115,7 +133,13 @@ export function makeAccountsAndMail(
       inbox: makeInbox<ReadonlyFS>({
         userId: user.userId,
         store,
-        makeAttachmentsFS: (dir) => DeviceFS.makeReadonly(dir),
+        // the folder is the realm's: a failure names the root of the
+        // attachments, never the folder
+        makeAttachmentsFS: (dir) =>
+          DeviceFS.makeReadonly(dir).catch((err: unknown) => {
+            const exc = fileFailureAt(err, "");
+            throw { ...exc, path: "" };
+          }),
       }),
     };
   };
@@ -124,6 +148,7 @@ export function makeAccountsAndMail(
     device,
     getRealm,
     signUpUrl: conf.signUpUrl,
+    lockUser,
     initCore,
     kdfParams: opts.kdfParams,
     random: opts.random,
@@ -212,6 +237,7 @@ export function makeAccountsAndMail(
         s.inbox.close();
         await s.deliveries.close();
       }
+      await startup.releaseUser();
     },
   });
 }

@@ -113,6 +113,13 @@ test("getUserFS gives the user's own storage, shared by the apps that ask, apart
     opNotPermitted: true,
   });
   await assert.rejects(b.getUserFS!("other"), { notFound: true });
+  const found = await (rootA.item as CoreFS).select("", {
+    action: "find",
+    name: "*.txt",
+  });
+  await found.completion;
+  const [[, item]] = [...(await found.items.getAll())] as [[string, any]];
+  assert.equal(item.location.storageUse, "user");
   const synced = await b.getUserFS!("synced");
   assert.equal((synced.item as CoreFS).type, "synced");
   await core.close();

@@ -556,8 +556,9 @@ function asRecord(err: unknown): unknown {
   ) {
     return err;
   }
-  return dExc(
-    "deliveryFailed",
-    err instanceof Error ? err.message : String(err),
-  );
+  const text = err instanceof Error ? err.message : String(err);
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== "string") return dExc("deliveryFailed", text);
+  // a system error's text ends with the device paths it met: they stay here
+  return dExc("deliveryFailed", text.split(",")[0] ?? code, { code });
 }

@@ -3,7 +3,8 @@ import { join } from "node:path";
 import { makeFileException } from "../exceptions.ts";
 import { sysFolders } from "../names.ts";
 import { makeLiveCollection } from "./collection.ts";
-import { type ItemRec, makeFS } from "./objects.ts";
+import { makeFS } from "./file-system.ts";
+import type { ItemRec } from "./select.ts";
 import { nameFoldKey } from "./name-fold.ts";
 import { checkedName } from "./paths.ts";
 import { Store } from "./store.ts";
@@ -54,6 +55,9 @@ function existingFolderLike(dir: string, name: string): string {
 export interface UserStorageOpts {
   /** Flush writes before they take their place (default true). */
   durable?: boolean;
+  /** Called after each step of a store's change; crash tests stop the
+   * process there. */
+  afterStep?: () => void;
 }
 
 /**
@@ -66,6 +70,7 @@ export class UserStorage {
   #local: string;
   #remote: string;
   #durable: boolean;
+  #afterStep: (() => void) | undefined;
   #stores = new Map<string, Store>();
 
   constructor(
@@ -79,6 +84,7 @@ export class UserStorage {
     this.#local = join(usersDir, dir, "storage");
     this.#remote = join(realmDir, REALM_STORAGE_FOLDER, dir);
     this.#durable = opts.durable ?? true;
+    this.#afterStep = opts.afterStep;
   }
 
   /** The store of an id, made on first use; nothing for an id of no form. */
@@ -116,6 +122,8 @@ export class UserStorage {
           : {}),
         durable: this.#durable,
         findStore: this.findStore,
+        owner: `${group}/${name}`,
+        ...(this.#afterStep ? { afterStep: this.#afterStep } : {}),
       });
       this.#stores.set(key, st);
     }

@@ -20,6 +20,20 @@ export const TEST_KDF_PARAMS: ScryptParams = Object.freeze({
 /** The sign-up URL of test cores; the local realm stands behind it. */
 export const TEST_SIGN_UP_URL = "https://signup.tavrin.localhost/";
 
+/** A test-strength core on a given data folder (for child processes and
+ * tests that manage the folder themselves). */
+export function makeTestCoreOn(
+  dataDir: string,
+  conf: Partial<CoreConf> = {},
+): Core {
+  return Core.make({
+    signUpUrl: TEST_SIGN_UP_URL,
+    dataDir,
+    kdfParams: TEST_KDF_PARAMS,
+    ...conf,
+  });
+}
+
 /** A set of test cores over one temporary data folder. */
 export interface TestCores {
   readonly dataDir: string;
@@ -36,12 +50,7 @@ export async function makeTestCores(prefix = "test-core-"): Promise<TestCores> {
   return Object.freeze({
     dataDir,
     newCore(conf: Partial<CoreConf> = {}): Core {
-      const core = Core.make({
-        signUpUrl: TEST_SIGN_UP_URL,
-        dataDir,
-        kdfParams: TEST_KDF_PARAMS,
-        ...conf,
-      });
+      const core = makeTestCoreOn(dataDir, conf);
       cores.push(core);
       return core;
     },

@@ -3,7 +3,7 @@
  * which come from outside (app domains, versions, paths inside packs) pass
  * before they become paths.
  */
-import { interimIsAppDomain } from "./interim-domain-check.ts";
+import { isHostName } from "../../lib-common/manifest-utils/index.ts";
 
 export const MANIFEST_FILE = "manifest.json";
 export const APP_ROOT_FOLDER = "app";
@@ -16,7 +16,7 @@ export const MAX_VERSION_LENGTH = 128;
 
 /** Whether a text may name an app: DNS labels joined by dots. */
 export function isAppDomain(domain: unknown): domain is string {
-  return interimIsAppDomain(domain);
+  return isHostName(domain);
 }
 
 /** Whether a version can be one folder name: non-empty, bounded, and no

@@ -14,19 +14,16 @@ import {
   isVersionSegment,
   safePathSections,
 } from "../../../../platform/caps/system/store-names.ts";
+import type { UnzipProgress } from "../../../../platform/caps/system/system-places.ts";
 import { makeAppZipExc } from "./app-zip-exc.ts";
 import {
+  MAX_ZIP_ENTRY_SIZE,
   ZipReaderInWorker,
   type ZipReaderOpts,
 } from "./zip-reader-in-worker.ts";
 import type { ZipEntryInfo } from "./zip-messages.ts";
 
-/** Progress of an unpacking. */
-export interface UnzipProgress {
-  numOfFiles: number;
-  numOfProcessed: number;
-  fileInProgress?: string;
-}
+export type { UnzipProgress };
 
 export type UnzipProgressCB = (p: UnzipProgress) => void;
 
@@ -160,7 +157,7 @@ function filesToUnpack(
 ): ZipEntryInfo[] {
   const seen = new Set<string>();
   const kept: ZipEntryInfo[] = [];
-  const maxEntry = opts.maxEntrySize;
+  const maxEntry = opts.maxEntrySize ?? MAX_ZIP_ENTRY_SIZE;
   const maxTotal = opts.maxUnpackedSize ?? MAX_UNPACKED_PACK_SIZE;
   let total = 0;
   for (const e of lst) {
@@ -180,11 +177,7 @@ function filesToUnpack(
     }
     seen.add(key);
     if (e.isDirectory || !e.entryName.startsWith(APP_PREFIX)) continue;
-    if (
-      !Number.isSafeInteger(e.size) ||
-      e.size < 0 ||
-      (maxEntry !== undefined && e.size > maxEntry)
-    ) {
+    if (!Number.isSafeInteger(e.size) || e.size < 0 || e.size > maxEntry) {
       throw makeAppZipExc(zipFile, `Entry ${e.entryName} is too large`);
     }
     total += e.size;

@@ -1,0 +1,55 @@
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import { ChunksFromSocket } from "./deno-like-socket.ts";
+
+describe("chunks from a socket", () => {
+  test("a 4-byte read filled from chunks of 3 and 5 completes with the second and keeps 4 bytes", async () => {
+    const chunks = new ChunksFromSocket();
+    const buf = new Uint8Array(4);
+    const read = chunks.read(buf);
+    chunks.addChunk(Uint8Array.of(1, 2, 3));
+    chunks.addChunk(Uint8Array.of(4, 5, 6, 7, 8));
+    assert.equal(await read, 4);
+    assert.deepEqual([...buf], [1, 2, 3, 4]);
+    const next = new Uint8Array(4);
+    assert.equal(await chunks.read(next), 4);
+    assert.deepEqual([...next], [5, 6, 7, 8]);
+  });
+
+  test("held chunks are split across reads in order", async () => {
+    const chunks = new ChunksFromSocket();
+    chunks.addChunk(Uint8Array.of(1, 2, 3, 4, 5));
+    chunks.addChunk(Uint8Array.of(6));
+    const a = new Uint8Array(2);
+    const b = new Uint8Array(4);
+    assert.equal(await chunks.read(a), 2);
+    assert.equal(await chunks.read(b), 4);
+    assert.deepEqual([...a, ...b], [1, 2, 3, 4, 5, 6]);
+  });
+
+  test("the end completes a pending read with what it has, or with nothing", async () => {
+    const chunks = new ChunksFromSocket();
+    const read = chunks.read(new Uint8Array(4));
+    chunks.addChunk(Uint8Array.of(1, 2, 3));
+    chunks.cancelReadIfAny();
+    assert.equal(await read, 3);
+    const empty = new ChunksFromSocket();
+    const nothing = empty.read(new Uint8Array(4));
+    empty.cancelReadIfAny();
+    assert.equal(await nothing, undefined);
+    const failing = new ChunksFromSocket();
+    const failed = failing.read(new Uint8Array(1));
+    failing.cancelReadIfAny(new Error("reset"));
+    await assert.rejects(failed, /reset/);
+  });
+
+  test("a second read while one is pending is refused", async () => {
+    const chunks = new ChunksFromSocket();
+    const first = chunks.read(new Uint8Array(1));
+    await assert.rejects(chunks.read(new Uint8Array(1)), {
+      message: "Read is called before completion of previous one",
+    });
+    chunks.addChunk(Uint8Array.of(9));
+    assert.equal(await first, 1);
+  });
+});

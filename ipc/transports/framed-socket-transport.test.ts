@@ -1,0 +1,164 @@
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import { envelope } from "../ipc-via-protobuf/testing/raw-end.ts";
+import type { Envelope } from "../ipc-via-protobuf/envelope.ts";
+import {
+  isSocketIPCExceptionWith,
+  readMsgOnClientSide,
+  readMsgOnCoreSide,
+  toBytesAck,
+  toChunksForSending,
+  type FramedConnection,
+} from "./framed-socket-framing.ts";
+import { FramedSocketLink } from "./framed-socket-transport.ts";
+
+/** One direction of an in-memory byte stream. */
+class Pipe {
+  readonly #chunks: Uint8Array[] = [];
+  #waiter: (() => void) | undefined;
+  #ended = false;
+  written = 0;
+
+  push(bytes: Uint8Array): void {
+    this.written += bytes.length;
+    this.#chunks.push(bytes.slice());
+    this.#waiter?.();
+  }
+
+  end(): void {
+    this.#ended = true;
+    this.#waiter?.();
+  }
+
+  async read(buf: Uint8Array): Promise<number> {
+    while (this.#chunks.length === 0) {
+      if (this.#ended) return 0;
+      await new Promise<void>((r) => (this.#waiter = r));
+      this.#waiter = undefined;
+    }
+    const chunk = this.#chunks[0]!;
+    const n = Math.min(buf.length, chunk.length);
+    buf.set(chunk.subarray(0, n));
+    if (n === chunk.length) this.#chunks.shift();
+    else this.#chunks[0] = chunk.subarray(n);
+    return n;
+  }
+}
+
+function connPair(): {
+  a: FramedConnection;
+  b: FramedConnection;
+  aToB: Pipe;
+  bToA: Pipe;
+} {
+  const aToB = new Pipe();
+  const bToA = new Pipe();
+  const end = (p: Pipe, bytes: Uint8Array): Promise<number> => {
+    p.push(bytes);
+    return Promise.resolve(bytes.length);
+  };
+  return {
+    a: { read: (buf) => bToA.read(buf), write: (b) => end(aToB, b) },
+    b: { read: (buf) => aToB.read(buf), write: (b) => end(bToA, b) },
+    aToB,
+    bToA,
+  };
+}
+
+function linkOver(
+  conn: FramedConnection,
+  side: "core" | "client",
+  ends: unknown[] = [],
+): FramedSocketLink {
+  return new FramedSocketLink({
+    connection: () => conn,
+    readMsg: side === "core" ? readMsgOnCoreSide : readMsgOnClientSide,
+    onListObj: () => undefined,
+    onEnd: (err) => ends.push(err ?? "end"),
+  });
+}
+
+const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 5));
+
+describe("framed socket link", () => {
+  test("acknowledges once strictly more than a tenth of its own max size has arrived", async () => {
+    const { a, b, bToA } = connPair();
+    const sender = linkOver(a, "client");
+    const receiver = linkOver(b, "core");
+    receiver.setMaxMsgSize(1000);
+    const got: Envelope[] = [];
+    receiver.source.subscribe({ next: (e) => got.push(e) });
+    receiver.startReading();
+    // An envelope of a 100-byte message exactly: no acknowledgement yet.
+    let len = 1;
+    const msgLen = (n: number): number =>
+      [...toChunksForSending(envelope("start", 1, ["p".repeat(n)]), 1000)][0]!
+        .length;
+    while (msgLen(len) < 100) len += 1;
+    assert.equal(msgLen(len), 100);
+    sender.sink.next(envelope("start", 1, ["p".repeat(len)]));
+    await settle();
+    assert.equal(got.length, 1);
+    assert.equal(bToA.written, 0);
+    sender.sink.next(envelope("start", 2, ["q"]));
+    await settle();
+    assert.equal(bToA.written, toBytesAck(0).length);
+    sender.end();
+    receiver.end();
+  });
+
+  test("holds its sending at twice its max size unacknowledged, and goes on with acks", async () => {
+    const { a, b, aToB } = connPair();
+    const sender = linkOver(a, "core");
+    sender.setMaxMsgSize(1000);
+    sender.startReading();
+    sender.sink.next(envelope("end", 7, [], new Uint8Array(100_000)));
+    await settle();
+    const held = aToB.written;
+    assert.ok(held >= 2000 && held < 3000, `held at ${held}`);
+    // The peer acknowledges everything so far: the sender goes on.
+    await b.write(toBytesAck(held));
+    await settle();
+    assert.ok(aToB.written > held);
+    sender.end();
+  });
+
+  test("the peer's end completes the source; a malformed message fails it", async () => {
+    const quiet = connPair();
+    const ends: unknown[] = [];
+    const link = linkOver(quiet.a, "core", ends);
+    let completed = false;
+    link.source.subscribe({ complete: () => (completed = true) });
+    link.startReading();
+    quiet.bToA.end();
+    await settle();
+    assert.equal(completed, true);
+    assert.deepEqual(ends, ["end"]);
+    link.sink.next(envelope("start", 1, ["x"]));
+    await settle();
+    assert.equal(quiet.aToB.written, 0, "sends after the end are dropped");
+
+    const bad = connPair();
+    const failed = linkOver(bad.a, "core");
+    let error: unknown;
+    failed.source.subscribe({ error: (e: unknown) => (error = e) });
+    failed.startReading();
+    await bad.b.write(Uint8Array.of(99, 0, 0, 1, 0));
+    await settle();
+    assert.ok(isSocketIPCExceptionWith(error, "malformedMsg"));
+  });
+
+  test("a second handshake message after the start ends the link with a fault", async () => {
+    const { a, b } = connPair();
+    const link = linkOver(a, "client");
+    let error: unknown;
+    link.source.subscribe({ error: (e: unknown) => (error = e) });
+    link.startReading();
+    await b.write(Uint8Array.of(1, 0, 0x10, 0));
+    await settle();
+    assert.equal(
+      (error as Error | undefined)?.message,
+      "unknown/unhandled socket ipc msg type",
+    );
+  });
+});
