@@ -11223,19 +11223,22 @@ var versionReply = {
   packReply: (version) => packInt(version),
   unpackReply: (body) => unpackInt(body)
 };
-var vGetByteSource = reqRepCodec({
-  memberName: "getByteSource",
-  ...withFlags,
-  packReply: (r, expServices) => vGetByteSourceReplyType.pack({
-    version: r.version,
-    src: exposeSrcService(r.src, expServices)
+var vGetByteSource = Object.freeze({
+  ...reqRepCodec({
+    memberName: "getByteSource",
+    ...withFlags,
+    packReply: (r, expServices) => vGetByteSourceReplyType.pack({
+      version: r.version,
+      src: exposeSrcService(r.src, expServices)
+    }),
+    unpackReply: (body, caller) => {
+      const m = vGetByteSourceReplyType.unpack(body);
+      if (!m.src) throw new TypeError("Reply has no byte source reference");
+      const src = makeSrcCaller(caller, m.src);
+      return { version: fixInt(m.version), src };
+    }
   }),
-  unpackReply: (body, caller) => {
-    const m = vGetByteSourceReplyType.unpack(body);
-    if (!m.src) throw new TypeError("Reply has no byte source reference");
-    const src = makeSrcCaller(caller, m.src);
-    return { version: fixInt(m.version), src };
-  }
+  replyType: vGetByteSourceReplyType
 });
 var vStat = reqRepCodec({
   memberName: "stat",
@@ -12962,11 +12965,17 @@ var listXAttrs2 = reqRepCodec({
   packReply: (names) => strArrValType.pack({ values: names }),
   unpackReply: (body) => fixArray(strArrValType.unpack(body).values)
 });
-var listFolder = reqRepCodec({
-  memberName: "listFolder",
-  ...withPath,
-  packReply: packFolderListing,
-  unpackReply: (body) => unpackFolderListing(body)
+var listFolder = Object.freeze({
+  ...reqRepCodec({
+    memberName: "listFolder",
+    ...withPath,
+    packReply: packFolderListing,
+    unpackReply: (body) => unpackFolderListing(body)
+  }),
+  /** The encoded `ListFolderReplyBody` of listing entries. */
+  packFolderListing,
+  /** The listing entries of an encoded `ListFolderReplyBody`. */
+  unpackFolderListing
 });
 var readBytes2 = reqRepCodec({
   memberName: "readBytes",

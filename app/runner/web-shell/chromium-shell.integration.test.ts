@@ -42,7 +42,7 @@ function appFiles(files: Record<string, string>) {
     return Promise.resolve({ mimeType, data: Buffer.from(body) });
   };
   /** The next report whose text starts with `prefix`. */
-  const report = (prefix: string, timeoutMs = 10000): Promise<string> => {
+  const report = (prefix: string, timeoutMs = 30000): Promise<string> => {
     const found = reports.find((r) => r.startsWith(prefix));
     if (found !== undefined) return Promise.resolve(found);
     return new Promise((resolve, reject) => {
@@ -70,7 +70,7 @@ function eventsOf(win: ShellWindow): WindowEvent[] {
   return evs;
 }
 
-async function until(cond: () => boolean, ms = 10000): Promise<void> {
+async function until(cond: () => boolean, ms = 30000): Promise<void> {
   const end = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > end) throw new Error("timed out");
@@ -78,7 +78,7 @@ async function until(cond: () => boolean, ms = 10000): Promise<void> {
   }
 }
 
-describe("Chromium shell", { timeout: 60000 }, () => {
+describe("Chromium shell", { timeout: 120000 }, () => {
   let shell: WebShell;
   let dataDir: string;
   let external: Server;

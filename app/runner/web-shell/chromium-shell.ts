@@ -20,13 +20,14 @@ import { mkdirSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Envelope } from "../../../ipc/ipc-via-protobuf/envelope.ts";
 import { makeAppOrigins, type AppOrigins } from "./app-origin.ts";
-import { openBridgeFrame, packBridgeFrame } from "./bridge-frame.ts";
+import { bridgeMessages, makeBridgeReader } from "./bridge-frame.ts";
 import { bridgeWorldScript, pageWorldScript } from "./bridge-scripts.ts";
 import { startBridgeServer, type BridgeServer } from "./bridge-server.ts";
 import type { CdpConnection, CdpEvent } from "./cdp-connection.ts";
 import { launchChromium, type RunningChromium } from "./chromium-launch.ts";
 import { routePageRequest } from "./request-routing.ts";
 import type { DesktopServices } from "./desktop-services.ts";
+import type { WebSocketLink } from "./loopback-websocket.ts";
 import { appPageCsp, APP_PAGE_PERMISSIONS_POLICY } from "./page-policy.ts";
 import {
   matchShortcut,
@@ -264,9 +265,9 @@ class Win implements ShellWindow {
   readonly #shortcuts: { acc: Accelerator; action: () => void }[] = [];
   #loadWaiters: { resolve: () => void; reject: (e: unknown) => void }[] = [];
   // The bridge link of the page now shown, and what waits for it.
-  #link: { send(b: Uint8Array): void; close(): void } | undefined;
+  #link: WebSocketLink | undefined;
   #linkPending = false;
-  #pendingToPage: Buffer[] = [];
+  #pendingToPage: [string, Uint8Array?][] = [];
   #revokeLink: (() => void) | undefined;
 
   constructor(
@@ -576,11 +577,16 @@ class Win implements ShellWindow {
       this.#revokeLink = undefined;
       this.#link = link;
       this.#linkPending = false;
-      link.onMessage((frame) => this.#fromPage(frame));
+      link.onMessage(
+        makeBridgeReader(
+          (env) => this.#fromPage(env),
+          () => link.close(),
+        ),
+      );
       link.onClose(() => {
         if (this.#link === link) this.#link = undefined;
       });
-      for (const f of this.#pendingToPage.splice(0)) link.send(f);
+      for (const m of this.#pendingToPage.splice(0)) sendMessages(link, m);
     });
     const revoke = (): void => issued.revoke();
     this.#revokeLink = revoke;
@@ -596,9 +602,7 @@ class Win implements ShellWindow {
       .catch(() => this.#dropLink());
   }
 
-  #fromPage(frame: Buffer): void {
-    const env = openBridgeFrame(frame);
-    if (!env) return;
+  #fromPage(env: Envelope): void {
     for (const h of [...this.webContents.channels.handlers]) {
       try {
         h(env);
@@ -610,9 +614,9 @@ class Win implements ShellWindow {
 
   sendToPage(env: Envelope): void {
     if (this.#destroyed) return;
-    const frame = packBridgeFrame(env);
-    if (this.#link) this.#link.send(frame);
-    else if (this.#linkPending) this.#pendingToPage.push(frame);
+    const messages = bridgeMessages(env);
+    if (this.#link) sendMessages(this.#link, messages);
+    else if (this.#linkPending) this.#pendingToPage.push(messages);
   }
 
   listing(path: string[]): string[] | null {
@@ -1264,6 +1268,14 @@ class Shell implements WebShell {
     })();
     return this.#closing;
   }
+}
+
+function sendMessages(
+  link: WebSocketLink,
+  [head, body]: [string, Uint8Array?],
+): void {
+  link.send(head, true);
+  if (body) link.send(body);
 }
 
 const listSecrets = new WeakMap<Win, { revoke(): void }>();

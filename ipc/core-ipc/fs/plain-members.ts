@@ -347,11 +347,17 @@ export const listXAttrs = reqRepCodec<R["listXAttrs"]>({
   unpackReply: (body) => fixArray(strArrValType.unpack(body).values),
 });
 
-export const listFolder = reqRepCodec<R["listFolder"]>({
-  memberName: "listFolder",
-  ...withPath,
-  packReply: packFolderListing,
-  unpackReply: (body) => unpackFolderListing(body),
+export const listFolder = Object.freeze({
+  ...reqRepCodec<R["listFolder"]>({
+    memberName: "listFolder",
+    ...withPath,
+    packReply: packFolderListing,
+    unpackReply: (body) => unpackFolderListing(body),
+  }),
+  /** The encoded `ListFolderReplyBody` of listing entries. */
+  packFolderListing,
+  /** The listing entries of an encoded `ListFolderReplyBody`. */
+  unpackFolderListing,
 });
 
 export const readBytes = reqRepCodec<R["readBytes"]>({
