@@ -18,6 +18,7 @@ import {
   uintFrom8Bytes,
 } from "../../app/platform/lib-common/big-endian.ts";
 import { base64, joinByteArrs, utf8 } from "../lib-common/buffer-utils.ts";
+import { Buffer } from "../lib-common/platform-buffer.ts";
 import type { RuntimeException } from "../lib-common/exceptions/runtime.ts";
 import { setOwnField } from "../lib-common/exceptions/runtime.ts";
 import { ProtoType } from "../lib-client/protobuf-type.ts";
@@ -25,7 +26,10 @@ import type {
   Envelope,
   EnvelopeHeaders,
 } from "../ipc-via-protobuf/envelope.ts";
-import { msgProtoType } from "../ipc-via-protobuf/envelope.ts";
+import {
+  msgProtoType,
+  packEnvelopeTakingBody,
+} from "../ipc-via-protobuf/envelope.ts";
 import { fixInt } from "../ipc-via-protobuf/protobuf-msg.ts";
 
 export { packUintTo3Bytes, packUintTo8Bytes, uintFrom3Bytes, uintFrom8Bytes };
@@ -182,17 +186,39 @@ function bodyOf(env: Envelope): Uint8Array | undefined {
 }
 
 /**
- * The messages that carry `env`, produced one at a time: one `complete-msg`
- * when the body fits in `maxMsgSize` less the room for headers, else a
- * `msg-header` and the body in pieces, none longer than `maxMsgSize`.
+ * One message as the parts it is written from: its head (with a piece's
+ * call number) and its payload, which may be a view of the envelope's body.
+ * Large payloads are written as they are rather than copied behind a head.
  */
-export function* toChunksForSending(
+export type MessageParts = readonly [head: Uint8Array, payload: Uint8Array];
+
+function headFor(type: SockMsgType, payloadLen: number, extra = 0): Uint8Array {
+  if (payloadLen > MAX_24_BIT) {
+    throw new RangeError(
+      `Socket message payload of ${payloadLen} bytes is above 2^24-1`,
+    );
+  }
+  const head = new Uint8Array(MSG_HEAD_SIZE + extra);
+  head[0] = SOCK_MSG_TYPES[type];
+  packUintTo3Bytes(payloadLen, head, 1);
+  return head;
+}
+
+/**
+ * The messages that carry `env`, produced one at a time, each as its parts:
+ * one `complete-msg` when the body fits in `maxMsgSize` less the room for
+ * headers, else a `msg-header` and the body in pieces, none longer than
+ * `maxMsgSize`. The envelope is not used again after it was handed over,
+ * so its body may go into the encoding without a copy.
+ */
+export function* toMessagePartsForSending(
   env: Envelope,
   maxMsgSize: number,
-): Generator<Uint8Array, void, undefined> {
+): Generator<MessageParts, void, undefined> {
   const body = bodyOf(env);
   if (!body || body.length <= maxMsgSize - COMPLETE_MSG_MAX_BODY_DIFF) {
-    yield msgOf("complete-msg", msgProtoType.pack(env));
+    const encoded = packEnvelopeTakingBody(env);
+    yield [headFor("complete-msg", encoded.length), encoded];
     return;
   }
   const callNum = env.headers.fnCallNum?.value;
@@ -200,18 +226,36 @@ export function* toChunksForSending(
     throw new Error("Envelope with a body has no call number");
   }
   const num = fixInt(callNum);
-  yield msgOf("msg-header", headersProtoType.pack(env.headers));
+  const headers = headersProtoType.pack(env.headers);
+  yield [headFor("msg-header", headers.length), headers];
   const pieceLen = maxMsgSize - MSG_HEAD_SIZE - CALL_NUM_LEN;
   for (let start = 0; start < body.length; start += pieceLen) {
     const end = Math.min(body.length, start + pieceLen);
-    const last = end === body.length;
-    const msg = withHead(
-      last ? "last-body-chunk" : "body-chunk",
+    const head = headFor(
+      end === body.length ? "last-body-chunk" : "body-chunk",
       CALL_NUM_LEN + end - start,
+      CALL_NUM_LEN,
     );
-    packUintTo8Bytes(num, msg, MSG_HEAD_SIZE);
-    msg.set(body.subarray(start, end), MSG_HEAD_SIZE + CALL_NUM_LEN);
-    yield msg;
+    packUintTo8Bytes(num, head, MSG_HEAD_SIZE);
+    yield [head, body.subarray(start, end)];
+  }
+}
+
+/** The bytes of one message from its parts. */
+export function joinParts(parts: MessageParts): Uint8Array {
+  const msg = new Uint8Array(parts[0].length + parts[1].length);
+  msg.set(parts[0], 0);
+  msg.set(parts[1], parts[0].length);
+  return msg;
+}
+
+/** The messages that carry `env`, each as one byte array. */
+export function* toChunksForSending(
+  env: Envelope,
+  maxMsgSize: number,
+): Generator<Uint8Array, void, undefined> {
+  for (const parts of toMessagePartsForSending(env, maxMsgSize)) {
+    yield joinParts(parts);
   }
 }
 
@@ -250,7 +294,9 @@ export async function readExpectedBytes(
   conn: FramedConnection,
   n: number,
 ): Promise<Uint8Array> {
-  const buf = new Uint8Array(n);
+  // Every byte is written before the buffer is used, so a large one needs no
+  // zeroing; each has memory of its own, as decoded bodies keep views of it.
+  const buf = n < 1024 ? new Uint8Array(n) : Buffer.allocUnsafeSlow(n);
   let filled = 0;
   while (filled < n) {
     const count = await conn.read(buf.subarray(filled));
@@ -535,12 +581,26 @@ export class WriteBackPressure {
     return this.#waiters !== undefined;
   }
 
-  /** Waits while the gate is shut, then counts `n` bytes as sent. */
-  async feelAndWaitBeforeQueueingToSend(n: number): Promise<void> {
+  /**
+   * Waits while the gate is shut, then counts `n` bytes as sent. With the
+   * gate open it counts at once and gives nothing to wait for, so a sender
+   * that is not held takes no turn of the event loop.
+   */
+  feelAndWaitBeforeQueueingToSend(n: number): Promise<void> | undefined {
+    if (this.#waiters) return this.#waitThenFeel(n);
+    this.#feel(n);
+    return undefined;
+  }
+
+  async #waitThenFeel(n: number): Promise<void> {
     while (this.#waiters) {
       const waiters = this.#waiters;
       await new Promise<void>((resolve) => waiters.push(resolve));
     }
+    this.#feel(n);
+  }
+
+  #feel(n: number): void {
     this.#unacked += n;
     if (this.#unacked >= this.#threshold) this.#waiters = [];
   }

@@ -9,7 +9,7 @@ import { randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { chmod, mkdir, open, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
-import type { Readable } from "node:stream";
+import type { Readable, Writable } from "node:stream";
 import type { FSReadMembers } from "../../../ipc/core-ipc/core-objects.ts";
 import { base64urlSafe } from "../../../ipc/lib-common/buffer-utils.ts";
 import type { DenoBinParams } from "./deno-bin.ts";
@@ -315,6 +315,11 @@ export class DenoProcess {
   /** The process id while known. */
   get pid(): number | undefined {
     return this.#proc?.pid;
+  }
+
+  /** The process's input, a pipe that the component may read. */
+  get stdIn(): Writable | undefined {
+    return this.#proc?.stdin ?? undefined;
   }
 
   /** The process's output; the owner reads or drains it. */
