@@ -9,6 +9,7 @@ export default tseslint.config(
       "node_modules/**",
       "**/node_modules/**",
       "**/*.proto-json.ts",
+      "**/*.proto-types.ts",
       ".bench-out/**",
       ".scratch/**",
       "**/*.bundle.js",

@@ -460,7 +460,7 @@ async function main(): Promise<void> {
     `\nTimed rows: medians over ${ROUNDS} rounds, each column once per round; ratios are medians of each round's ratio to the raw round trip of the same row (the reference row to the raw small call p50).`,
   );
   console.log(
-    "connector: each envelope posted as one flat record; connector-bytes: each envelope posted as its protobuf bytes; both post the envelopes that one turn of the event loop sends after its first as one message.",
+    "connector: the product's message-port transport, records wire; connector-bytes: the same transport, protobuf-bytes wire; both coalesce a turn's burst and transfer packed bodies, with the program's own settings.",
   );
 }
 

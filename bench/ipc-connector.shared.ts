@@ -1,6 +1,6 @@
 /** What the benchmark's two threads agree on. */
 import protobuf from "protobufjs";
-import commonDescriptor from "../app/platform/protos/common.proto-json.ts";
+import commonDescriptor from "../ipc/protos/common.proto-json.ts";
 import { ProtoType } from "../ipc/lib-client/protobuf-type.ts";
 
 export const LIBS = [

@@ -14,7 +14,7 @@ import { MessageChannel, Worker } from "node:worker_threads";
 import type { MessagePort } from "node:worker_threads";
 import { Core } from "core-tavrin-client-lib";
 import { ObjectsConnector } from "../ipc/index.ts";
-import { exposeTVX } from "../ipc/core-ipc/common-caps/tvx.ts";
+import { exposeTVX } from "../ipc/tvx/tvx.ts";
 import type { Carrier } from "./carriers.ts";
 import { CARRIERS, portCarrier } from "./carriers.ts";
 import type {

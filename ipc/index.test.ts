@@ -26,6 +26,9 @@ test("the IPC layer's index offers its whole public surface", () => {
     "exposeLogger",
     "callerSideJSONWrap",
     "serviceSideJSONWrap",
+    "makeInMemoryPair",
+    "makeMessagePortTransport",
+    "DEFAULT_CONNECTOR_LIMITS",
   ];
   const surface = ipc as Record<string, unknown>;
   for (const name of expected) {

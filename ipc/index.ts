@@ -4,6 +4,7 @@
  */
 export {
   checkRefObjTypeIs,
+  DEFAULT_CONNECTOR_LIMITS,
   makeIPCException,
   msgProtoType,
   ObjectsConnector,
@@ -13,12 +14,14 @@ export type {
   Caller,
   CallObserver,
   ClientSide,
+  ConnectorLimits,
   ConnectorOptions,
   CoreSide,
   Envelope,
   EnvelopeHeaders,
   EnvelopeSink,
   EnvelopeSource,
+  EnvelopeTransport,
   ExposedFn,
   ExposedFnResult,
   ExposedObj,
@@ -39,7 +42,7 @@ export {
   makeStartupTVXclient,
   makeTVXclient,
   promiseTVXclient,
-} from "./core-ipc/common-caps/tvx.ts";
+} from "./tvx/tvx.ts";
 export { exposeLogger, makeLogCaller } from "./core-ipc/common-caps/log-cap.ts";
 export { exposeFileService, makeFileCaller } from "./core-ipc/file/file.ts";
 export { exposeFSService, makeFSCaller } from "./core-ipc/fs/fs.ts";
@@ -49,3 +52,18 @@ export {
   makeSinkCaller,
   makeSrcCaller,
 } from "./core-ipc/bytes/bytes.ts";
+export { makeInMemoryPair } from "./transports/in-memory-pair.ts";
+export type {
+  InMemoryPair,
+  InMemoryPairOptions,
+  PairWire,
+} from "./transports/in-memory-pair.ts";
+export {
+  makeMessagePortTransport,
+  PORT_WIRES,
+} from "./transports/message-port.ts";
+export type {
+  EnvelopePort,
+  MessagePortTransportOptions,
+  PortWire,
+} from "./transports/message-port.ts";

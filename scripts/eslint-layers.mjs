@@ -15,6 +15,7 @@ const LAYERS = [
   ["app/platform/libs-common-for-impls", 0],
   ["app/platform/protos", 0],
   ["ipc/protos", 0],
+  ["ipc/core-contract", 0],
   ["ipc/lib-client", 1],
   ["ipc/ipc-via-protobuf", 1],
   ["ipc/transports", 1],
@@ -22,6 +23,7 @@ const LAYERS = [
   ["app/platform/lib-common/service-ipc", 1],
   ["ipc/core-ipc", 2],
   ["ipc/core", 2],
+  ["ipc/tvx", 3],
   ["app/platform/apps", 3],
   ["app/platform/core", 3],
   ["app/platform/user-apps", 3],
@@ -31,7 +33,7 @@ const LAYERS = [
   ["app/runner/runtime-deno", 4],
   ["app/runner/runtime-web-gui", 4],
   ["app/runner/init-proc", 5],
-  ["app/runner/web-shell", 5],
+  ["app/runner/web-shell", 1],
   ["app/runner/desktop-integration", 5],
   ["app/runner/window-utils", 5],
   ["app/runner/site-runner", 5],
@@ -109,12 +111,21 @@ const rule = {
       }
       const targetRel = relOf(resolve(dirname(context.filename), source));
       // The core implements the system's contract of core objects; it may
-      // take that contract's types, which leave nothing behind at run time.
+      // take that contract's types, through its one entry, which leave
+      // nothing behind at run time.
       if (
         inLocalCore &&
         typeOnly &&
-        targetRel === "ipc/core-ipc/core-objects.ts"
+        targetRel === "ipc/core-contract/index.ts"
       ) {
+        return;
+      }
+      // The IPC layer is bundled on its own into pages and Deno.
+      if (fileRel.startsWith("ipc/") && !targetRel.startsWith("ipc/")) {
+        context.report({
+          node,
+          message: `the IPC layer imports "${source}" from outside ipc/`,
+        });
         return;
       }
       if (inLocalCore && !targetRel.startsWith("local-core/")) {

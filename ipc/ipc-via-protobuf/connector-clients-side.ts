@@ -60,7 +60,7 @@ export type FoundCallingObj =
  * Lifetimes: a call is pending from its start until its end or error reply,
  * an interim reply to a promise call, or the connector's stop; there are no
  * time-outs. A cancelled observable call stays pending until the other end
- * sends its end. A registered proxy keeps its remote object exposed on the
+ * sends its end, which its observer does not hear as a completion. A registered proxy keeps its remote object exposed on the
  * other end; the object is dropped there after every proxy registered for the
  * reference's id has been reclaimed.
  */
@@ -137,6 +137,9 @@ export interface ClientsSidePart {
   processInterimReply(num: number, body: Uint8Array | undefined): void;
   processEndReply(num: number, body: Uint8Array | undefined): void;
   processErrorReply(num: number, body: Uint8Array | undefined): void;
+  /** Fails a pending call with a failure of this end's own (a reply it
+   * refused); the peer is told to cancel an observable call. */
+  failCall(num: number, err: unknown): void;
   stop(exc: unknown): void;
   inspect(): { pendingCalls: number[]; proxyIds: string[] };
 }
@@ -336,8 +339,11 @@ class ClientsSideImpl implements ClientsSidePart {
     const rec = this.#pending.get(num);
     if (!rec) return;
     this.#forget(rec);
-    if (rec.kind === "obs") this.#toObserver(rec, "complete");
-    else rec.deferred.resolve(body);
+    // The end that answers the caller's own cancel is not the stream's own
+    // end: heard as complete, a watch would read as finished by the peer.
+    if (rec.kind === "obs") {
+      if (!rec.cancelled) this.#toObserver(rec, "complete");
+    } else rec.deferred.resolve(body);
   }
 
   processErrorReply(num: number, body: Uint8Array | undefined): void {
@@ -352,6 +358,14 @@ class ClientsSideImpl implements ClientsSidePart {
     } else {
       this.#fail(rec, err);
     }
+  }
+
+  failCall(num: number, err: unknown): void {
+    const rec = this.#pending.get(num);
+    if (!rec) return;
+    this.#forget(rec);
+    if (rec.kind === "promise" || !rec.cancelled) this.#sendCancel(num);
+    this.#fail(rec, err);
   }
 
   #retryWithOtherCallNum(rec: CallRecord, err: unknown): void {

@@ -6,6 +6,7 @@
 import type { Observable, Subscription } from "rxjs";
 import type { Envelope, LogError, SendEnvelope } from "./envelope.ts";
 import { MSG_TYPES } from "./envelope.ts";
+import { limitExceeded, type ConnectorLimits } from "./connector-limits.ts";
 import { makeIPCException } from "./ipc-exception.ts";
 import type { ObjectReference } from "./protobuf-msg.ts";
 import { errBodyType, errToMsg, strArrValType } from "./protobuf-msg.ts";
@@ -128,6 +129,7 @@ export interface ServicesSideOptions {
   send: SendEnvelope;
   logError: LogError;
   random: () => number;
+  limits: Pick<ConnectorLimits, "maxExposedObjects" | "maxRunningCalls">;
 }
 
 export function makeServicesSide(opts: ServicesSideOptions): ServicesSidePart {
@@ -143,6 +145,7 @@ class ServicesSideImpl implements ServicesSidePart {
   readonly #send: SendEnvelope;
   readonly #logError: LogError;
   readonly #random: () => number;
+  readonly #limits: ServicesSideOptions["limits"];
   readonly #objs = new Map<string, ExposedEntry>();
   readonly #objToRefs = new Map<unknown, ObjectReference>();
   readonly #fnCallProcs = new Map<number, CallProc>();
@@ -152,6 +155,7 @@ class ServicesSideImpl implements ServicesSidePart {
     this.#send = opts.send;
     this.#logError = opts.logError;
     this.#random = opts.random;
+    this.#limits = opts.limits;
   }
 
   exposedServices(kind: "core" | "client"): ExposedServices {
@@ -184,6 +188,14 @@ class ServicesSideImpl implements ServicesSidePart {
     exp: ExposedObj,
     original: unknown,
   ): { id: string; ref: ObjectReference } {
+    const max = this.#limits.maxExposedObjects;
+    const exposed = this.#objs.size - (this.#objs.has(TVX_NAME) ? 1 : 0);
+    if (exposed >= max) {
+      throw limitExceeded(
+        "maxExposedObjects",
+        `This end holds ${max} exposed objects, the most it may`,
+      );
+    }
     const id = this.#newId();
     this.#objs.set(id, { exp, original, objType, handedOut: 1 });
     return { id, ref: { objType, path: [id] } };
@@ -326,6 +338,17 @@ class ServicesSideImpl implements ServicesSidePart {
   ): void {
     if (this.#fnCallProcs.has(num)) {
       this.sendCallError(num, makeIPCException({ duplicateFnCallNum: true }));
+      return;
+    }
+    const maxCalls = this.#limits.maxRunningCalls;
+    if (this.#fnCallProcs.size >= maxCalls) {
+      this.sendCallError(
+        num,
+        limitExceeded(
+          "maxRunningCalls",
+          `This end runs ${maxCalls} calls of the peer, the most it may`,
+        ),
+      );
       return;
     }
     let result: ExposedFnResult;

@@ -3,7 +3,11 @@
  * streams, with a serving part for the objects this end exposes and a calling
  * part for the calls it makes on the other end's objects.
  */
-import type { Observable, Observer, Subscription } from "rxjs";
+import type { Subscription } from "rxjs";
+import type {
+  EnvelopeSink,
+  EnvelopeSource,
+} from "../transports/envelope-transport.ts";
 import type { Caller, WeakRefs } from "./connector-clients-side.ts";
 import {
   makeClientsSide,
@@ -17,11 +21,18 @@ import type {
 import { makeServicesSide, TVX_NAME } from "./connector-services-side.ts";
 import type { Envelope, LogError } from "./envelope.ts";
 import { logToConsole, MSG_TYPES, msgProtoType } from "./envelope.ts";
+import {
+  connectorLimits,
+  limitExceeded,
+  type ConnectorLimits,
+} from "./connector-limits.ts";
 import { makeIPCException } from "./ipc-exception.ts";
 import type { ObjectReference } from "./protobuf-msg.ts";
 import { valOfOpt, valOfOptInt } from "./protobuf-msg.ts";
 
 export { TVX_NAME, msgProtoType, makeIPCException };
+export { DEFAULT_CONNECTOR_LIMITS } from "./connector-limits.ts";
+export type { ConnectorLimits } from "./connector-limits.ts";
 export type {
   Caller,
   CallObserver,
@@ -38,10 +49,11 @@ export type { Envelope, EnvelopeHeaders } from "./envelope.ts";
 export type { IPCException, IPCExceptionFlag } from "./ipc-exception.ts";
 export type { ObjectReference } from "./protobuf-msg.ts";
 
-/** The sink of outgoing envelopes that a transport gives a connector end. */
-export type EnvelopeSink = Observer<Envelope>;
-/** The stream of incoming envelopes that a transport gives a connector end. */
-export type EnvelopeSource = Observable<Envelope>;
+export type {
+  EnvelopeSink,
+  EnvelopeSource,
+  EnvelopeTransport,
+} from "../transports/envelope-transport.ts";
 
 /**
  * Synchronous listing of the core side's members at a path (pages reach the
@@ -53,8 +65,12 @@ export type ListObjAsyncFn = (
   path: string[],
 ) => Promise<string[] | null | undefined>;
 
-/** Platform facilities of a connector end; defaults serve outside tests. */
+/** Platform facilities and limits of a connector end; defaults serve
+ * outside tests. */
 export interface ConnectorOptions {
+  /** Bounds on what the peer may make this end hold; see
+   * `DEFAULT_CONNECTOR_LIMITS` for each default. */
+  limits?: Partial<ConnectorLimits>;
   /** Weak references and release registry behind proxy drops. */
   weakRefs?: WeakRefs;
   /** Uniform numbers in [0, 1) for exposed-object ids. */
@@ -107,8 +123,11 @@ export function inspectConnector(side: CoreSide | ClientSide): ConnectorState {
  */
 export function checkRefObjTypeIs(
   expected: string,
-  ref: ObjectReference,
-): void {
+  ref: ObjectReference | null | undefined,
+): asserts ref is ObjectReference {
+  if (!ref) {
+    throw new TypeError(`Expected reference to ${expected} type, got none`);
+  }
   if (ref.objType !== expected) {
     throw new TypeError(
       `Expected reference to ${expected} type, instead got ${ref.objType}`,
@@ -122,6 +141,7 @@ class ObjectsConnectorImpl {
   readonly #services: ServicesSidePart;
   readonly #clients: ClientsSidePart;
   readonly #logError: LogError;
+  readonly #limits: ConnectorLimits;
   #stopped = false;
 
   constructor(
@@ -134,12 +154,15 @@ class ObjectsConnectorImpl {
   ) {
     this.#sink = sink;
     this.#logError = opts.logError ?? logToConsole;
+    const limits = connectorLimits(opts.limits);
+    this.#limits = limits;
     const send = (env: Envelope): void => this.#sendEnvelope(env);
     const services = (): ServicesSidePart =>
       makeServicesSide({
         send,
         logError: this.#logError,
         random: opts.random ?? Math.random,
+        limits,
       });
     const clients = (): ClientsSidePart =>
       makeClientsSide({
@@ -204,6 +227,11 @@ class ObjectsConnectorImpl {
         throw new TypeError("Envelope body is not a byte array");
       }
       if (num !== undefined) {
+        const refusal = this.#refusal(path, body);
+        if (refusal) {
+          this.#refuse(num, msgType, refusal);
+          return;
+        }
         switch (msgType) {
           case MSG_TYPES.start:
             this.#services.processCallStart(num, path, body);
@@ -241,6 +269,42 @@ class ObjectsConnectorImpl {
       throw makeIPCException({ invalidCallNum: true, path });
     } catch (err) {
       this.close(err);
+    }
+  }
+
+  /** What makes a numbered envelope too much for this end, if anything. */
+  #refusal(path: unknown, body: Uint8Array | undefined): unknown {
+    const { maxPathLength, maxEnvelopeSize } = this.#limits;
+    if (Array.isArray(path) && path.length > maxPathLength) {
+      return limitExceeded(
+        "maxPathLength",
+        `Path of ${path.length} steps is longer than ${maxPathLength}`,
+      );
+    }
+    if (body && body.length > maxEnvelopeSize) {
+      return limitExceeded(
+        "maxEnvelopeSize",
+        `Body of ${body.length} bytes is larger than ${maxEnvelopeSize}`,
+      );
+    }
+    return undefined;
+  }
+
+  /** A refused call start or listing gets an error reply; a refused reply
+   * fails its call here. Cancels and unknown types carry nothing to refuse. */
+  #refuse(num: number, msgType: unknown, refusal: unknown): void {
+    switch (msgType) {
+      case MSG_TYPES.start:
+      case MSG_TYPES.listObj:
+        this.#services.sendCallError(num, refusal);
+        return;
+      case MSG_TYPES.interim:
+      case MSG_TYPES.end:
+      case MSG_TYPES.error:
+        this.#clients.failCall(num, refusal);
+        return;
+      default:
+        return;
     }
   }
 

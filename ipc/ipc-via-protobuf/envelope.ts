@@ -1,13 +1,16 @@
-import protobuf from "protobufjs";
-import ipcDescriptor from "../../app/platform/protos/ipc.proto-json.ts";
+import ipcDescriptor from "../protos/ipc.proto-json.ts";
+import type {
+  EnvelopeHeadersMsg,
+  EnvelopeMsg,
+} from "../protos/ipc.proto-types.ts";
 import {
   bytesFieldChain,
   hasSpareRoom,
-  ProtoType,
+  protoRootOf,
+  protoTypesOf,
   takeSpareRoom,
   trailingBytesPrefix,
 } from "../lib-client/protobuf-type.ts";
-import type { BytesValue, UInt64Value } from "./protobuf-msg.ts";
 
 /** The literal `msgType` values of envelopes. */
 export const MSG_TYPES = Object.freeze({
@@ -20,31 +23,34 @@ export const MSG_TYPES = Object.freeze({
   listObj: "list-obj",
 } as const);
 
-export interface EnvelopeHeaders {
-  msgType: string;
-  /** Absent only in drop. */
-  fnCallNum?: UInt64Value | null;
-  /** start: function path; list-obj: object path; drop: the reference's path. */
+/**
+ * Headers as a connector end reads them. A carrier of records may leave an
+ * empty path out, and every end must survive a peer that leaves out what
+ * the schema calls for, so the path may be absent.
+ */
+export type EnvelopeHeaders = Omit<EnvelopeHeadersMsg, "path"> & {
   path?: string[] | null;
-}
+};
 
 /**
  * What crosses a connector, decoded from protobuf bytes or carried as a plain
- * record of the same fields.
+ * record of the same fields. An envelope without headers is refused as it
+ * arrives.
  */
-export interface Envelope {
+export type Envelope = Omit<EnvelopeMsg, "headers"> & {
   headers: EnvelopeHeaders;
-  body?: BytesValue | null;
-}
+};
 
-const ipcRoot = protobuf.Root.fromJSON(ipcDescriptor);
+const ipcType = protoTypesOf(ipcDescriptor, "ipc");
 
 /** The codec of `Envelope`, for transports that carry bytes. */
-export const msgProtoType = ProtoType.for<Envelope>(
-  ipcRoot.lookupType("ipc.Envelope"),
-);
+export const msgProtoType = ipcType<Envelope>("Envelope");
 
-const envelopeType = ipcRoot.lookupType("ipc.Envelope");
+/** The codec of `EnvelopeHeaders`, for transports that send headers apart
+ * from their bodies. */
+export const headersProtoType = ipcType<EnvelopeHeaders>("EnvelopeHeaders");
+
+const envelopeType = protoRootOf(ipcDescriptor).lookupType("ipc.Envelope");
 const bodyChain = bytesFieldChain(envelopeType, ["body", "value"]);
 // The body's bytes end the encoding only while no field comes after it.
 const bodyEndsEncoding = envelopeType.fieldsArray.every(
@@ -64,9 +70,7 @@ export function packEnvelopeTakingBody(env: Envelope): Uint8Array {
   const bytes = body && Object.hasOwn(body, "value") ? body.value : undefined;
   if (bodyEndsEncoding && bytes instanceof Uint8Array && hasSpareRoom(bytes)) {
     const head = msgProtoType.pack(
-      (Object.hasOwn(env, "headers")
-        ? { headers: env.headers }
-        : {}) as Envelope,
+      Object.hasOwn(env, "headers") ? { headers: env.headers } : {},
     );
     const prefix = trailingBytesPrefix(bodyChain, bytes.length);
     const out = takeSpareRoom(bytes, head.length + prefix.length);

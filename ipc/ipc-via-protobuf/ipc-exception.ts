@@ -32,6 +32,11 @@ export const IPC_EXCEPTION_FLAGS = Object.freeze({
   badReply: "badReply",
   /** A message was to be decoded from absent bytes. */
   missingBodyBytes: "missingBodyBytes",
+  /**
+   * A peer asked for more than a connector end holds (`limit`: the name of
+   * the limit in `ConnectorLimits`, `message`).
+   */
+  limitExceeded: "limitExceeded",
 } as const);
 
 export type IPCExceptionFlag = keyof typeof IPC_EXCEPTION_FLAGS;

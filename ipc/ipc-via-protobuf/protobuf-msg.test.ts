@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import protobuf from "protobufjs";
-import commonDescriptor from "../../app/platform/protos/common.proto-json.ts";
+import commonDescriptor from "../protos/common.proto-json.ts";
 import { ProtoType } from "../lib-client/protobuf-type.ts";
 import { makeIPCException } from "./ipc-exception.ts";
 import {

@@ -3,72 +3,46 @@
  * namespace, the reading of 64-bit integers, and the error body of the object
  * connector. Everything here is synchronous and keeps no state.
  */
-import protobuf from "protobufjs";
-import commonDescriptor from "../../app/platform/protos/common.proto-json.ts";
+import commonDescriptor from "../protos/common.proto-json.ts";
+import type {
+  AnyValue,
+  BooleanValue,
+  ErrorValue,
+  ObjectReferenceMsg as ObjectReference,
+  StringArrayValue,
+  StringValue,
+  UInt64Value,
+} from "../protos/common.proto-types.ts";
+import type { Opt } from "../protos/wire-scalars.ts";
 import { toBuffer } from "../lib-common/buffer-utils.ts";
 import {
   recursiveErrJSONify,
   stringifyErr,
 } from "../lib-common/exceptions/error.ts";
 import { isRuntimeException } from "../lib-common/exceptions/runtime.ts";
-import { ProtoType } from "../lib-client/protobuf-type.ts";
+import { protoTypesOf } from "../lib-client/protobuf-type.ts";
 import { makeIPCException } from "./ipc-exception.ts";
 
-/** A 64-bit unsigned field as the protobuf runtime or a record carrier gives it. */
-export type UInt64 =
-  number | string | { low: number; high: number; unsigned?: boolean };
+export type {
+  AnyValue,
+  BooleanValue,
+  BytesValue,
+  ErrorValue,
+  ObjectReferenceMsg as ObjectReference,
+  StringArrayValue,
+  StringValue,
+  UInt32Value,
+  UInt64Value,
+} from "../protos/common.proto-types.ts";
+export type { Opt, UInt64 } from "../protos/wire-scalars.ts";
 
-/** An exposed object's type name and path (its one id). */
-export interface ObjectReference {
-  objType: string;
-  path: string[];
-}
+const commonType = protoTypesOf(commonDescriptor, "common");
 
-export interface BooleanValue {
-  value: boolean;
-}
-export interface StringArrayValue {
-  values: string[];
-}
-export interface UInt64Value {
-  value: UInt64;
-}
-export interface UInt32Value {
-  value: number;
-}
-export interface StringValue {
-  value: string;
-}
-export interface BytesValue {
-  value: Uint8Array;
-}
-export interface ErrorValue {
-  runtimeExcJson?: string;
-  err?: string;
-}
-export interface AnyValue {
-  json?: StringValue | null;
-  bytes?: BytesValue | null;
-}
-
-/** Absent message fields arrive as null from the decoder, or are left out. */
-type Opt<T> = T | null | undefined;
-
-const commonRoot = protobuf.Root.fromJSON(commonDescriptor);
-const commonType = (name: string): protobuf.Type =>
-  commonRoot.lookupType(`common.${name}`);
-
-export const objRefType = ProtoType.for<ObjectReference>(
-  commonType("ObjectReference"),
-);
-export const boolValType = ProtoType.for<BooleanValue>(
-  commonType("BooleanValue"),
-);
-export const strArrValType = ProtoType.for<StringArrayValue>(
-  commonType("StringArrayValue"),
-);
-export const errBodyType = ProtoType.for<ErrorValue>(commonType("ErrorValue"));
-const uint64ValType = ProtoType.for<UInt64Value>(commonType("UInt64Value"));
+export const objRefType = commonType<ObjectReference>("ObjectReference");
+export const boolValType = commonType<BooleanValue>("BooleanValue");
+export const strArrValType = commonType<StringArrayValue>("StringArrayValue");
+export const errBodyType = commonType<ErrorValue>("ErrorValue");
+const uint64ValType = commonType<UInt64Value>("UInt64Value");
 
 /** The largest integer that a number holds exactly, 2^53-1. */
 const MAX_INT = Number.MAX_SAFE_INTEGER;
@@ -227,7 +201,7 @@ export function methodPathFor(
  * The error body for any failure. A runtime exception travels whole, with
  * plain errors among its causes made JSON-able; any other error as its text.
  */
-export function errToMsg(err: unknown): ErrorValue {
+export function errToMsg(err: unknown): Partial<ErrorValue> {
   if (err === undefined) return {};
   if (typeof err !== "object" || err === null) {
     if (typeof err === "function") return { err: stringifyErr(err) };
@@ -259,7 +233,7 @@ function jsonOrUndefined(v: unknown): string | undefined {
  * The failure that an error body stands for: the runtime exception as the
  * sender had it, or a plain error carrying the other side's text.
  */
-export function errFromMsg(msg: ErrorValue): unknown {
+export function errFromMsg(msg: Partial<ErrorValue>): unknown {
   if (msg.runtimeExcJson) return JSON.parse(msg.runtimeExcJson) as unknown;
   return new Error(`Error from other side of ipc:\n${msg.err ?? ""}`);
 }

@@ -1,6 +1,7 @@
 import protobuf from "protobufjs";
-import type { Type } from "protobufjs";
+import type { INamespace, Type } from "protobufjs";
 import { base64 } from "../lib-common/buffer-utils.ts";
+import type { ToPack } from "../protos/wire-scalars.ts";
 import { bodyReader } from "./body-reader.ts";
 import { makeIPCException } from "../ipc-via-protobuf/ipc-exception.ts";
 
@@ -12,10 +13,10 @@ import { makeIPCException } from "../ipc-via-protobuf/ipc-exception.ts";
  */
 export interface ProtoType<T extends object> {
   /** Verifies `msg` against the type, then encodes it. */
-  pack(msg: T): Uint8Array;
+  pack(msg: ToPack<T>): Uint8Array;
   /** Decodes `bytes`; absent bytes raise the IPC exception missingBodyBytes. */
   unpack(bytes: Uint8Array | undefined): T;
-  packToBase64(msg: T): string;
+  packToBase64(msg: ToPack<T>): string;
   unpackFromBase64(text: string): T;
   /**
    * A packer of the message that holds nothing but bytes at the end of
@@ -234,7 +235,7 @@ class ProtoTypeImpl<T extends object> implements ProtoType<T> {
     Object.freeze(this);
   }
 
-  pack(msg: T): Uint8Array {
+  pack(msg: ToPack<T>): Uint8Array {
     const fault = this.#type.verify(msg);
     if (fault) throw new Error(fault);
     return ownBytes(this.#type.encode(msg).finish());
@@ -247,7 +248,7 @@ class ProtoTypeImpl<T extends object> implements ProtoType<T> {
     return this.#type.decode(input) as unknown as T;
   }
 
-  packToBase64(msg: T): string {
+  packToBase64(msg: ToPack<T>): string {
     return base64.pack(this.pack(msg));
   }
 
@@ -266,7 +267,7 @@ class ProtoTypeImpl<T extends object> implements ProtoType<T> {
       ) as T;
     return (bytes) => {
       if (!(bytes instanceof Uint8Array) || bytes.length < SPARE_ROOM_FROM)
-        return this.pack(wrap(bytes));
+        return this.pack(wrap(bytes) as ToPack<T>);
       const prefix = trailingBytesPrefix(ids, bytes.length);
       return (
         packInHandedOverBlock(prefix, bytes) ?? packBehindRoom(prefix, bytes)
@@ -282,3 +283,32 @@ export const ProtoType = Object.freeze({
     return new ProtoTypeImpl<T>(type);
   },
 });
+
+const rootOfDescriptor = new WeakMap<INamespace, protobuf.Root>();
+
+/** The types of a generated descriptor, built once per descriptor. */
+export function protoRootOf(descriptor: INamespace): protobuf.Root {
+  let root = rootOfDescriptor.get(descriptor);
+  if (!root) {
+    root = protobuf.Root.fromJSON(descriptor);
+    rootOfDescriptor.set(descriptor, root);
+  }
+  return root;
+}
+
+/**
+ * The maker of codecs of one package of a generated descriptor: it takes a
+ * message's name in the package (or a full name with dots, for messages of
+ * the imported packages). The descriptor's types are built once, however
+ * many modules ask.
+ */
+export function protoTypesOf(
+  descriptor: INamespace,
+  pkg: string,
+): <T extends object>(name: string) => ProtoType<T> {
+  const types = protoRootOf(descriptor);
+  return <T extends object>(name: string): ProtoType<T> =>
+    ProtoType.for<T>(
+      types.lookupType(name.includes(".") ? name : `${pkg}.${name}`),
+    );
+}

@@ -9,24 +9,22 @@
  * reply, whose length field carries the granted maximum message size and
  * which has no payload.
  */
-import protobuf from "protobufjs";
-import ipcDescriptor from "../../app/platform/protos/ipc.proto-json.ts";
 import {
   packUintTo3Bytes,
   packUintTo8Bytes,
   uintFrom3Bytes,
   uintFrom8Bytes,
-} from "../../app/platform/lib-common/big-endian.ts";
+} from "../lib-common/big-endian.ts";
 import { base64, joinByteArrs, utf8 } from "../lib-common/buffer-utils.ts";
 import { Buffer } from "../lib-common/platform-buffer.ts";
 import type { RuntimeException } from "../lib-common/exceptions/runtime.ts";
 import { setOwnField } from "../lib-common/exceptions/runtime.ts";
-import { ProtoType } from "../lib-client/protobuf-type.ts";
 import type {
   Envelope,
   EnvelopeHeaders,
 } from "../ipc-via-protobuf/envelope.ts";
 import {
+  headersProtoType,
   msgProtoType,
   packEnvelopeTakingBody,
 } from "../ipc-via-protobuf/envelope.ts";
@@ -114,11 +112,6 @@ const malformed = (message: string, cause?: unknown): SocketIPCException =>
       ? { malformedMsg: true, message }
       : { malformedMsg: true, message, cause },
   );
-
-const ipcRoot = protobuf.Root.fromJSON(ipcDescriptor);
-const headersProtoType = ProtoType.for<EnvelopeHeaders>(
-  ipcRoot.lookupType("ipc.EnvelopeHeaders"),
-);
 
 // ---------------------------------------------------------------------------
 // Packers

@@ -8,7 +8,7 @@
  */
 import { Subject, type Observable, type Observer } from "rxjs";
 import type { Envelope } from "../ipc-via-protobuf/envelope.ts";
-import type { EnvelopeTransport } from "../ipc-via-protobuf/envelope-transport.ts";
+import type { EnvelopeTransport } from "./envelope-transport.ts";
 import {
   EnvelopesBuffer,
   isSocketIPCExceptionWith,

@@ -13,11 +13,12 @@ import type {
   DeviceFS as DeviceFSContract,
   FSCollection,
   FSItem,
-} from "../../ipc/core-ipc/core-objects.ts";
+} from "../../ipc/core-contract/index.ts";
 import type { Core } from "./core.ts";
 import type { DeviceFS } from "./device/device-fs.ts";
 import type { makePlatformDeviceFS } from "./device/platform-device-fs.ts";
-import type { makeFS, makeFile } from "./storage/objects.ts";
+import type { makeFile } from "./storage/file.ts";
+import type { makeFS } from "./storage/file-system.ts";
 import type { ByteSinkImpl, ByteSourceImpl } from "./storage/streams.ts";
 import type { UserStorage } from "./storage/user-storage.ts";
 

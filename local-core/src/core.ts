@@ -1,9 +1,10 @@
 import {
-  type AccountsPart,
-  makeAccountsPart,
-} from "./accounts/accounts-part.ts";
+  type AccountsAndMail,
+  makeAccountsAndMail,
+} from "./accounts/accounts-and-mail.ts";
 import { type AppCAPs, makeAppCAPs } from "./caps/app-caps.ts";
 import { appDirs } from "./app-dirs.ts";
+import { areScryptParamsSound, type ScryptParams } from "./keys/kdf.ts";
 import { type Logger, makeLogger } from "./logger.ts";
 import { UserStorage } from "./storage/user-storage.ts";
 
@@ -14,6 +15,17 @@ export interface CoreConf {
   /** The local realm folder that plays the servers; defaults to the realm
    * folder of the data folder. */
   realmDir?: string;
+  /** Key derivation of new accounts; existing accounts keep the parameters
+   * of their key record. Defaults to full strength; tests pass a weaker
+   * setting so that a sign-up takes milliseconds. */
+  kdfParams?: ScryptParams;
+  /** The clock of records and messages (milliseconds since the epoch). */
+  now?: () => number;
+  /** The wait between attempts to deliver a message. */
+  sleep?: (ms: number) => Promise<void>;
+  /** Domains of the apps that may have the system folders (`getSysFS`)
+   * when they ask; no other app gets them. */
+  sysFSApps?: readonly string[];
 }
 
 /** Platform resources handed to a core; kept for the parts that use them. */
@@ -60,11 +72,19 @@ export class Core {
   #resources: CoreResources;
   #logger: Logger;
   #storage: UserStorage | undefined;
-  #accounts: AccountsPart;
+  #accounts: AccountsAndMail;
   #closed = false;
 
   private constructor(conf: CoreConf, resources: CoreResources) {
+    if (conf.kdfParams !== undefined && !areScryptParamsSound(conf.kdfParams)) {
+      throw new Error(
+        "Key derivation parameters of the core are out of bounds",
+      );
+    }
     this.#conf = { ...conf };
+    // a copy, so the caller's list can't widen the grant later
+    if (conf.sysFSApps)
+      this.#conf.sysFSApps = Object.freeze([...conf.sysFSApps]);
     this.#resources = resources;
     this.#logger = makeLogger(appDirs(conf.dataDir).getUtilFS());
     internals.set(
@@ -86,13 +106,18 @@ export class Core {
         signedInUser: () => this.#storage?.userId,
       }),
     );
-    this.#accounts = makeAccountsPart(
+    this.#accounts = makeAccountsAndMail(
       {
         dataDir: conf.dataDir,
         realmDir: conf.realmDir ?? appDirs(conf.dataDir).getRealmFolder(),
         signUpUrl: conf.signUpUrl,
       },
-      { initCore: (userId) => coreInternals(this).setSignedInUser(userId) },
+      {
+        initCore: (userId) => coreInternals(this).setSignedInUser(userId),
+        ...(conf.kdfParams ? { kdfParams: conf.kdfParams } : {}),
+        ...(conf.now ? { now: conf.now } : {}),
+        ...(conf.sleep ? { sleep: conf.sleep } : {}),
+      },
     );
   }
 
@@ -121,7 +146,7 @@ export class Core {
   }
 
   /** The realm's state as the inbox and storage services see it. */
-  get connectivityEvents(): AccountsPart["connectivityEvents"] {
+  get connectivityEvents(): AccountsAndMail["connectivityEvents"] {
     return this.#accounts.connectivityEvents;
   }
 
@@ -181,13 +206,14 @@ export class Core {
     appDomain: string,
     capsRequested: unknown,
   ): AppCAPs & {
-    caps: ReturnType<AccountsPart["capsForApp"]>;
+    caps: ReturnType<AccountsAndMail["capsForApp"]>;
   } {
     const base = makeAppCAPs(
       appDomain,
       capsRequested,
       () => this.#userStorage(),
       this.#logger,
+      { sysFS: this.#conf.sysFSApps?.includes(appDomain) ?? false },
     );
     const more = this.#accounts.capsForApp(appDomain, capsRequested);
     return Object.freeze({

@@ -124,3 +124,26 @@ export function fileExcFromNodeErr(err: unknown, path: string): unknown {
   }
   return err;
 }
+
+/**
+ * A failure at `path` (a path the caller knows) as it may leave the core:
+ * runtime exceptions pass, a file error becomes a file exception at `path`,
+ * and anything else an `ioError` there, since its text may name OS paths.
+ */
+export function fileFailureAt(err: unknown, path: string): RuntimeException {
+  const exc = fileExcFromNodeErr(err, path);
+  return isRuntimeException(exc) ? exc : makeFileException("ioError", path);
+}
+
+/** Runs a step on the item the caller knows as `path`; a failure leaves as
+ * `fileFailureAt` makes it. */
+export async function atCallerPath<T>(
+  path: string,
+  step: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await step();
+  } catch (err) {
+    throw fileFailureAt(err, path);
+  }
+}

@@ -13,3 +13,13 @@ export type { PlatformDeviceFS } from "./device/platform-device-fs.ts";
 export { makeLogger } from "./logger.ts";
 export type { Logger } from "./logger.ts";
 export { reverseDomain, sysFolders } from "./names.ts";
+export { STORAGE_REQUESTS } from "./caps/app-caps.ts";
+export {
+  checkServicesStartingFromSignup,
+  dohAt,
+  makeEventsSourceOpener,
+  makeRequestFn,
+  NO_NETWORK_MESSAGE,
+  wrapNetworkFns,
+} from "./net.ts";
+export type { NetClient, ServiceCheckReport, ServiceLocator } from "./net.ts";

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { connect as netConnect, createServer, type Socket } from "node:net";
 import { after, describe, test } from "node:test";
-import { promiseTVXclient } from "../../../ipc/core-ipc/common-caps/tvx.ts";
+import { promiseTVXclient } from "../../../ipc/tvx/tvx.ts";
 import { base64 } from "../../../ipc/lib-common/buffer-utils.ts";
 import { isIPCExceptionWith } from "../../../ipc/ipc-via-protobuf/ipc-exception.ts";
 import {

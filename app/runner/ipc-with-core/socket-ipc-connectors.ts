@@ -9,12 +9,12 @@ import {
   type CoreSide,
 } from "../../../ipc/ipc-via-protobuf/connector.ts";
 import type { LogError } from "../../../ipc/ipc-via-protobuf/envelope.ts";
-import { exposeTVX } from "../../../ipc/core-ipc/common-caps/tvx.ts";
+import { exposeTVX } from "../../../ipc/tvx/tvx.ts";
 import type {
   CAPsTable,
   Exposer,
 } from "../../../ipc/core-ipc/generic/caps-assembly.ts";
-import type { CoreCommonCAPs } from "../../../ipc/core-ipc/core-objects.ts";
+import type { CoreCommonCAPs } from "../../../ipc/core-contract/index.ts";
 import { base64 } from "../../../ipc/lib-common/buffer-utils.ts";
 import {
   readExpectedBytes,

@@ -10,7 +10,7 @@ import { createReadStream } from "node:fs";
 import { chmod, mkdir, open, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
-import type { FSReadMembers } from "../../../ipc/core-ipc/core-objects.ts";
+import type { FSReadMembers } from "../../../ipc/core-contract/index.ts";
 import { base64urlSafe } from "../../../ipc/lib-common/buffer-utils.ts";
 import type { DenoBinParams } from "./deno-bin.ts";
 

@@ -2411,20 +2411,20 @@ var require_roots = __commonJS({
 var require_index_minimal = __commonJS({
   "node_modules/protobufjs/src/index-minimal.js"(exports) {
     "use strict";
-    var protobuf12 = exports;
-    protobuf12.build = "minimal";
-    protobuf12.Writer = require_writer();
-    protobuf12.BufferWriter = require_writer_buffer();
-    protobuf12.Reader = require_reader();
-    protobuf12.BufferReader = require_reader_buffer();
-    protobuf12.util = require_minimal();
-    protobuf12.rpc = require_rpc();
-    protobuf12.roots = require_roots();
-    protobuf12.configure = configure;
+    var protobuf3 = exports;
+    protobuf3.build = "minimal";
+    protobuf3.Writer = require_writer();
+    protobuf3.BufferWriter = require_writer_buffer();
+    protobuf3.Reader = require_reader();
+    protobuf3.BufferReader = require_reader_buffer();
+    protobuf3.util = require_minimal();
+    protobuf3.rpc = require_rpc();
+    protobuf3.roots = require_roots();
+    protobuf3.configure = configure;
     function configure() {
-      protobuf12.util._configure();
-      protobuf12.Writer._configure(protobuf12.BufferWriter);
-      protobuf12.Reader._configure(protobuf12.BufferReader);
+      protobuf3.util._configure();
+      protobuf3.Writer._configure(protobuf3.BufferWriter);
+      protobuf3.Reader._configure(protobuf3.BufferReader);
     }
     configure();
   }
@@ -5225,45 +5225,45 @@ var require_encoder = __commonJS({
 var require_index_light = __commonJS({
   "node_modules/protobufjs/src/index-light.js"(exports, module) {
     "use strict";
-    var protobuf12 = module.exports = require_index_minimal();
-    protobuf12.build = "light";
+    var protobuf3 = module.exports = require_index_minimal();
+    protobuf3.build = "light";
     function load(filename, root, callback) {
       if (typeof root === "function") {
         callback = root;
-        root = new protobuf12.Root();
+        root = new protobuf3.Root();
       } else if (!root)
-        root = new protobuf12.Root();
+        root = new protobuf3.Root();
       return root.load(filename, callback);
     }
-    protobuf12.load = load;
+    protobuf3.load = load;
     function loadSync(filename, root) {
       if (!root)
-        root = new protobuf12.Root();
+        root = new protobuf3.Root();
       return root.loadSync(filename);
     }
-    protobuf12.loadSync = loadSync;
-    protobuf12.encoder = require_encoder();
-    protobuf12.decoder = require_decoder();
-    protobuf12.verifier = require_verifier();
-    protobuf12.converter = require_converter();
-    protobuf12.ReflectionObject = require_object();
-    protobuf12.Namespace = require_namespace();
-    protobuf12.Root = require_root();
-    protobuf12.Enum = require_enum();
-    protobuf12.Type = require_type();
-    protobuf12.Field = require_field();
-    protobuf12.OneOf = require_oneof();
-    protobuf12.MapField = require_mapfield();
-    protobuf12.Service = require_service2();
-    protobuf12.Method = require_method();
-    protobuf12.Message = require_message();
-    protobuf12.wrappers = require_wrappers();
-    protobuf12.types = require_types();
-    protobuf12.util = require_util();
-    protobuf12.ReflectionObject._configure(protobuf12.Root);
-    protobuf12.Namespace._configure(protobuf12.Type, protobuf12.Service, protobuf12.Enum);
-    protobuf12.Root._configure(protobuf12.Type);
-    protobuf12.Field._configure(protobuf12.Type);
+    protobuf3.loadSync = loadSync;
+    protobuf3.encoder = require_encoder();
+    protobuf3.decoder = require_decoder();
+    protobuf3.verifier = require_verifier();
+    protobuf3.converter = require_converter();
+    protobuf3.ReflectionObject = require_object();
+    protobuf3.Namespace = require_namespace();
+    protobuf3.Root = require_root();
+    protobuf3.Enum = require_enum();
+    protobuf3.Type = require_type();
+    protobuf3.Field = require_field();
+    protobuf3.OneOf = require_oneof();
+    protobuf3.MapField = require_mapfield();
+    protobuf3.Service = require_service2();
+    protobuf3.Method = require_method();
+    protobuf3.Message = require_message();
+    protobuf3.wrappers = require_wrappers();
+    protobuf3.types = require_types();
+    protobuf3.util = require_util();
+    protobuf3.ReflectionObject._configure(protobuf3.Root);
+    protobuf3.Namespace._configure(protobuf3.Type, protobuf3.Service, protobuf3.Enum);
+    protobuf3.Root._configure(protobuf3.Type);
+    protobuf3.Field._configure(protobuf3.Type);
   }
 });
 
@@ -6591,12 +6591,12 @@ var require_common = __commonJS({
 var require_src = __commonJS({
   "node_modules/protobufjs/src/index.js"(exports, module) {
     "use strict";
-    var protobuf12 = module.exports = require_index_light();
-    protobuf12.build = "full";
-    protobuf12.tokenize = require_tokenize();
-    protobuf12.parse = require_parse();
-    protobuf12.common = require_common();
-    protobuf12.Root._configure(protobuf12.Type, protobuf12.parse, protobuf12.common);
+    var protobuf3 = module.exports = require_index_light();
+    protobuf3.build = "full";
+    protobuf3.tokenize = require_tokenize();
+    protobuf3.parse = require_parse();
+    protobuf3.common = require_common();
+    protobuf3.Root._configure(protobuf3.Type, protobuf3.parse, protobuf3.common);
   }
 });
 
@@ -6626,10 +6626,7 @@ function defer() {
   return { promise, resolve, reject };
 }
 
-// ipc/ipc-via-protobuf/envelope.ts
-var import_protobufjs3 = __toESM(require_protobufjs(), 1);
-
-// app/platform/protos/merge-descriptors.ts
+// ipc/protos/merge-descriptors.ts
 function mergeDescriptors(...parts) {
   const out = {};
   for (const p of parts) mergeInto(out, p, "");
@@ -6655,7 +6652,7 @@ function mergeInto(target, src, at2) {
   }
 }
 
-// app/platform/protos/common.proto-json.ts
+// ipc/protos/common.proto-json.ts
 var descriptor = {
   "nested": {
     "common": {
@@ -6752,7 +6749,7 @@ var descriptor = {
 };
 var common_proto_json_default = descriptor;
 
-// app/platform/protos/ipc.proto-json.ts
+// ipc/protos/ipc.proto-json.ts
 var own = {
   "nested": {
     "ipc": {
@@ -6899,7 +6896,12 @@ var IPC_EXCEPTION_FLAGS = Object.freeze({
   /** A reply's content can't be read (`cause`, `message`, `path`). */
   badReply: "badReply",
   /** A message was to be decoded from absent bytes. */
-  missingBodyBytes: "missingBodyBytes"
+  missingBodyBytes: "missingBodyBytes",
+  /**
+   * A peer asked for more than a connector end holds (`limit`: the name of
+   * the limit in `ConnectorLimits`, `message`).
+   */
+  limitExceeded: "limitExceeded"
 });
 function makeIPCException(fields) {
   const exc = { runtimeException: true, type: "ipc" };
@@ -7060,6 +7062,21 @@ var ProtoType = Object.freeze({
     return new ProtoTypeImpl(type);
   }
 });
+var rootOfDescriptor = /* @__PURE__ */ new WeakMap();
+function protoRootOf(descriptor9) {
+  let root = rootOfDescriptor.get(descriptor9);
+  if (!root) {
+    root = import_protobufjs2.default.Root.fromJSON(descriptor9);
+    rootOfDescriptor.set(descriptor9, root);
+  }
+  return root;
+}
+function protoTypesOf(descriptor9, pkg) {
+  const types = protoRootOf(descriptor9);
+  return (name) => ProtoType.for(
+    types.lookupType(name.includes(".") ? name : `${pkg}.${name}`)
+  );
+}
 
 // ipc/ipc-via-protobuf/envelope.ts
 var MSG_TYPES = Object.freeze({
@@ -7071,11 +7088,10 @@ var MSG_TYPES = Object.freeze({
   drop: "drop",
   listObj: "list-obj"
 });
-var ipcRoot = import_protobufjs3.default.Root.fromJSON(ipc_proto_json_default);
-var msgProtoType = ProtoType.for(
-  ipcRoot.lookupType("ipc.Envelope")
-);
-var envelopeType = ipcRoot.lookupType("ipc.Envelope");
+var ipcType = protoTypesOf(ipc_proto_json_default, "ipc");
+var msgProtoType = ipcType("Envelope");
+var headersProtoType = ipcType("EnvelopeHeaders");
+var envelopeType = protoRootOf(ipc_proto_json_default).lookupType("ipc.Envelope");
 var bodyChain = bytesFieldChain(envelopeType, ["body", "value"]);
 var bodyEndsEncoding = envelopeType.fieldsArray.every(
   (f) => f.id <= bodyChain[0]
@@ -7100,9 +7116,6 @@ function packEnvelopeTakingBody(env) {
 var logToConsole = (err, msg) => {
   console.error(msg, err);
 };
-
-// ipc/ipc-via-protobuf/protobuf-msg.ts
-var import_protobufjs4 = __toESM(require_protobufjs(), 1);
 
 // ipc/lib-common/exceptions/plain-error-with-cause.ts
 function plainErrWithCause(cause, message) {
@@ -7207,19 +7220,12 @@ function unescapeLineBreaksAndBackslashes(text) {
 }
 
 // ipc/ipc-via-protobuf/protobuf-msg.ts
-var commonRoot = import_protobufjs4.default.Root.fromJSON(common_proto_json_default);
-var commonType = (name) => commonRoot.lookupType(`common.${name}`);
-var objRefType = ProtoType.for(
-  commonType("ObjectReference")
-);
-var boolValType = ProtoType.for(
-  commonType("BooleanValue")
-);
-var strArrValType = ProtoType.for(
-  commonType("StringArrayValue")
-);
-var errBodyType = ProtoType.for(commonType("ErrorValue"));
-var uint64ValType = ProtoType.for(commonType("UInt64Value"));
+var commonType = protoTypesOf(common_proto_json_default, "common");
+var objRefType = commonType("ObjectReference");
+var boolValType = commonType("BooleanValue");
+var strArrValType = commonType("StringArrayValue");
+var errBodyType = commonType("ErrorValue");
+var uint64ValType = commonType("UInt64Value");
 var MAX_INT = Number.MAX_SAFE_INTEGER;
 var MAX_HIGH_HALF = 2097151;
 var TWO_TO_32 = 2 ** 32;
@@ -7511,8 +7517,9 @@ var ClientsSideImpl = class {
     const rec = this.#pending.get(num);
     if (!rec) return;
     this.#forget(rec);
-    if (rec.kind === "obs") this.#toObserver(rec, "complete");
-    else rec.deferred.resolve(body);
+    if (rec.kind === "obs") {
+      if (!rec.cancelled) this.#toObserver(rec, "complete");
+    } else rec.deferred.resolve(body);
   }
   processErrorReply(num, body) {
     const rec = this.#pending.get(num);
@@ -7524,6 +7531,13 @@ var ClientsSideImpl = class {
     } else {
       this.#fail(rec, err);
     }
+  }
+  failCall(num, err) {
+    const rec = this.#pending.get(num);
+    if (!rec) return;
+    this.#forget(rec);
+    if (rec.kind === "promise" || !rec.cancelled) this.#sendCancel(num);
+    this.#fail(rec, err);
   }
   #retryWithOtherCallNum(rec, err) {
     rec.countOfDuplicateFnCallNum = (rec.countOfDuplicateFnCallNum ?? 0) + 1;
@@ -7622,6 +7636,37 @@ function newestLive(links) {
   return void 0;
 }
 
+// ipc/ipc-via-protobuf/connector-limits.ts
+var DEFAULT_CONNECTOR_LIMITS = Object.freeze({
+  maxExposedObjects: 1e5,
+  maxRunningCalls: 1e4,
+  maxPathLength: 64,
+  maxEnvelopeSize: 512 * 1024 * 1024
+});
+var LIMIT_NAMES = Object.keys(
+  DEFAULT_CONNECTOR_LIMITS
+);
+function connectorLimits(given) {
+  if (!given) return DEFAULT_CONNECTOR_LIMITS;
+  const limits = { ...DEFAULT_CONNECTOR_LIMITS };
+  for (const [name, value] of Object.entries(given)) {
+    if (!LIMIT_NAMES.includes(name)) {
+      throw new TypeError(`Unknown connector limit ${name}`);
+    }
+    if (value === void 0) continue;
+    if (!Number.isSafeInteger(value) || value < 1) {
+      throw new TypeError(
+        `Connector limit ${name} must be a whole number of at least 1`
+      );
+    }
+    limits[name] = value;
+  }
+  return Object.freeze(limits);
+}
+function limitExceeded(limit, message) {
+  return makeIPCException({ limitExceeded: true, limit, message });
+}
+
 // ipc/ipc-via-protobuf/connector-services-side.ts
 var TVX_NAME = "tvx";
 var ROOT_OBJ_TYPE = "non-transferable";
@@ -7641,6 +7686,7 @@ var ServicesSideImpl = class {
   #send;
   #logError;
   #random;
+  #limits;
   #objs = /* @__PURE__ */ new Map();
   #objToRefs = /* @__PURE__ */ new Map();
   #fnCallProcs = /* @__PURE__ */ new Map();
@@ -7649,6 +7695,7 @@ var ServicesSideImpl = class {
     this.#send = opts.send;
     this.#logError = opts.logError;
     this.#random = opts.random;
+    this.#limits = opts.limits;
   }
   exposedServices(kind) {
     const s = {
@@ -7672,6 +7719,14 @@ var ServicesSideImpl = class {
     }
   }
   #register(objType, exp, original) {
+    const max = this.#limits.maxExposedObjects;
+    const exposed = this.#objs.size - (this.#objs.has(TVX_NAME) ? 1 : 0);
+    if (exposed >= max) {
+      throw limitExceeded(
+        "maxExposedObjects",
+        `This end holds ${max} exposed objects, the most it may`
+      );
+    }
     const id = this.#newId();
     this.#objs.set(id, { exp, original, objType, handedOut: 1 });
     return { id, ref: { objType, path: [id] } };
@@ -7785,6 +7840,17 @@ var ServicesSideImpl = class {
   processCallStart(num, path, body) {
     if (this.#fnCallProcs.has(num)) {
       this.sendCallError(num, makeIPCException({ duplicateFnCallNum: true }));
+      return;
+    }
+    const maxCalls = this.#limits.maxRunningCalls;
+    if (this.#fnCallProcs.size >= maxCalls) {
+      this.sendCallError(
+        num,
+        limitExceeded(
+          "maxRunningCalls",
+          `This end runs ${maxCalls} calls of the peer, the most it may`
+        )
+      );
       return;
     }
     let result;
@@ -7939,6 +8005,9 @@ var ServicesSideImpl = class {
 // ipc/ipc-via-protobuf/connector.ts
 var connectorOfSide = /* @__PURE__ */ new WeakMap();
 function checkRefObjTypeIs(expected, ref) {
+  if (!ref) {
+    throw new TypeError(`Expected reference to ${expected} type, got none`);
+  }
   if (ref.objType !== expected) {
     throw new TypeError(
       `Expected reference to ${expected} type, instead got ${ref.objType}`
@@ -7951,15 +8020,19 @@ var ObjectsConnectorImpl = class {
   #services;
   #clients;
   #logError;
+  #limits;
   #stopped = false;
   constructor(sink, source, kind, listObj, listObjAsync, opts) {
     this.#sink = sink;
     this.#logError = opts.logError ?? logToConsole;
+    const limits = connectorLimits(opts.limits);
+    this.#limits = limits;
     const send = (env) => this.#sendEnvelope(env);
     const services = () => makeServicesSide({
       send,
       logError: this.#logError,
-      random: opts.random ?? Math.random
+      random: opts.random ?? Math.random,
+      limits
     });
     const clients = () => makeClientsSide({
       send,
@@ -8017,6 +8090,11 @@ var ObjectsConnectorImpl = class {
         throw new TypeError("Envelope body is not a byte array");
       }
       if (num !== void 0) {
+        const refusal = this.#refusal(path, body);
+        if (refusal) {
+          this.#refuse(num, msgType2, refusal);
+          return;
+        }
         switch (msgType2) {
           case MSG_TYPES.start:
             this.#services.processCallStart(num, path, body);
@@ -8054,6 +8132,40 @@ var ObjectsConnectorImpl = class {
       throw makeIPCException({ invalidCallNum: true, path });
     } catch (err) {
       this.close(err);
+    }
+  }
+  /** What makes a numbered envelope too much for this end, if anything. */
+  #refusal(path, body) {
+    const { maxPathLength, maxEnvelopeSize } = this.#limits;
+    if (Array.isArray(path) && path.length > maxPathLength) {
+      return limitExceeded(
+        "maxPathLength",
+        `Path of ${path.length} steps is longer than ${maxPathLength}`
+      );
+    }
+    if (body && body.length > maxEnvelopeSize) {
+      return limitExceeded(
+        "maxEnvelopeSize",
+        `Body of ${body.length} bytes is larger than ${maxEnvelopeSize}`
+      );
+    }
+    return void 0;
+  }
+  /** A refused call start or listing gets an error reply; a refused reply
+   * fails its call here. Cancels and unknown types carry nothing to refuse. */
+  #refuse(num, msgType2, refusal) {
+    switch (msgType2) {
+      case MSG_TYPES.start:
+      case MSG_TYPES.listObj:
+        this.#services.sendCallError(num, refusal);
+        return;
+      case MSG_TYPES.interim:
+      case MSG_TYPES.end:
+      case MSG_TYPES.error:
+        this.#clients.failCall(num, refusal);
+        return;
+      default:
+        return;
     }
   }
   close(err) {
@@ -8158,10 +8270,7 @@ async function promiseClientSide(clientSide, mainCAPs, extraCAPs) {
   return root;
 }
 
-// ipc/core-ipc/json-ipc-wrapping/json-n-binary.ts
-var import_protobufjs5 = __toESM(require_protobufjs(), 1);
-
-// app/platform/protos/json-ipc.proto-json.ts
+// ipc/protos/json-ipc.proto-json.ts
 var own2 = {
   "nested": {
     "json_ipc": {
@@ -8178,7 +8287,7 @@ var own2 = {
             "SequenceValue": {
               "fields": {
                 "json": {
-                  "type": "common.StringValue",
+                  "type": "string",
                   "id": 1
                 },
                 "binaryInJson": {
@@ -8308,7 +8417,7 @@ function findAllNonJsonable(value) {
 function turnToJsonExtractingBinaryAndTransferable(arg, findRefOf) {
   const found = findAllNonJsonable(arg);
   if (found.length === 0) {
-    return { json: { value: JSON.stringify(arg) } };
+    return { json: JSON.stringify(arg) };
   }
   const argCopy = copy(arg);
   const binaryInJson = [];
@@ -8325,7 +8434,7 @@ function turnToJsonExtractingBinaryAndTransferable(arg, findRefOf) {
     }
   }
   return {
-    json: { value: JSON.stringify(argCopy) },
+    json: JSON.stringify(argCopy),
     binaryInJson,
     transferredInJson
   };
@@ -8350,7 +8459,7 @@ function argToSequenceValue(arg, findRefOf) {
     return turnToJsonExtractingBinaryAndTransferable(arg, findRefOf);
   }
   if (arg === void 0 || typeof arg === "function") return {};
-  return { json: { value: JSON.stringify(arg) } };
+  return { json: JSON.stringify(arg) };
 }
 function argsToValuesSequence(args, findRefOf) {
   return { values: args.map((arg) => argToSequenceValue(arg, findRefOf)) };
@@ -8366,8 +8475,8 @@ function sequenceValueToArg(v, findReferencedObj) {
   if (v.transferred) {
     return findObj(refOf(v.transferred), findReferencedObj);
   }
-  if (v.json && v.json.value.length > 0) {
-    const parsed = JSON.parse(v.json.value);
+  if (typeof v.json === "string" && v.json.length > 0) {
+    const parsed = JSON.parse(v.json);
     for (const { arr, objLocation } of v.binaryInJson ?? []) {
       setNewValueAtObjLocation(parsed, objLocation, arr);
     }
@@ -8433,10 +8542,10 @@ function fillSlot(slot, location, value) {
 }
 
 // ipc/core-ipc/json-ipc-wrapping/json-n-binary.ts
-var jsonIpcRoot = import_protobufjs5.default.Root.fromJSON(json_ipc_proto_json_default);
-var valuesSequenceType = ProtoType.for(
-  jsonIpcRoot.lookupType("json_ipc.ValuesSequence")
-);
+var valuesSequenceType = protoTypesOf(
+  json_ipc_proto_json_default,
+  "json_ipc"
+)("ValuesSequence");
 function serializeArgs(args, findRefOf) {
   return valuesSequenceType.pack(argsToValuesSequence(args, findRefOf));
 }
@@ -9618,23 +9727,23 @@ function setMember3(target, name, value) {
   });
 }
 function addServiceMembers(exposure, codecs, coreObj, expServices) {
-  for (const codec of codecs) {
-    const fn = coreObj[codec.memberName];
+  for (const codec2 of codecs) {
+    const fn = coreObj[codec2.memberName];
     if (typeof fn !== "function") {
       throw new TypeError(
-        `Core object has no function ${codec.memberName} to expose`
+        `Core object has no function ${codec2.memberName} to expose`
       );
     }
     setMember3(
       exposure,
-      codec.memberName,
-      codec.wrapService(fn, expServices)
+      codec2.memberName,
+      codec2.wrapService(fn, expServices)
     );
   }
 }
 function addCallerMembers(proxy, codecs, caller, objPath) {
-  for (const codec of codecs) {
-    setMember3(proxy, codec.memberName, codec.makeCaller(caller, objPath));
+  for (const codec2 of codecs) {
+    setMember3(proxy, codec2.memberName, codec2.makeCaller(caller, objPath));
   }
 }
 function originalOfType(expServices, ref, objTypes) {
@@ -9647,10 +9756,7 @@ function originalOfType(expServices, ref, objTypes) {
   return expServices.getObjForTransfer(ref).o;
 }
 
-// ipc/core-ipc/file/file-msgs.ts
-var import_protobufjs6 = __toESM(require_protobufjs(), 1);
-
-// app/platform/protos/file.proto-json.ts
+// ipc/protos/file.proto-json.ts
 var own3 = {
   "nested": {
     "file": {
@@ -10337,10 +10443,7 @@ var descriptor4 = mergeDescriptors(own3, common_proto_json_default);
 var file_proto_json_default = descriptor4;
 
 // ipc/core-ipc/file/file-msgs.ts
-var fileRoot = import_protobufjs6.default.Root.fromJSON(file_proto_json_default);
-function fileProtoType(name) {
-  return ProtoType.for(fileRoot.lookupType(name));
-}
+var fileProtoType = protoTypesOf(file_proto_json_default, "file");
 function definedOnly(rec) {
   const out = {};
   for (const [k, v] of Object.entries(rec)) {
@@ -10645,10 +10748,7 @@ function fileDiffFromMsg(m) {
   });
 }
 
-// ipc/core-ipc/bytes/bytes.ts
-var import_protobufjs7 = __toESM(require_protobufjs(), 1);
-
-// app/platform/protos/bytes.proto-json.ts
+// ipc/protos/bytes.proto-json.ts
 var own4 = {
   "nested": {
     "bytes": {
@@ -10762,8 +10862,7 @@ var bytes_proto_json_default = descriptor5;
 // ipc/core-ipc/bytes/bytes.ts
 var SINK_OBJ_TYPE = "FileByteSink";
 var SRC_OBJ_TYPE = "FileByteSource";
-var bytesRoot = import_protobufjs7.default.Root.fromJSON(bytes_proto_json_default);
-var bytesType = (name) => ProtoType.for(bytesRoot.lookupType(`bytes.${name}`));
+var bytesType = protoTypesOf(bytes_proto_json_default, "bytes");
 var doneReqType = bytesType("DoneRequestBody");
 var spliceReqType = bytesType("SpliceRequestBody");
 var truncateReqType = bytesType("TruncateRequestBody");
@@ -11152,19 +11251,22 @@ var versionReply = {
   packReply: (version) => packInt(version),
   unpackReply: (body) => unpackInt(body)
 };
-var vGetByteSource = reqRepCodec({
-  memberName: "getByteSource",
-  ...withFlags,
-  packReply: (r, expServices) => vGetByteSourceReplyType.pack({
-    version: r.version,
-    src: exposeSrcService(r.src, expServices)
+var vGetByteSource = Object.freeze({
+  ...reqRepCodec({
+    memberName: "getByteSource",
+    ...withFlags,
+    packReply: (r, expServices) => vGetByteSourceReplyType.pack({
+      version: r.version,
+      src: exposeSrcService(r.src, expServices)
+    }),
+    unpackReply: (body, caller) => {
+      const m = vGetByteSourceReplyType.unpack(body);
+      if (!m.src) throw new TypeError("Reply has no byte source reference");
+      const src = makeSrcCaller(caller, m.src);
+      return { version: fixInt(m.version), src };
+    }
   }),
-  unpackReply: (body, caller) => {
-    const m = vGetByteSourceReplyType.unpack(body);
-    if (!m.src) throw new TypeError("Reply has no byte source reference");
-    const src = makeSrcCaller(caller, m.src);
-    return { version: fixInt(m.version), src };
-  }
+  replyType: vGetByteSourceReplyType
 });
 var vStat = reqRepCodec({
   memberName: "stat",
@@ -11568,10 +11670,7 @@ function makeFileCaller(caller, fileMsg) {
   return Object.freeze(proxy);
 }
 
-// ipc/core-ipc/fs/fs-msgs.ts
-var import_protobufjs8 = __toESM(require_protobufjs(), 1);
-
-// app/platform/protos/fs.proto-json.ts
+// ipc/protos/fs.proto-json.ts
 var own5 = {
   "nested": {
     "fs": {
@@ -12577,21 +12676,40 @@ var descriptor6 = mergeDescriptors(own5, common_proto_json_default, file_proto_j
 var fs_proto_json_default = descriptor6;
 
 // ipc/core-ipc/fs/fs-msgs.ts
-var fsRoot = import_protobufjs8.default.Root.fromJSON(fs_proto_json_default);
-function fsProtoType(name) {
-  return ProtoType.for(fsRoot.lookupType(`fs.${name}`));
-}
+var fsProtoType = protoTypesOf(fs_proto_json_default, "fs");
 function coreFnOf(obj, name) {
   return obj[name];
 }
-function replyOf(codec) {
-  const { packReply, unpackReply } = codec;
+function replyOf(codec2) {
+  const { packReply, unpackReply } = codec2;
   if (!packReply || !unpackReply) {
     throw new Error("Codec has no reply to share");
   }
   return { packReply, unpackReply };
 }
 var fsMsgType = fsProtoType("FS");
+
+// ipc/core-ipc/fs/fs-ref.ts
+var FS_OBJ_TYPE = "FSImpl";
+var bound;
+function codec() {
+  if (!bound) {
+    throw new Error(
+      "File-system codec is not loaded: import fs.ts before using its members"
+    );
+  }
+  return bound;
+}
+function bindFSRefCodec(c) {
+  if (bound && bound !== c) throw new Error("File-system codec bound twice");
+  bound = c;
+}
+function exposeFSRef(fs, expServices) {
+  return codec().expose(fs, expServices);
+}
+function makeFSRefCaller(caller, fsMsg) {
+  return codec().make(caller, fsMsg);
+}
 
 // ipc/core-ipc/fs/listing.ts
 var listFolderReplyType = fsProtoType(
@@ -12650,7 +12768,7 @@ function exposeSymLink(link2, expServices) {
     return {
       promise: target().then(
         (fs) => targetReplyType.pack({
-          fs: exposeFSService(fs, expServices)
+          fs: exposeFSRef(fs, expServices)
         })
       )
     };
@@ -12672,7 +12790,7 @@ function makeSymLinkCaller(caller, linkMsg) {
     target: async () => {
       const reply = targetReplyType.unpack(await caller.startPromiseCall(path));
       if (reply.file) return makeFileCaller(caller, reply.file);
-      if (reply.fs) return makeFSCaller(caller, reply.fs);
+      if (reply.fs) return makeFSRefCaller(caller, reply.fs);
       throw new Error("Missing target info");
     },
     isFile: valOfOpt(linkMsg.isFile),
@@ -12875,11 +12993,17 @@ var listXAttrs2 = reqRepCodec({
   packReply: (names) => strArrValType.pack({ values: names }),
   unpackReply: (body) => fixArray(strArrValType.unpack(body).values)
 });
-var listFolder = reqRepCodec({
-  memberName: "listFolder",
-  ...withPath,
-  packReply: packFolderListing,
-  unpackReply: (body) => unpackFolderListing(body)
+var listFolder = Object.freeze({
+  ...reqRepCodec({
+    memberName: "listFolder",
+    ...withPath,
+    packReply: packFolderListing,
+    unpackReply: (body) => unpackFolderListing(body)
+  }),
+  /** The encoded `ListFolderReplyBody` of listing entries. */
+  packFolderListing,
+  /** The listing entries of an encoded `ListFolderReplyBody`. */
+  unpackFolderListing
 });
 var readBytes2 = reqRepCodec({
   memberName: "readBytes",
@@ -12919,8 +13043,8 @@ var readonlyFile = reqRepCodec({
 var readonlySubRoot = reqRepCodec({
   memberName: "readonlySubRoot",
   ...withPath,
-  packReply: (fs, expServices) => fsMsgType.pack(exposeFSService(fs, expServices)),
-  unpackReply: (body, caller) => makeFSCaller(caller, fsMsgType.unpack(body))
+  packReply: (fs, expServices) => fsMsgType.pack(exposeFSRef(fs, expServices)),
+  unpackReply: (body, caller) => makeFSRefCaller(caller, fsMsgType.unpack(body))
 });
 var stat2 = reqRepCodec({
   memberName: "stat",
@@ -13073,8 +13197,8 @@ var writableFile = reqRepCodec({
 var writableSubRoot = reqRepCodec({
   memberName: "writableSubRoot",
   ...withPathAndFlags,
-  packReply: (fs, expServices) => fsMsgType.pack(exposeFSService(fs, expServices)),
-  unpackReply: (body, caller) => makeFSCaller(caller, fsMsgType.unpack(body))
+  packReply: (fs, expServices) => fsMsgType.pack(exposeFSRef(fs, expServices)),
+  unpackReply: (body, caller) => makeFSRefCaller(caller, fsMsgType.unpack(body))
 });
 var writeBytes2 = reqRepCodec({
   memberName: "writeBytes",
@@ -13107,7 +13231,7 @@ function exposeFSItem(expServices, item) {
       msg.item = { file: exposeFileService(obj, expServices) };
   } else if (item.isFolder) {
     msg.isFolder = TRUE;
-    if (obj) msg.item = { fs: exposeFSService(obj, expServices) };
+    if (obj) msg.item = { fs: exposeFSRef(obj, expServices) };
   } else if (item.isCollection) {
     msg.isCollection = TRUE;
     if (obj) {
@@ -13124,7 +13248,7 @@ function exposeFSItem(expServices, item) {
       path: loc.path,
       storageType: loc.storageType,
       storageUse: loc.storageUse,
-      fs: exposeFSService(loc.fs, expServices)
+      fs: exposeFSRef(loc.fs, expServices)
     };
   }
   return msg;
@@ -13140,7 +13264,7 @@ function fsItemFromMsg(caller, msg) {
     if (holder?.file) item.item = makeFileCaller(caller, holder.file);
   } else if (valOfOpt(m.isFolder) === true) {
     item.isFolder = true;
-    if (holder?.fs) item.item = makeFSCaller(caller, holder.fs);
+    if (holder?.fs) item.item = makeFSRefCaller(caller, holder.fs);
   } else if (valOfOpt(m.isCollection) === true) {
     item.isCollection = true;
     if (holder?.collection) {
@@ -13161,7 +13285,7 @@ function fsItemFromMsg(caller, msg) {
       path: loc.path,
       storageType: loc.storageType,
       storageUse: loc.storageUse,
-      fs: makeFSCaller(caller, loc.fs)
+      fs: makeFSRefCaller(caller, loc.fs)
     };
   }
   return item;
@@ -13173,8 +13297,6 @@ var fsItem = Object.freeze({
   msgType,
   checkTypeFlag
 });
-
-// ipc/core-ipc/fs/collection.ts
 var COLLECTION_OBJ_TYPE = "FSCollection";
 var ITER_OBJ_TYPE = "FSItemsIter";
 var getReqType = fsProtoType("FSCGetRequestBody");
@@ -13601,8 +13723,8 @@ var vsGetRemoteFileItem = reqRepCodec({
 var vsGetRemoteFolderItem = reqRepCodec({
   memberName: "getRemoteFolderItem",
   ...remoteChildRequest,
-  packReply: (fs, expServices) => fsMsgType.pack(exposeFSService(fs, expServices)),
-  unpackReply: (body, caller) => makeFSCaller(caller, fsMsgType.unpack(body))
+  packReply: (fs, expServices) => fsMsgType.pack(exposeFSRef(fs, expServices)),
+  unpackReply: (body, caller) => makeFSRefCaller(caller, fsMsgType.unpack(body))
 });
 var vsDiffCurrentAndRemoteFolderVersions = reqRepCodec({
   memberName: "diffCurrentAndRemoteFolderVersions",
@@ -13905,7 +14027,6 @@ var vArchiveCurrent2 = reqRepCodec({
 });
 
 // ipc/core-ipc/fs/fs.ts
-var FS_OBJ_TYPE = "FSImpl";
 var selectMember = Object.freeze({
   memberName: "select",
   wrapService: select.wrapService,
@@ -14096,11 +14217,9 @@ function makeFSCaller(caller, fsMsg) {
   caller.registerClientDrop(proxy, ref, fsMsg);
   return Object.freeze(proxy);
 }
+bindFSRefCodec(Object.freeze({ expose: exposeFSService, make: makeFSCaller }));
 
-// ipc/core/quivel/quivel-msgs.ts
-var import_protobufjs9 = __toESM(require_protobufjs(), 1);
-
-// app/platform/protos/quivel.proto-json.ts
+// ipc/protos/quivel.proto-json.ts
 var own6 = {
   "nested": {
     "quivel": {
@@ -14471,10 +14590,7 @@ var descriptor7 = mergeDescriptors(own6, common_proto_json_default, fs_proto_jso
 var quivel_proto_json_default = descriptor7;
 
 // ipc/core/quivel/quivel-msgs.ts
-var quivelRoot = import_protobufjs9.default.Root.fromJSON(quivel_proto_json_default);
-function quivelType(name) {
-  return ProtoType.for(quivelRoot.lookupType(`quivel.${name}`));
-}
+var quivelType = protoTypesOf(quivel_proto_json_default, "quivel");
 var listMsgsRequestType = quivelType(
   "ListMsgsRequestBody"
 );
@@ -14754,7 +14870,7 @@ var delivListMsgs = reqRepCodec({
   unpackReply: (body) => fixArray(listMsgsDeliveryReplyType.unpack(body).msgs).map(
     ({ id, info }) => ({
       id,
-      info: unpackDeliveryProgress(info ?? { msgSize: 0 })
+      info: unpackDeliveryProgress(info ?? { msgSize: 0, recipients: [] })
     })
   )
 });
@@ -14768,7 +14884,9 @@ var observeAllDeliveries = observableCodec({
     const m = deliveryNotificationType.unpack(body);
     return {
       id: m.id,
-      progress: unpackDeliveryProgress(m.progress ?? { msgSize: 0 })
+      progress: unpackDeliveryProgress(
+        m.progress ?? { msgSize: 0, recipients: [] }
+      )
     };
   }
 });
@@ -15022,10 +15140,7 @@ function makeKeyringsCaller(caller, objPath) {
   });
 }
 
-// ipc/core/storage/storage-cap.ts
-var import_protobufjs10 = __toESM(require_protobufjs(), 1);
-
-// app/platform/protos/storage.proto-json.ts
+// ipc/protos/storage.proto-json.ts
 var own7 = {
   "nested": {
     "storage": {
@@ -15078,17 +15193,14 @@ var descriptor8 = mergeDescriptors(own7, common_proto_json_default);
 var storage_proto_json_default = descriptor8;
 
 // ipc/core/storage/storage-cap.ts
-var storageRoot = import_protobufjs10.default.Root.fromJSON(storage_proto_json_default);
-var storageType = (name) => ProtoType.for(storageRoot.lookupType(`storage.${name}`));
+var storageType = protoTypesOf(storage_proto_json_default, "storage");
 var getAppLocalFSReqType = storageType(
   "GetAppLocalFSRequestBody"
 );
 var getAppSyncedFSReqType = storageType(
   "GetAppSyncedFSRequestBody"
 );
-var getSysFSReqType = storageType(
-  "GetSysFSRequestBody"
-);
+var getSysFSReqType = storageType("GetSysFSRequestBody");
 var getUserFSReqType = storageType(
   "GetUserFSRequestBody"
 );
@@ -15363,7 +15475,7 @@ function makeSignUpCaller(caller, objPath) {
   });
 }
 
-// ipc/core-ipc/common-caps/tvx.ts
+// ipc/tvx/tvx.ts
 var commonCAPsExposures = Object.freeze([
   Object.freeze(["log", exposeLogger]),
   Object.freeze(["mail", exposeQuivelCAP]),
@@ -15411,10 +15523,7 @@ function sleep(millis) {
   });
 }
 
-// ipc/transports/framed-socket-framing.ts
-var import_protobufjs11 = __toESM(require_protobufjs(), 1);
-
-// app/platform/lib-common/big-endian.ts
+// ipc/lib-common/big-endian.ts
 var TWO_POW_32 = 4294967296;
 function checkRoom(arr, i, n) {
   if (i + n > arr.length) {
@@ -15498,10 +15607,6 @@ function isSocketIPCExceptionWith(v, flag) {
 }
 var malformed = (message, cause) => makeSocketIPCException(
   cause === void 0 ? { malformedMsg: true, message } : { malformedMsg: true, message, cause }
-);
-var ipcRoot2 = import_protobufjs11.default.Root.fromJSON(ipc_proto_json_default);
-var headersProtoType = ProtoType.for(
-  ipcRoot2.lookupType("ipc.EnvelopeHeaders")
 );
 function withHead(type, payloadLen) {
   if (payloadLen > MAX_24_BIT) {

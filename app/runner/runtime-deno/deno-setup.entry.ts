@@ -3,7 +3,7 @@
  * the capabilities that the IPC layer carries today; the platform's
  * client-side API object takes this place when it comes.
  */
-import { promiseTVXclient } from "../../../ipc/core-ipc/common-caps/tvx.ts";
+import { promiseTVXclient } from "../../../ipc/tvx/tvx.ts";
 import type { ClientSide } from "../../../ipc/ipc-via-protobuf/connector.ts";
 import { setUpTVXInDeno, type DenoRuntime } from "./deno-setup.ts";
 

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type {
   ByteSource,
   FSReadMembers,
-} from "../../../ipc/core-ipc/core-objects.ts";
+} from "../../../ipc/core-contract/index.ts";
 import { makeFileException } from "../../../ipc/lib-common/exceptions/file.ts";
 import {
   SocketIPCConnectors,

@@ -5,9 +5,18 @@
  * calls on the reference's path. The proxy holds nothing but the path; the
  * position and size live in the exposed stream.
  */
-import protobuf from "protobufjs";
-import bytesDescriptor from "../../../app/platform/protos/bytes.proto-json.ts";
-import { ProtoType } from "../../lib-client/protobuf-type.ts";
+import bytesDescriptor from "../../protos/bytes.proto-json.ts";
+import type {
+  DoneRequestBody,
+  FileLayoutMsg,
+  ReadAtRequestBody,
+  ReadNextRequestBody,
+  ReadReplyBody,
+  SeekRequestBody,
+  SpliceRequestBody,
+  TruncateRequestBody,
+} from "../../protos/bytes.proto-types.ts";
+import { protoTypesOf } from "../../lib-client/protobuf-type.ts";
 import type {
   Caller,
   ExposedObj,
@@ -24,12 +33,12 @@ import {
   unpackInt,
   valOfOpt,
   valOfOptInt,
-  type BytesValue,
-  type ErrorValue,
-  type UInt64,
-  type UInt64Value,
 } from "../../ipc-via-protobuf/protobuf-msg.ts";
-import type { ByteSink, ByteSource, FileLayout } from "../core-objects.ts";
+import type {
+  ByteSink,
+  ByteSource,
+  FileLayout,
+} from "../../core-contract/index.ts";
 import {
   addCallerMembers,
   addServiceMembers,
@@ -40,40 +49,7 @@ import {
 export const SINK_OBJ_TYPE = "FileByteSink";
 export const SRC_OBJ_TYPE = "FileByteSource";
 
-type Opt<T> = T | null | undefined;
-
-const bytesRoot = protobuf.Root.fromJSON(bytesDescriptor);
-const bytesType = <T extends object>(name: string): ProtoType<T> =>
-  ProtoType.for<T>(bytesRoot.lookupType(`bytes.${name}`));
-
-interface DoneRequestBody {
-  err?: Opt<ErrorValue>;
-}
-interface SpliceRequestBody {
-  pos: UInt64;
-  del: UInt64;
-  bytes?: Opt<BytesValue>;
-}
-interface TruncateRequestBody {
-  size: UInt64;
-}
-interface FileLayoutMsg {
-  base?: Opt<UInt64Value>;
-  sections: { src: string; ofs: UInt64; len: UInt64 }[];
-}
-interface ReadNextRequestBody {
-  len?: Opt<UInt64Value>;
-}
-interface ReadAtRequestBody {
-  pos: UInt64;
-  len?: Opt<UInt64Value>;
-}
-interface ReadReplyBody {
-  bytes?: Opt<BytesValue>;
-}
-interface SeekRequestBody {
-  offset: UInt64;
-}
+const bytesType = protoTypesOf(bytesDescriptor, "bytes");
 
 const doneReqType = bytesType<DoneRequestBody>("DoneRequestBody");
 const spliceReqType = bytesType<SpliceRequestBody>("SpliceRequestBody");

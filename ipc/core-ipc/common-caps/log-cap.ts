@@ -6,7 +6,7 @@ import type { Caller, ExposedFn } from "../../ipc-via-protobuf/connector.ts";
 import { recursiveErrJSONify } from "../../lib-common/exceptions/error.ts";
 import { makeReqRepFuncCaller } from "../json-ipc-wrapping/caller-side-wrap.ts";
 import { wrapReqReplyFunc } from "../json-ipc-wrapping/service-side-wrap.ts";
-import type { CoreLog, LogType } from "../core-objects.ts";
+import type { CoreLog, LogType } from "../../core-contract/index.ts";
 
 /** The client's log function; settles when the core side has written it. */
 export type LogFn = (

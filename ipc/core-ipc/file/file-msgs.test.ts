@@ -6,7 +6,7 @@ import type {
   Stats,
   SyncStatus,
   XAttrValue,
-} from "../core-objects.ts";
+} from "../../core-contract/index.ts";
 import {
   fileDiffFromMsg,
   fileDiffToMsg,

@@ -5,12 +5,28 @@
  * that nest these messages can encode them too. Everything is synchronous,
  * made once at load and never changed.
  */
-import protobuf from "protobufjs";
-import fileDescriptor from "../../../app/platform/protos/file.proto-json.ts";
+import fileDescriptor from "../../protos/file.proto-json.ts";
+import type {
+  FileDiffMsg,
+  FileMsg,
+  NameAndXAttrValue as NameAndXAttrValueMsg,
+  OptionsToAdopteRemoteMsg,
+  OptionsToDiffFileVersionsMsg,
+  OptionsToUploadLocalMsg,
+  StatsMsg,
+  SyncStatusMsg,
+  SyncVersionsBranchMsg,
+  TimeStampsDiffMsg,
+  VersionedReadFlagsMsg,
+  XAttrDiffMsg,
+  XAttrsChangesMsg,
+  XAttrValue as XAttrValueMsg,
+} from "../../protos/file.proto-types.ts";
+import type { Opt } from "../../protos/wire-scalars.ts";
 import { toBuffer } from "../../lib-common/buffer-utils.ts";
 import { errWithCause } from "../../lib-common/exceptions/error.ts";
 import { setOwnField } from "../../lib-common/exceptions/runtime.ts";
-import { ProtoType } from "../../lib-client/protobuf-type.ts";
+import { protoTypesOf } from "../../lib-client/protobuf-type.ts";
 import { makeIPCException } from "../../ipc-via-protobuf/ipc-exception.ts";
 import {
   decodeFromUtf8,
@@ -20,11 +36,7 @@ import {
   valOfOpt,
   valOfOptInt,
   valOfOptJson,
-  type BooleanValue,
-  type BytesValue,
-  type ObjectReference,
   type StringValue,
-  type UInt64,
   type UInt64Value,
 } from "../../ipc-via-protobuf/protobuf-msg.ts";
 import type {
@@ -41,17 +53,11 @@ import type {
   XAttrDiff,
   XAttrsChanges,
   XAttrValue,
-} from "../core-objects.ts";
+} from "../../core-contract/index.ts";
 
-/** A message field that may be absent: null from the decoder, or left out. */
-export type Opt<T> = T | null | undefined;
-
-const fileRoot = protobuf.Root.fromJSON(fileDescriptor);
-
-/** The codec of a message type of the `file` namespace (or `common`). */
-export function fileProtoType<T extends object>(name: string): ProtoType<T> {
-  return ProtoType.for<T>(fileRoot.lookupType(name));
-}
+/** The codec of a message type of the `file` namespace (or `common`), by
+ * its full name. */
+export const fileProtoType = protoTypesOf(fileDescriptor, "file");
 
 /** Copies `rec` without its members that hold no value. */
 export function definedOnly<T>(rec: Record<string, unknown>): T {
@@ -65,112 +71,27 @@ export function definedOnly<T>(rec: Record<string, unknown>): T {
 // ---------------------------------------------------------------------------
 // Message shapes
 
-export interface FileMsg {
-  impl: ObjectReference;
-  isNew: boolean;
-  name: string;
-  writable: boolean;
-  isVersioned: boolean;
-  isSynced: boolean;
-}
+export type {
+  FileDiffMsg,
+  FileMsg,
+  NameAndXAttrValue as NameAndXAttrValueMsg,
+  OptionsToAdopteRemoteMsg,
+  OptionsToDiffFileVersionsMsg,
+  OptionsToUploadLocalMsg,
+  StatsMsg,
+  SyncStatusMsg,
+  SyncVersionsBranchMsg,
+  TimeStampsDiffMsg,
+  UploadingStateMsg,
+  VersionedReadFlagsMsg,
+  XAttrDiffMsg,
+  XAttrsChangesMsg,
+  XAttrValue as XAttrValueMsg,
+} from "../../protos/file.proto-types.ts";
+export type { Opt } from "../../protos/wire-scalars.ts";
 
-export interface StatsMsg {
-  writable: boolean;
-  isFile?: Opt<BooleanValue>;
-  isFolder?: Opt<BooleanValue>;
-  isLink?: Opt<BooleanValue>;
-  ctime?: Opt<UInt64Value>;
-  mtime?: Opt<UInt64Value>;
-  size?: Opt<UInt64Value>;
-  version?: Opt<UInt64Value>;
-  bytesNeedDownload?: Opt<UInt64Value>;
-  versionSyncBranch?: Opt<StringValue>;
-}
-
-export interface XAttrValueMsg {
-  bytes?: Opt<BytesValue>;
-  str?: Opt<StringValue>;
-  json?: Opt<StringValue>;
-}
-
-export interface NameAndXAttrValueMsg extends XAttrValueMsg {
-  xaName: string;
-}
-
-export interface XAttrsChangesMsg {
-  set: NameAndXAttrValueMsg[];
-  remove: string[];
-}
-
-export interface VersionedReadFlagsMsg {
-  archivedVersion?: Opt<UInt64Value>;
-  remoteVersion?: Opt<UInt64Value>;
-}
-
-export interface SyncVersionsBranchMsg {
-  latest?: Opt<UInt64Value>;
-  archived: UInt64[];
-  isArchived?: Opt<BooleanValue>;
-}
-
-export interface UploadingStateMsg {
-  localVersion: UInt64;
-  remoteVersion: UInt64;
-  uploadStarted: boolean;
-  bytesLeftToUpload: UInt64;
-}
-
-export interface SyncStatusMsg {
-  state: string;
-  local?: Opt<SyncVersionsBranchMsg>;
-  synced?: Opt<SyncVersionsBranchMsg>;
-  remote?: Opt<SyncVersionsBranchMsg>;
-  existsInSyncedParent?: Opt<BooleanValue>;
-  uploading?: Opt<UploadingStateMsg>;
-}
-
-export interface OptionsToUploadLocalMsg {
-  localVersion?: Opt<UInt64Value>;
-  uploadVersion?: Opt<UInt64Value>;
-}
-
-export interface OptionsToAdopteRemoteMsg {
-  remoteVersion?: Opt<UInt64Value>;
-}
-
-export interface OptionsToDiffFileVersionsMsg {
-  remoteVersion?: Opt<UInt64Value>;
-  compareContentIfSameMTime?: Opt<BooleanValue>;
-}
-
-export interface TimeStampsDiffMsg {
-  current: UInt64;
-  remote: UInt64;
-  synced: UInt64;
-}
-
-export interface XAttrDiffMsg {
-  name: string;
-  addedIn?: Opt<StringValue>;
-  changedIn?: Opt<StringValue>;
-  removedIn?: Opt<StringValue>;
-}
-
-export interface CommonDiffMsg {
-  remoteVersion?: Opt<UInt64Value>;
-  currentVersion: UInt64;
-  syncedVersion?: Opt<UInt64Value>;
-  isCurrentLocal: boolean;
-  isRemoteRemoved: boolean;
-  ctime?: Opt<TimeStampsDiffMsg>;
-  mtime?: Opt<TimeStampsDiffMsg>;
-  xattrs: XAttrDiffMsg[];
-}
-
-export interface FileDiffMsg extends CommonDiffMsg {
-  areContentsSame: boolean;
-  size?: Opt<{ current: UInt64; remote: UInt64 }>;
-}
+/** The fields that the diffs of files and of folders share. */
+export type CommonDiffMsg = Omit<FileDiffMsg, "areContentsSame" | "size">;
 
 // ---------------------------------------------------------------------------
 // Codecs of whole bodies

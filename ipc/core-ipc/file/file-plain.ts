@@ -22,7 +22,7 @@ import type {
   FileReadMembers,
   FileWriteMembers,
   XAttrsChanges,
-} from "../core-objects.ts";
+} from "../../core-contract/index.ts";
 import {
   exposeSinkService,
   exposeSrcService,

@@ -27,7 +27,7 @@ import type {
   StartedDownload,
   StartedUpload,
   XAttrValue,
-} from "../core-objects.ts";
+} from "../../core-contract/index.ts";
 import {
   exposeSinkService,
   exposeSrcService,
@@ -231,22 +231,25 @@ const versionReply = {
 // ---------------------------------------------------------------------------
 // Members of `v`
 
-export const vGetByteSource = reqRepCodec<V["getByteSource"]>({
-  memberName: "getByteSource",
-  ...withFlags,
-  packReply: (r: Awaited<ReturnType<V["getByteSource"]>>, expServices) =>
-    vGetByteSourceReplyType.pack({
-      version: r.version,
-      src: exposeSrcService(r.src, expServices),
-    }),
-  unpackReply: (body, caller) => {
-    const m = vGetByteSourceReplyType.unpack(body);
-    if (!m.src) throw new TypeError("Reply has no byte source reference");
-    // The proxy comes first: once registered, the source is dropped on the
-    // other end even when the version can't be read.
-    const src = makeSrcCaller(caller, m.src);
-    return { version: fixInt(m.version), src };
-  },
+export const vGetByteSource = Object.freeze({
+  ...reqRepCodec<V["getByteSource"]>({
+    memberName: "getByteSource",
+    ...withFlags,
+    packReply: (r: Awaited<ReturnType<V["getByteSource"]>>, expServices) =>
+      vGetByteSourceReplyType.pack({
+        version: r.version,
+        src: exposeSrcService(r.src, expServices),
+      }),
+    unpackReply: (body, caller) => {
+      const m = vGetByteSourceReplyType.unpack(body);
+      if (!m.src) throw new TypeError("Reply has no byte source reference");
+      // The proxy comes first: once registered, the source is dropped on the
+      // other end even when the version can't be read.
+      const src = makeSrcCaller(caller, m.src);
+      return { version: fixInt(m.version), src };
+    },
+  }),
+  replyType: vGetByteSourceReplyType,
 });
 
 export const vStat = reqRepCodec<V["stat"]>({

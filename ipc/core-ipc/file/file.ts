@@ -12,7 +12,11 @@ import type {
 } from "../../ipc-via-protobuf/connector.ts";
 import { checkRefObjTypeIs } from "../../ipc-via-protobuf/connector.ts";
 import { methodPathFor } from "../../ipc-via-protobuf/protobuf-msg.ts";
-import type { CoreFile, CoreObserver, FSEvent } from "../core-objects.ts";
+import type {
+  CoreFile,
+  CoreObserver,
+  FSEvent,
+} from "../../core-contract/index.ts";
 import {
   addCallerMembers,
   addServiceMembers,
@@ -113,7 +117,7 @@ export function exposeFileService(
  * Throws a TypeError for a reference of another type.
  */
 export function makeFileCaller(caller: Caller, fileMsg: FileMsg): FileProxy {
-  const ref = fileMsg.impl as FileMsg["impl"] | null | undefined;
+  const ref = fileMsg.impl;
   if (!ref) throw new TypeError("File message carries no reference");
   checkRefObjTypeIs(FILE_OBJ_TYPE, ref);
   const objPath = ref.path;

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import type { FolderDiff } from "../core-objects.ts";
+import type { FolderDiff } from "../../core-contract/index.ts";
 import { fsProtoType, type FolderDiffMsg } from "./fs-msgs.ts";
 import { folderDiffFromMsg, folderDiffToMsg } from "./folder-diff.ts";
 

@@ -3,7 +3,7 @@
  * diff's lists are the core's values and cross unchanged; empty holders and
  * lists are left out on arrival, so the caller can test for presence alone.
  */
-import type { FolderDiff, FolderDiffNames } from "../core-objects.ts";
+import type { FolderDiff, FolderDiffNames } from "../../core-contract/index.ts";
 import {
   commonDiffFromMsg,
   commonDiffToMsg,

@@ -14,24 +14,26 @@ import type {
 } from "../../ipc-via-protobuf/connector.ts";
 import { checkRefObjTypeIs } from "../../ipc-via-protobuf/connector.ts";
 import { methodPathFor } from "../../ipc-via-protobuf/protobuf-msg.ts";
-import type { CoreFS, FSEvent, SelectCriteria } from "../core-objects.ts";
+import type {
+  CoreFS,
+  FSEvent,
+  SelectCriteria,
+} from "../../core-contract/index.ts";
 import {
   addCallerMembers,
   addServiceMembers,
   type MemberCodec,
 } from "../generic/member-codec.ts";
 import { fsMsgType, type FSMsg } from "./fs-msgs.ts";
+import { bindFSRefCodec, FS_OBJ_TYPE } from "./fs-ref.ts";
 import * as plain from "./plain-members.ts";
 import { select, type SelectProxyResult } from "./select.ts";
 import * as sync from "./sync-members.ts";
 import * as v from "./versioned-members.ts";
 import { watchFile, watchFolder, watchTree } from "./watch.ts";
 
-export { fsMsgType };
+export { fsMsgType, FS_OBJ_TYPE };
 export type { FSMsg };
-
-/** Type name under which file systems are exposed. */
-export const FS_OBJ_TYPE = "FSImpl";
 
 /**
  * The proxy of a file system: the core's shape, with data members `name`,
@@ -62,8 +64,8 @@ const selectMember: MemberCodec = Object.freeze({
 });
 
 /**
- * The member sets. Built on first use: the member modules refer back to
- * this one, so the sets can't be read while the modules load.
+ * The member sets. Built on first use, so that loading this module costs
+ * nothing until a file system crosses a connector.
  */
 interface MemberSets {
   always: readonly MemberCodec[];
@@ -245,7 +247,7 @@ export function exposeFSService(
  * registered.
  */
 export function makeFSCaller(caller: Caller, fsMsg: FSMsg): FSProxy {
-  const ref = fsMsg.impl as FSMsg["impl"] | null | undefined;
+  const ref = fsMsg.impl;
   if (!ref) throw new TypeError("FS message carries no reference");
   checkRefObjTypeIs(FS_OBJ_TYPE, ref);
   const s = memberSets();
@@ -286,3 +288,5 @@ export function makeFSCaller(caller: Caller, fsMsg: FSMsg): FSProxy {
   caller.registerClientDrop(proxy, ref, fsMsg);
   return Object.freeze(proxy) as unknown as FSProxy;
 }
+
+bindFSRefCodec(Object.freeze({ expose: exposeFSService, make: makeFSCaller }));

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import type { ListingEntry } from "../core-objects.ts";
+import type { ListingEntry } from "../../core-contract/index.ts";
 import {
   lsEntryFromMsg,
   lsEntryToMsg,

@@ -4,7 +4,7 @@
  */
 import { makeIPCException } from "../../ipc-via-protobuf/ipc-exception.ts";
 import { toOptVal, valOfOpt } from "../../ipc-via-protobuf/protobuf-msg.ts";
-import type { ListingEntry } from "../core-objects.ts";
+import type { ListingEntry } from "../../core-contract/index.ts";
 import { definedOnly } from "../file/file-msgs.ts";
 import {
   fsProtoType,

@@ -32,7 +32,7 @@ import type {
   FSReadMembers,
   FSWriteMembers,
   XAttrsChanges,
-} from "../core-objects.ts";
+} from "../../core-contract/index.ts";
 import {
   definedOnly,
   fromReqChanges,
@@ -66,7 +66,7 @@ import {
   type PathAndOptFileFlags,
   type UpdateXAttrsRequestBody,
 } from "./fs-msgs.ts";
-import { exposeFSService, FS_OBJ_TYPE, makeFSCaller } from "./fs.ts";
+import { exposeFSRef, FS_OBJ_TYPE, makeFSRefCaller } from "./fs-ref.ts";
 import { packFolderListing, unpackFolderListing } from "./listing.ts";
 import { exposeSymLink, makeSymLinkCaller, symLinkMsgType } from "./symlink.ts";
 import { reqWithPathType } from "./watch.ts";
@@ -347,11 +347,17 @@ export const listXAttrs = reqRepCodec<R["listXAttrs"]>({
   unpackReply: (body) => fixArray(strArrValType.unpack(body).values),
 });
 
-export const listFolder = reqRepCodec<R["listFolder"]>({
-  memberName: "listFolder",
-  ...withPath,
-  packReply: packFolderListing,
-  unpackReply: (body) => unpackFolderListing(body),
+export const listFolder = Object.freeze({
+  ...reqRepCodec<R["listFolder"]>({
+    memberName: "listFolder",
+    ...withPath,
+    packReply: packFolderListing,
+    unpackReply: (body) => unpackFolderListing(body),
+  }),
+  /** The encoded `ListFolderReplyBody` of listing entries. */
+  packFolderListing,
+  /** The listing entries of an encoded `ListFolderReplyBody`. */
+  unpackFolderListing,
 });
 
 export const readBytes = reqRepCodec<R["readBytes"]>({
@@ -402,9 +408,9 @@ export const readonlyFile = reqRepCodec<R["readonlyFile"]>({
 export const readonlySubRoot = reqRepCodec<R["readonlySubRoot"]>({
   memberName: "readonlySubRoot",
   ...withPath,
-  packReply: (fs, expServices) =>
-    fsMsgType.pack(exposeFSService(fs, expServices)),
-  unpackReply: (body, caller) => makeFSCaller(caller, fsMsgType.unpack(body)),
+  packReply: (fs, expServices) => fsMsgType.pack(exposeFSRef(fs, expServices)),
+  unpackReply: (body, caller) =>
+    makeFSRefCaller(caller, fsMsgType.unpack(body)),
 });
 
 export const stat = reqRepCodec<R["stat"]>({
@@ -602,9 +608,9 @@ export const writableFile = reqRepCodec<W["writableFile"]>({
 export const writableSubRoot = reqRepCodec<W["writableSubRoot"]>({
   memberName: "writableSubRoot",
   ...withPathAndFlags,
-  packReply: (fs, expServices) =>
-    fsMsgType.pack(exposeFSService(fs, expServices)),
-  unpackReply: (body, caller) => makeFSCaller(caller, fsMsgType.unpack(body)),
+  packReply: (fs, expServices) => fsMsgType.pack(exposeFSRef(fs, expServices)),
+  unpackReply: (body, caller) =>
+    makeFSRefCaller(caller, fsMsgType.unpack(body)),
 });
 
 export const writeBytes = reqRepCodec<W["writeBytes"]>({

@@ -17,13 +17,16 @@ import {
   valOfOptInt,
 } from "../../ipc-via-protobuf/protobuf-msg.ts";
 import { defer } from "../../lib-common/processes/deferred.ts";
-import type { SelectCriteria, SelectResult } from "../core-objects.ts";
+import type {
+  SelectCriteria,
+  SelectResult,
+} from "../../core-contract/index.ts";
 import { definedOnly } from "../file/file-msgs.ts";
 import {
   exposeCollectionService,
   makeCollectionCaller,
   type CollectionProxy,
-} from "./collection.ts";
+} from "./fs-item.ts";
 import {
   fsProtoType,
   type Opt,

@@ -11,7 +11,11 @@ import type {
 import { checkRefObjTypeIs } from "../../ipc-via-protobuf/connector.ts";
 import { toOptVal, valOfOpt } from "../../ipc-via-protobuf/protobuf-msg.ts";
 import { assert } from "../../lib-common/assert.ts";
-import type { CoreFile, CoreFS, CoreSymLink } from "../core-objects.ts";
+import type {
+  CoreFile,
+  CoreFS,
+  CoreSymLink,
+} from "../../core-contract/index.ts";
 import { definedOnly } from "../file/file-msgs.ts";
 import {
   coreFnOf,
@@ -20,7 +24,8 @@ import {
   type SymLinkTargetReplyBody,
 } from "./fs-msgs.ts";
 import { exposeFileService, makeFileCaller } from "../file/file.ts";
-import { exposeFSService, makeFSCaller, type FSProxy } from "./fs.ts";
+import type { FSProxy } from "./fs.ts";
+import { exposeFSRef, makeFSRefCaller } from "./fs-ref.ts";
 
 /** Type name of an exposed link. */
 export const SYMLINK_OBJ_TYPE = "SymLinkImpl";
@@ -65,7 +70,7 @@ export function exposeSymLink(
     return {
       promise: target().then((fs) =>
         targetReplyType.pack({
-          fs: exposeFSService(fs as CoreFS, expServices),
+          fs: exposeFSRef(fs as CoreFS, expServices),
         }),
       ),
     };
@@ -96,7 +101,7 @@ export function makeSymLinkCaller(
     target: async (): Promise<CoreFile | FSProxy> => {
       const reply = targetReplyType.unpack(await caller.startPromiseCall(path));
       if (reply.file) return makeFileCaller(caller, reply.file);
-      if (reply.fs) return makeFSCaller(caller, reply.fs);
+      if (reply.fs) return makeFSRefCaller(caller, reply.fs);
       throw new Error("Missing target info");
     },
     isFile: valOfOpt(linkMsg.isFile),

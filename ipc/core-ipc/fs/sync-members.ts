@@ -22,7 +22,7 @@ import type {
   OptionsToAbsorbRemoteFolderChanges,
   OptionsToAdoptRemoteFolderItem,
   OptionsToUploadLocal,
-} from "../core-objects.ts";
+} from "../../core-contract/index.ts";
 import {
   definedOnly,
   diffOptsFromMsg,
@@ -55,7 +55,7 @@ import {
   type FolderDiffMsg,
   type RemoteChildRequestBody,
 } from "./fs-msgs.ts";
-import { exposeFSService, makeFSCaller } from "./fs.ts";
+import { exposeFSRef, makeFSRefCaller } from "./fs-ref.ts";
 import { packFolderListing, unpackFolderListing } from "./listing.ts";
 
 type S = FSSyncReadMembers & FSSyncWriteMembers;
@@ -244,9 +244,9 @@ export const vsGetRemoteFileItem = reqRepCodec<S["getRemoteFileItem"]>({
 export const vsGetRemoteFolderItem = reqRepCodec<S["getRemoteFolderItem"]>({
   memberName: "getRemoteFolderItem",
   ...remoteChildRequest,
-  packReply: (fs, expServices) =>
-    fsMsgType.pack(exposeFSService(fs, expServices)),
-  unpackReply: (body, caller) => makeFSCaller(caller, fsMsgType.unpack(body)),
+  packReply: (fs, expServices) => fsMsgType.pack(exposeFSRef(fs, expServices)),
+  unpackReply: (body, caller) =>
+    makeFSRefCaller(caller, fsMsgType.unpack(body)),
 });
 
 export const vsDiffCurrentAndRemoteFolderVersions = reqRepCodec<

@@ -19,7 +19,7 @@ import type {
   ListingEntry,
   VersionedFileWriteFlags,
   VersionedReadFlags,
-} from "../core-objects.ts";
+} from "../../core-contract/index.ts";
 import {
   definedOnly,
   versionedReadFlagsFromMsg,

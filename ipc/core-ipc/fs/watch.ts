@@ -8,7 +8,7 @@ import type {
   ExposedServices,
 } from "../../ipc-via-protobuf/connector.ts";
 import { toOptVal, valOfOptInt } from "../../ipc-via-protobuf/protobuf-msg.ts";
-import type { FSReadMembers } from "../core-objects.ts";
+import type { FSReadMembers } from "../../core-contract/index.ts";
 import { definedOnly, packEvent, unpackEvent } from "../file/file-msgs.ts";
 import {
   observableCodec,

@@ -2,25 +2,23 @@
  * Packing and unpacking of JSON-wrapped argument lists as `ValuesSequence`
  * bytes. Synchronous and stateless.
  */
-import protobuf from "protobufjs";
-import jsonIpcDescriptor from "../../../app/platform/protos/json-ipc.proto-json.ts";
-import { ProtoType } from "../../lib-client/protobuf-type.ts";
+import jsonIpcDescriptor from "../../protos/json-ipc.proto-json.ts";
+import { protoTypesOf } from "../../lib-client/protobuf-type.ts";
 import {
   argsToValuesSequence,
   valuesSequenceToArgs,
   type FindReferencedObj,
   type FindRefOf,
-  type ValuesSequenceMsg,
+  type ValuesSequence,
 } from "./values-sequence.ts";
 
 export type { FindReferencedObj, FindRefOf } from "./values-sequence.ts";
 
-const jsonIpcRoot = protobuf.Root.fromJSON(jsonIpcDescriptor);
-
 /** Codec of `json_ipc.ValuesSequence`. */
-export const valuesSequenceType = ProtoType.for<ValuesSequenceMsg>(
-  jsonIpcRoot.lookupType("json_ipc.ValuesSequence"),
-);
+export const valuesSequenceType = protoTypesOf(
+  jsonIpcDescriptor,
+  "json_ipc",
+)<ValuesSequence>("ValuesSequence");
 
 /** A list of values to the bytes of a `ValuesSequence`. */
 export function serializeArgs(

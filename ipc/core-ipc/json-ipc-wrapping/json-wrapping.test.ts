@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { Observable } from "rxjs";
-import { withTwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
+import { withEachWire } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import type { ExposedObj } from "../../ipc-via-protobuf/connector.ts";
 import {
   makeObservableFuncCaller,
@@ -38,7 +38,7 @@ describe("values sequence", () => {
     const seq = argsToValuesSequence([b1, { a: b2, b: [1, f] }], refOfFake);
     assert.deepEqual(seq.values?.[0], { arr: { arr: b1, objLocation: [] } });
     const second = seq.values?.[1];
-    assert.deepEqual(JSON.parse(second?.json?.value ?? ""), {
+    assert.deepEqual(JSON.parse(second?.json ?? ""), {
       a: null,
       b: [1, null],
     });
@@ -68,7 +68,22 @@ describe("values sequence", () => {
 
   test("a record without bytes or proxies travels as json alone", () => {
     const seq = argsToValuesSequence([{ a: 1 }], undefined);
-    assert.deepEqual(seq.values, [{ json: { value: '{"a":1}' } }]);
+    assert.deepEqual(seq.values, [{ json: '{"a":1}' }]);
+  });
+
+  test("an argument's JSON travels as a plain text field, as the schema has it", () => {
+    // values (field 1) holding one entry whose json (field 1) is the text 1:
+    // a peer that reads the schema gets the text without a wrapper message.
+    assert.deepEqual(
+      [...serializeArgs([1])],
+      [0x0a, 3, 0x0a, 1, "1".charCodeAt(0)],
+    );
+    assert.deepEqual(
+      deserializeArgs(new Uint8Array([0x0a, 3, 0x0a, 1, 0x37])),
+      [7],
+    );
+    // An absent argument is an empty entry.
+    assert.deepEqual([...serializeArgs([undefined])], [0x0a, 0]);
   });
 
   test("absent, null, texts and functions", () => {
@@ -120,7 +135,7 @@ describe("hostile locations", () => {
       const body = valuesSequenceType.pack({
         values: [
           {
-            json: { value: json },
+            json,
             binaryInJson: [{ arr: new Uint8Array([1]), objLocation }],
           },
         ],
@@ -137,7 +152,7 @@ describe("hostile locations", () => {
     const body = valuesSequenceType.pack({
       values: [
         {
-          json: { value: '{"a":null}' },
+          json: '{"a":null}',
           transferredInJson: [
             { objLocation: ["a"], objRef: { objType: "T", path: ["1"] } },
             {
@@ -160,7 +175,7 @@ describe("hostile locations", () => {
     const body = valuesSequenceType.pack({
       values: [
         {
-          json: { value: '{"a":null}' },
+          json: '{"a":null}',
           transferredInJson: [
             { objLocation: ["a"], objRef: { objType: "T", path: ["1"] } },
             { objLocation: ["a"], objRef: { objType: "T", path: ["2"] } },
@@ -183,7 +198,7 @@ describe("hostile locations", () => {
 
 describe("calls over two ends", () => {
   test("a request/reply function gets the arguments and its result comes back", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const seen: unknown[][] = [];
       const exp: Record<string, ExposedObj> = {
         add: wrapReqReplyFunc((...args: unknown[]) => {
@@ -215,7 +230,7 @@ describe("calls over two ends", () => {
     }));
 
   test("a method is called on its object", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const srv = {
         k: 4,
         get(this: { k: number }, x: number) {
@@ -232,7 +247,7 @@ describe("calls over two ends", () => {
     }));
 
   test("noop transforms pass bytes, and a text refused by noop packing fails the call", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       h.core.exposedServices.exposeTVXService({
         echo: wrapReqReplyFunc((b: Uint8Array) => Promise.resolve(b), {
           unpackRequest: "noop",
@@ -259,7 +274,7 @@ describe("calls over two ends", () => {
     }));
 
   test("events emitted while the observing function runs reach the caller in order", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       let cancelled = 0;
       h.core.exposedServices.exposeTVXService({
         count: wrapObservingFunc(
@@ -288,18 +303,24 @@ describe("calls over two ends", () => {
       });
       await done;
       assert.deepEqual(got, [10, 11, 12]);
+      // The caller's own cancel ends the watch without a false "finished".
+      const heard: string[] = [];
       const cancel = makeObservableFuncCaller(h.client.caller, [
         "tvx",
         "forever",
-      ])({});
+      ])({
+        complete: () => heard.push("complete"),
+        error: () => heard.push("error"),
+      });
       await h.flush();
       cancel();
       await h.flush();
       assert.equal(cancelled, 1);
+      assert.deepEqual(heard, []);
     }));
 
   test("an observer that throws on an event is reported, and later events and the end still arrive", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       h.core.exposedServices.exposeTVXService({
         count: wrapObservingFunc(
           (obs: { next(v: unknown): void; complete(): void }) => {
@@ -327,7 +348,7 @@ describe("calls over two ends", () => {
     }));
 
   test("an event that does not unpack fails the observer once and cancels the call", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       let cancelled = 0;
       h.core.exposedServices.exposeTVXService({
         bad: () => ({

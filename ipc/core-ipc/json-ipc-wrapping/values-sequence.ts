@@ -6,12 +6,15 @@
  * it keeps no state.
  */
 import { copy, deepFind } from "../../lib-common/json-utils.ts";
+import type { ObjectReferenceMsg } from "../../protos/common.proto-types.ts";
+import type {
+  ValuesSequenceMsg_LocatedBytesMsg,
+  ValuesSequenceMsg_LocatedRefMsg,
+  ValuesSequenceMsg_SequenceValue,
+} from "../../protos/json-ipc.proto-types.ts";
 
 /** Reference of an exposed object, as it crosses the connector. */
-export interface ObjRef {
-  objType: string;
-  path: string[];
-}
+export type ObjRef = ObjectReferenceMsg;
 
 /** Gives the reference of a proxy of a remote object (or nothing). */
 export type FindRefOf = (proxy: unknown) => ObjRef | undefined;
@@ -19,26 +22,15 @@ export type FindRefOf = (proxy: unknown) => ObjRef | undefined;
 /** Gives the local object behind a reference that came back. */
 export type FindReferencedObj = (ref: ObjRef) => unknown;
 
-export interface LocatedBytes {
-  arr: Uint8Array;
-  objLocation: string[];
-}
+export type LocatedBytes = ValuesSequenceMsg_LocatedBytesMsg;
+export type LocatedRef = ValuesSequenceMsg_LocatedRefMsg;
 
-export interface LocatedRef {
-  objLocation: string[];
-  objRef: ObjRef;
-}
+/** One entry of a decoded or to-be-encoded `ValuesSequence`; an entry built
+ * here leaves out what it doesn't fill. */
+export type SequenceValue = Partial<ValuesSequenceMsg_SequenceValue>;
 
-/** One entry of a decoded or to-be-encoded `ValuesSequence`. */
-export interface SequenceValue {
-  json?: { value: string } | null;
-  binaryInJson?: LocatedBytes[] | null;
-  transferredInJson?: LocatedRef[] | null;
-  arr?: LocatedBytes | null;
-  transferred?: LocatedRef | null;
-}
-
-export interface ValuesSequenceMsg {
+/** A decoded or to-be-encoded `ValuesSequence`. */
+export interface ValuesSequence {
   values?: SequenceValue[] | null;
 }
 
@@ -93,7 +85,7 @@ function turnToJsonExtractingBinaryAndTransferable(
 ): SequenceValue {
   const found = findAllNonJsonable(arg);
   if (found.length === 0) {
-    return { json: { value: JSON.stringify(arg) } };
+    return { json: JSON.stringify(arg) };
   }
   // The copy shares byte arrays, so cutting them out costs no byte copies.
   const argCopy = copy(arg) as Record<string, unknown>;
@@ -111,7 +103,7 @@ function turnToJsonExtractingBinaryAndTransferable(
     }
   }
   return {
-    json: { value: JSON.stringify(argCopy) },
+    json: JSON.stringify(argCopy),
     binaryInJson,
     transferredInJson,
   };
@@ -144,14 +136,14 @@ export function argToSequenceValue(
     return turnToJsonExtractingBinaryAndTransferable(arg, findRefOf);
   }
   if (arg === undefined || typeof arg === "function") return {};
-  return { json: { value: JSON.stringify(arg) } };
+  return { json: JSON.stringify(arg) };
 }
 
 /** An argument list as a `ValuesSequence` message record. */
 export function argsToValuesSequence(
   args: readonly unknown[],
   findRefOf: FindRefOf | undefined,
-): ValuesSequenceMsg {
+): ValuesSequence {
   return { values: args.map((arg) => argToSequenceValue(arg, findRefOf)) };
 }
 
@@ -174,8 +166,8 @@ export function sequenceValueToArg(
   if (v.transferred) {
     return findObj(refOf(v.transferred), findReferencedObj);
   }
-  if (v.json && v.json.value.length > 0) {
-    const parsed: unknown = JSON.parse(v.json.value);
+  if (typeof v.json === "string" && v.json.length > 0) {
+    const parsed: unknown = JSON.parse(v.json);
     for (const { arr, objLocation } of v.binaryInJson ?? []) {
       setNewValueAtObjLocation(parsed, objLocation, arr);
     }
@@ -195,14 +187,14 @@ export function sequenceValueToArg(
 }
 
 function refOf(located: LocatedRef): ObjRef {
-  const ref = located.objRef as ObjRef | null | undefined;
+  const ref = located.objRef;
   if (!ref) throw new Error("Reference is missing in JSON-wrapped value");
   return { objType: ref.objType, path: ref.path };
 }
 
 /** A decoded `ValuesSequence` back as the argument list. */
 export function valuesSequenceToArgs(
-  msg: ValuesSequenceMsg,
+  msg: ValuesSequence,
   findReferencedObj: FindReferencedObj | undefined,
 ): unknown[] {
   return (msg.values ?? []).map((v) =>

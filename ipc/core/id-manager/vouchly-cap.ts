@@ -3,7 +3,7 @@
  * arguments and results are plain JSON values (byte arrays allowed), so every
  * member is a JSON-wrapped request/reply call, passed through unchanged.
  */
-import type { CoreVouchly } from "../../core-ipc/core-objects.ts";
+import type { CoreVouchly } from "../../core-contract/index.ts";
 import { makeReqRepObjCaller } from "../../core-ipc/json-ipc-wrapping/caller-side-wrap.ts";
 import { wrapReqReplySrvMethod } from "../../core-ipc/json-ipc-wrapping/service-side-wrap.ts";
 import type { Caller, ExposedFn } from "../../ipc-via-protobuf/connector.ts";

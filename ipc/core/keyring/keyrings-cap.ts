@@ -4,10 +4,7 @@
  * server) and `getCorrespondentKeys`. Arguments and results are plain JSON
  * values (byte arrays allowed), passed through unchanged.
  */
-import type {
-  CoreIntroKey,
-  CoreKeyrings,
-} from "../../core-ipc/core-objects.ts";
+import type { CoreIntroKey, CoreKeyrings } from "../../core-contract/index.ts";
 import {
   makeReqRepFuncCaller,
   makeReqRepObjCaller,

@@ -10,7 +10,7 @@ import type {
   DeliveryOptions,
   DeliveryProgress,
   OutgoingMessage,
-} from "../../core-ipc/core-objects.ts";
+} from "../../core-contract/index.ts";
 import { FILE_OBJ_TYPE } from "../../core-ipc/file/file.ts";
 import { FS_OBJ_TYPE } from "../../core-ipc/fs/fs.ts";
 import {
@@ -43,6 +43,7 @@ import type {
   NamedRefMsg,
   OutgoingMessageMsg,
 } from "./quivel-msgs.ts";
+import type { ToPack } from "../../protos/wire-scalars.ts";
 import {
   addMsgRequestType,
   currentStateRequestType,
@@ -104,8 +105,8 @@ function refsOf(
 export function packOutgoingMessage(
   msg: OutgoingMessage,
   caller: Caller,
-): OutgoingMessageMsg {
-  const m: OutgoingMessageMsg = {
+): ToPack<OutgoingMessageMsg> {
+  const m: ToPack<OutgoingMessageMsg> = {
     msgType: msg.msgType,
     msgId: toOptVal(msg.msgId),
     subject: toOptVal(msg.subject),
@@ -183,7 +184,7 @@ export const addMsg = reqRepCodec<AddMsgFn>({
   memberName: "addMsg",
   rejectPackingFailures: true,
   packRequest: ([recipients, msg, id, opts], caller) => {
-    const req: AddMsgRequestBody = {
+    const req: ToPack<AddMsgRequestBody> = {
       id,
       recipients,
       msg: packOutgoingMessage(msg, caller),
@@ -253,7 +254,7 @@ export const delivListMsgs = reqRepCodec<() => Promise<DeliveryListing>>({
     fixArray(listMsgsDeliveryReplyType.unpack(body).msgs).map(
       ({ id, info }) => ({
         id,
-        info: unpackDeliveryProgress(info ?? { msgSize: 0 }),
+        info: unpackDeliveryProgress(info ?? { msgSize: 0, recipients: [] }),
       }),
     ),
 });
@@ -271,7 +272,9 @@ export const observeAllDeliveries = observableCodec({
     const m = deliveryNotificationType.unpack(body);
     return {
       id: m.id,
-      progress: unpackDeliveryProgress(m.progress ?? { msgSize: 0 }),
+      progress: unpackDeliveryProgress(
+        m.progress ?? { msgSize: 0, recipients: [] },
+      ),
     };
   },
 });

@@ -3,7 +3,7 @@
  * codec pair per member, each with a service face for the core's function
  * (called detached) and a caller face for the proxy.
  */
-import type { MsgInfo } from "../../core-ipc/core-objects.ts";
+import type { MsgInfo } from "../../core-contract/index.ts";
 import {
   observableCodec,
   reqRepCodec,

@@ -13,7 +13,7 @@ import type {
   CoreObserver,
   DeliveryProgress,
   JSONMethod,
-} from "../../core-ipc/core-objects.ts";
+} from "../../core-contract/index.ts";
 import {
   makeReqRepFuncCaller,
   makeReqRepObjCaller,

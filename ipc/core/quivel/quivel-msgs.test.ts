@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import type { IncomingMessage } from "../../core-ipc/core-objects.ts";
+import type { IncomingMessage } from "../../core-contract/index.ts";
 import { makeFakeFS } from "../../core-ipc/fs/testing/fake-fs.ts";
 import type { ExposedServices } from "../../ipc-via-protobuf/connector.ts";
 import {

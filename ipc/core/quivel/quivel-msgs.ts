@@ -4,30 +4,37 @@
  * as a file system by reference), delivery progress, inbox listing entries.
  * Made once at load, never changed; every conversion is synchronous.
  */
-import protobuf from "protobufjs";
-import quivelDescriptor from "../../../app/platform/protos/quivel.proto-json.ts";
+import quivelDescriptor from "../../protos/quivel.proto-json.ts";
+import type {
+  AddMsgRequestBody,
+  CurrentStateRequestBody as IdRequestBody,
+  DeliveryNotificationWithIdMsg as DeliveryNotificationWithId,
+  DeliveryProgressMsg,
+  DeliveryProgressMsg_RecipientProgressMsg as RecipientProgressMsg,
+  GetMsgRequestBody as MsgIdRequestBody,
+  IncomingMessageMsg,
+  ListMsgsDeliveryReplyBody,
+  ListMsgsInboxReplyBody,
+  ListMsgsRequestBody,
+  PreFlightRequestBody,
+  RmMsgRequestBody,
+  SubscribeStartCallBody,
+} from "../../protos/quivel.proto-types.ts";
+import type { Opt, ToPack } from "../../protos/wire-scalars.ts";
 import type {
   DeliveryProgress,
   IncomingMessage,
   MsgInfo,
   RecipientProgress,
-} from "../../core-ipc/core-objects.ts";
-import type { FSMsg } from "../../core-ipc/fs/fs-msgs.ts";
+} from "../../core-contract/index.ts";
+import type {} from "../../core-ipc/fs/fs-msgs.ts";
 import type { FSProxy } from "../../core-ipc/fs/fs.ts";
 import { exposeFSService, makeFSCaller } from "../../core-ipc/fs/fs.ts";
 import type {
   Caller,
   ExposedServices,
-  ObjectReference,
 } from "../../ipc-via-protobuf/connector.ts";
-import type {
-  AnyValue,
-  BooleanValue,
-  ErrorValue,
-  StringValue,
-  UInt64,
-  UInt64Value,
-} from "../../ipc-via-protobuf/protobuf-msg.ts";
+import type { BooleanValue } from "../../ipc-via-protobuf/protobuf-msg.ts";
 import {
   errFromMsg,
   errToMsg,
@@ -40,110 +47,31 @@ import {
   valOfOptAny,
   valOfOptJson,
 } from "../../ipc-via-protobuf/protobuf-msg.ts";
-import { ProtoType } from "../../lib-client/protobuf-type.ts";
+import { protoTypesOf } from "../../lib-client/protobuf-type.ts";
 
-/** Absent message fields arrive as null from the decoder, or are left out. */
-type Opt<T> = T | null | undefined;
-
-const quivelRoot = protobuf.Root.fromJSON(quivelDescriptor);
-
-function quivelType<T extends object>(name: string): ProtoType<T> {
-  return ProtoType.for<T>(quivelRoot.lookupType(`quivel.${name}`));
-}
+const quivelType = protoTypesOf(quivelDescriptor, "quivel");
 
 // ---- Message shapes ----
 
-export interface ListMsgsRequestBody {
-  fromTS?: Opt<UInt64Value>;
-}
-export interface MsgInfoMsg {
-  msgType: string;
-  msgId: string;
-  deliveryTS: UInt64;
-}
-export interface ListMsgsInboxReplyBody {
-  infos: MsgInfoMsg[];
-}
-export interface MsgIdRequestBody {
-  msgId: string;
-}
-export interface IncomingMessageMsg {
-  msgType: string;
-  msgId: string;
-  deliveryTS: UInt64;
-  sender: string;
-  establishedSenderKeyChain: boolean;
-  subject?: Opt<StringValue>;
-  plainTxtBody?: Opt<StringValue>;
-  htmlTxtBody?: Opt<StringValue>;
-  jsonBody?: Opt<StringValue>;
-  carbonCopy?: Opt<string[]>;
-  recipients?: Opt<string[]>;
-  attachments?: Opt<FSMsg>;
-}
-export interface SubscribeStartCallBody {
-  event: string;
-}
-export interface PreFlightRequestBody {
-  toAddress: string;
-}
-export interface NamedRefMsg {
-  name: string;
-  item?: Opt<ObjectReference>;
-}
-export interface OutgoingMessageMsg {
-  msgType: string;
-  msgId?: Opt<StringValue>;
-  subject?: Opt<StringValue>;
-  plainTxtBody?: Opt<StringValue>;
-  htmlTxtBody?: Opt<StringValue>;
-  jsonBody?: Opt<StringValue>;
-  recipients?: Opt<string[]>;
-  carbonCopy?: Opt<string[]>;
-  attachments?: Opt<{
-    files?: Opt<NamedRefMsg[]>;
-    folders?: Opt<NamedRefMsg[]>;
-  }>;
-}
-export interface RetryOptionsMsg {
-  numOfAttempts: UInt64;
-  timeBetweenAttempts: UInt64;
-}
-export interface AddMsgRequestBody {
-  id: string;
-  recipients?: Opt<string[]>;
-  msg?: Opt<OutgoingMessageMsg>;
-  localMeta?: Opt<AnyValue>;
-  sendImmediately?: Opt<BooleanValue>;
-  retryRecipient?: Opt<RetryOptionsMsg>;
-}
-export interface RecipientProgressMsg {
-  done: boolean;
-  idOnDelivery?: Opt<StringValue>;
-  bytesSent: UInt64;
-  err?: Opt<ErrorValue>;
-}
-export interface DeliveryProgressMsg {
-  notConnected?: Opt<BooleanValue>;
-  allDone?: Opt<BooleanValue>;
-  msgSize: UInt64;
-  localMeta?: Opt<AnyValue>;
-  recipients?: Opt<{ address: string; info?: Opt<RecipientProgressMsg> }[]>;
-}
-export interface ListMsgsDeliveryReplyBody {
-  msgs?: Opt<{ id: string; info?: Opt<DeliveryProgressMsg> }[]>;
-}
-export interface IdRequestBody {
-  id: string;
-}
-export interface RmMsgRequestBody {
-  id: string;
-  cancelSending?: Opt<BooleanValue>;
-}
-export interface DeliveryNotificationWithId {
-  id: string;
-  progress?: Opt<DeliveryProgressMsg>;
-}
+export type {
+  AddMsgRequestBody,
+  AddMsgRequestBody_RetryOptionsMsg as RetryOptionsMsg,
+  CurrentStateRequestBody as IdRequestBody,
+  DeliveryNotificationWithIdMsg as DeliveryNotificationWithId,
+  DeliveryProgressMsg,
+  DeliveryProgressMsg_RecipientProgressMsg as RecipientProgressMsg,
+  GetMsgRequestBody as MsgIdRequestBody,
+  IncomingMessageMsg,
+  ListMsgsDeliveryReplyBody,
+  ListMsgsInboxReplyBody,
+  ListMsgsInboxReplyBody_MsgInfoMsg as MsgInfoMsg,
+  ListMsgsRequestBody,
+  OutgoingMessageMsg,
+  OutgoingMessageMsg_AttachmentsMsg_NamedRefMsg as NamedRefMsg,
+  PreFlightRequestBody,
+  RmMsgRequestBody,
+  SubscribeStartCallBody,
+} from "../../protos/quivel.proto-types.ts";
 
 // ---- Codecs ----
 
@@ -290,10 +218,10 @@ export function unpackIncomingMessage(
 /** The message fields of a delivery progress (not yet encoded). */
 export function packDeliveryProgress(
   progress: DeliveryProgress,
-): DeliveryProgressMsg {
+): ToPack<DeliveryProgressMsg> {
   const recipients = Object.entries(progress.recipients ?? {}).map(
     ([address, info]) => {
-      const infoMsg: RecipientProgressMsg = {
+      const infoMsg: ToPack<RecipientProgressMsg> = {
         done: info.done,
         idOnDelivery: toOptVal(info.idOnDelivery),
         bytesSent: info.bytesSent,

@@ -5,7 +5,7 @@
  * is a function that takes a progress callback and returns a promise.
  */
 import type { Observer } from "rxjs";
-import type { ProgressCB } from "../../core-ipc/core-objects.ts";
+import type { ProgressCB } from "../../core-contract/index.ts";
 import { makeObservableFuncCaller } from "../../core-ipc/json-ipc-wrapping/caller-side-wrap.ts";
 import { wrapObservingFunc } from "../../core-ipc/json-ipc-wrapping/service-side-wrap.ts";
 import type { Caller, ExposedFn } from "../../ipc-via-protobuf/connector.ts";

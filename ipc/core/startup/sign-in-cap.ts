@@ -8,7 +8,7 @@ import type {
   CoreObserver,
   CoreSignIn,
   StopWatch,
-} from "../../core-ipc/core-objects.ts";
+} from "../../core-contract/index.ts";
 import {
   makeObservableFuncCaller,
   makeReqRepObjCaller,

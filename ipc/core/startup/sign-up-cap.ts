@@ -3,7 +3,7 @@
  * server calls, which the core defines and which pass through unchanged, the
  * making of the new user's parameters with progress, and boot events.
  */
-import type { CoreSignUp, ProgressCB } from "../../core-ipc/core-objects.ts";
+import type { CoreSignUp, ProgressCB } from "../../core-contract/index.ts";
 import { makeReqRepObjCaller } from "../../core-ipc/json-ipc-wrapping/caller-side-wrap.ts";
 import { wrapReqReplySrvMethod } from "../../core-ipc/json-ipc-wrapping/service-side-wrap.ts";
 import type { Caller, ExposedFn } from "../../ipc-via-protobuf/connector.ts";

@@ -5,22 +5,23 @@
  * messages; every call exposes anew, so asking twice gives two references
  * that are dropped on their own.
  */
-import protobuf from "protobufjs";
-import storageDescriptor from "../../../app/platform/protos/storage.proto-json.ts";
+import storageDescriptor from "../../protos/storage.proto-json.ts";
+import type {
+  GetAppLocalFSRequestBody,
+  GetAppSyncedFSRequestBody,
+  GetSysFSRequestBody,
+  GetUserFSRequestBody,
+} from "../../protos/storage.proto-types.ts";
 import type {
   Caller,
   ExposedFn,
   ExposedServices,
 } from "../../ipc-via-protobuf/connector.ts";
-import {
-  toOptVal,
-  valOfOpt,
-  type StringValue,
-} from "../../ipc-via-protobuf/protobuf-msg.ts";
-import { ProtoType } from "../../lib-client/protobuf-type.ts";
+import { toOptVal, valOfOpt } from "../../ipc-via-protobuf/protobuf-msg.ts";
+import { protoTypesOf } from "../../lib-client/protobuf-type.ts";
 import { assert } from "../../lib-common/assert.ts";
-import type { CoreStorage, FSItem } from "../../core-ipc/core-objects.ts";
-import { definedOnly, type Opt } from "../../core-ipc/file/file-msgs.ts";
+import type { CoreStorage, FSItem } from "../../core-contract/index.ts";
+import { definedOnly } from "../../core-ipc/file/file-msgs.ts";
 import { fsItem } from "../../core-ipc/fs/fs-item.ts";
 import { coreFnOf } from "../../core-ipc/fs/fs-msgs.ts";
 import {
@@ -31,28 +32,16 @@ import {
 } from "../../core-ipc/fs/fs.ts";
 import { reqRepCodec } from "../../core-ipc/generic/member-codec.ts";
 
-const storageRoot = protobuf.Root.fromJSON(storageDescriptor);
-const storageType = <T extends object>(name: string): ProtoType<T> =>
-  ProtoType.for<T>(storageRoot.lookupType(`storage.${name}`));
+const storageType = protoTypesOf(storageDescriptor, "storage");
 
-interface AppNameRequestBody {
-  appName?: Opt<StringValue>;
-}
-interface TypeAndPathRequestBody {
-  type: string;
-  path?: Opt<StringValue>;
-}
-
-const getAppLocalFSReqType = storageType<AppNameRequestBody>(
+const getAppLocalFSReqType = storageType<GetAppLocalFSRequestBody>(
   "GetAppLocalFSRequestBody",
 );
-const getAppSyncedFSReqType = storageType<AppNameRequestBody>(
+const getAppSyncedFSReqType = storageType<GetAppSyncedFSRequestBody>(
   "GetAppSyncedFSRequestBody",
 );
-const getSysFSReqType = storageType<TypeAndPathRequestBody>(
-  "GetSysFSRequestBody",
-);
-const getUserFSReqType = storageType<TypeAndPathRequestBody>(
+const getSysFSReqType = storageType<GetSysFSRequestBody>("GetSysFSRequestBody");
+const getUserFSReqType = storageType<GetUserFSRequestBody>(
   "GetUserFSRequestBody",
 );
 
@@ -70,10 +59,7 @@ type ItemFn = NonNullable<CoreStorage["getSysFS"]>;
 
 /** A member that asks for a file system by app name. The request body is
  * always sent, also when it holds no field. */
-function appFSCodec(
-  memberName: string,
-  reqType: ProtoType<AppNameRequestBody>,
-) {
+function appFSCodec(memberName: string, reqType: typeof getAppLocalFSReqType) {
   return reqRepCodec<AppFSFn>({
     memberName,
     packRequest: ([appName]) =>
@@ -86,10 +72,7 @@ function appFSCodec(
 }
 
 /** A member that asks for an item of a storage type, at an optional path. */
-function itemCodec(
-  memberName: string,
-  reqType: ProtoType<TypeAndPathRequestBody>,
-) {
+function itemCodec(memberName: string, reqType: typeof getSysFSReqType) {
   return reqRepCodec<ItemFn>({
     memberName,
     packRequest: ([type, path]) =>

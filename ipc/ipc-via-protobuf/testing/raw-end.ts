@@ -33,6 +33,7 @@ function rawEnd<S>(
     source: Subject<Envelope>,
     opts: ConnectorOptions,
   ) => S,
+  extra: Pick<ConnectorOptions, "limits">,
 ): RawEnd<S> {
   const incoming = new Subject<Envelope>();
   const sent: Envelope[] = [];
@@ -49,6 +50,7 @@ function rawEnd<S>(
     },
     incoming,
     {
+      ...extra,
       weakRefs: releases.weakRefs,
       logError: (err, msg) => logged.push({ err, msg }),
     },
@@ -56,15 +58,22 @@ function rawEnd<S>(
   return { side, incoming, sent, ended, releases, logged };
 }
 
-export function makeRawCoreEnd(): RawEnd<CoreSide> {
-  return rawEnd((sink, source, opts) =>
-    ObjectsConnector.makeCoreSide(sink, source, opts),
+export function makeRawCoreEnd(
+  extra: Pick<ConnectorOptions, "limits"> = {},
+): RawEnd<CoreSide> {
+  return rawEnd(
+    (sink, source, opts) => ObjectsConnector.makeCoreSide(sink, source, opts),
+    extra,
   );
 }
 
-export function makeRawClientEnd(): RawEnd<ClientSide> {
-  return rawEnd((sink, source, opts) =>
-    ObjectsConnector.makeClientSide(sink, source, () => [], undefined, opts),
+export function makeRawClientEnd(
+  extra: Pick<ConnectorOptions, "limits"> = {},
+): RawEnd<ClientSide> {
+  return rawEnd(
+    (sink, source, opts) =>
+      ObjectsConnector.makeClientSide(sink, source, () => [], undefined, opts),
+    extra,
   );
 }
 

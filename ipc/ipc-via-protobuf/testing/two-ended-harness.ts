@@ -6,8 +6,11 @@
 import type { ClientSide, ConnectorOptions, CoreSide } from "../connector.ts";
 import { inspectConnector, ObjectsConnector, TVX_NAME } from "../connector.ts";
 import type { Envelope } from "../envelope.ts";
-import type { InMemoryPair, PairWire } from "../in-memory-pair.ts";
-import { makeInMemoryPair } from "../in-memory-pair.ts";
+import type {
+  InMemoryPair,
+  PairWire,
+} from "../../transports/in-memory-pair.ts";
+import { makeInMemoryPair } from "../../transports/in-memory-pair.ts";
 import type { ManualRelease } from "./manual-release.ts";
 import { makeManualRelease } from "./manual-release.ts";
 
@@ -29,6 +32,8 @@ export interface TwoEndedOptions {
   random?: () => number;
   /** Failure reports of both ends; by default they are kept in `logged`. */
   logError?: ConnectorOptions["logError"];
+  /** Limits of both ends. */
+  limits?: ConnectorOptions["limits"];
 }
 
 export interface TwoEnded {
@@ -74,6 +79,7 @@ export function makeTwoEnded(opts: TwoEndedOptions = {}): TwoEnded {
     logError: opts.logError ?? ((err, msg) => logged.push({ err, msg })),
   };
   if (opts.random) common.random = opts.random;
+  if (opts.limits) common.limits = opts.limits;
   const platform = opts.releases === "platform";
   const core = ObjectsConnector.makeCoreSide(pair.a.sink, pair.a.source, {
     ...common,
@@ -180,4 +186,30 @@ export async function withTwoEnded(
     throw err;
   }
   await h.checkNoLeaks();
+}
+
+/** Both wire forms of the pair. */
+export const PAIR_WIRES: readonly PairWire[] = Object.freeze([
+  "bytes",
+  "records",
+]);
+
+/**
+ * `withTwoEnded` once over each wire form, each time on fresh ends: the
+ * framed socket carries protobuf bytes and page channels carry records, and
+ * a codec must behave alike over both. The body must not carry state from
+ * one run into the next. A failure names the wire it came over.
+ */
+export async function withEachWire(
+  opts: Omit<TwoEndedOptions, "wire">,
+  body: (h: TwoEnded) => Promise<void> | void,
+): Promise<void> {
+  for (const wire of PAIR_WIRES) {
+    try {
+      await withTwoEnded({ ...opts, wire }, body);
+    } catch (err) {
+      if (err instanceof Error) err.message = `[over ${wire}] ${err.message}`;
+      throw err;
+    }
+  }
 }

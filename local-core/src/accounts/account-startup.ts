@@ -8,7 +8,7 @@ import type {
   CoreSignUp,
   ProgressCB,
   StopWatch,
-} from "../../../ipc/core-ipc/core-objects.ts";
+} from "../../../ipc/core-contract/index.ts";
 import { cryptoRandom, type RandomBytes } from "../keys/aead.ts";
 import type { ScryptParams } from "../keys/kdf.ts";
 import {
@@ -20,7 +20,11 @@ import {
 } from "../keys/key-record.ts";
 import { openUserKeys, type UserKeys } from "../keys/user-keys.ts";
 import { domainOf, toCanonicalAddress } from "../realm/address.ts";
-import { makeCoreException } from "../realm/core-exception.ts";
+import {
+  ACCOUNT_EXCEPTION_TYPE,
+  hasExceptionFlag,
+  makeCoreException,
+} from "../realm/core-exception.ts";
 import type { LocalRealm } from "../realm/realm.ts";
 import {
   BOOT_STEPS,
@@ -30,8 +34,7 @@ import {
 } from "./boot-events.ts";
 import type { DeviceAccounts } from "./device-accounts.ts";
 
-/** Exception type of sign-in and sign-up failures. */
-export const ACCOUNT_EXCEPTION_TYPE = "account";
+export { ACCOUNT_EXCEPTION_TYPE };
 
 /** Progress reported once the keys are open, before the core's own start;
  * the derivation reports the values before it. */
@@ -73,6 +76,10 @@ export interface AccountStartupOpts {
   /** The sign-up URL this core was made with; the local realm stands
    * behind it. */
   signUpUrl?: string | undefined;
+  /** Claims the user's folder before anything of the user is opened; gives
+   * what gives the claim up again. A refusal leaves the core free for
+   * another sign-in. */
+  lockUser?: (userId: string) => Promise<() => Promise<void>>;
   /** The rest of the core's start, run once the user's keys are open. */
   initCore: (user: SignedInUser) => Promise<void>;
   kdfParams?: ScryptParams | undefined;
@@ -104,8 +111,11 @@ export interface AccountStartup {
   /** The signed-in user, once there is one. */
   signedIn(): SignedInUser | undefined;
   /** Ends a boot that has not finished: `coreInit` and the boot watch fail
-   * with the core's closing. */
+   * with the core's closing. Gives up the user's folder once nothing more
+   * of it is used. */
   close(): void;
+  /** Gives up the claim on the signed-in user's folder. */
+  releaseUser(): Promise<void>;
 }
 
 const exc = (
@@ -143,6 +153,7 @@ class Startup implements AccountStartup {
   #remoteLogin: string | undefined;
   #pendingParams:
     { record: KeyRecord; storageKey: Buffer; passKey: Buffer } | undefined;
+  #unlockUser: (() => Promise<void>) | undefined;
 
   constructor(opts: AccountStartupOpts) {
     this.#opts = opts;
@@ -158,6 +169,12 @@ class Startup implements AccountStartup {
 
   signedIn(): SignedInUser | undefined {
     return this.#user;
+  }
+
+  releaseUser(): Promise<void> {
+    const release = this.#unlockUser;
+    this.#unlockUser = undefined;
+    return release ? release() : Promise.resolve();
   }
 
   close(): void {
@@ -184,8 +201,17 @@ class Startup implements AccountStartup {
     }
   }
 
+  /** Claims the user's folder; a refusal throws before the core is
+   * claimed. */
+  async #lock(userId: string): Promise<void> {
+    if (this.#opts.lockUser) {
+      this.#unlockUser = await this.#opts.lockUser(userId);
+    }
+  }
+
   /** Finishes a sign-in whose key fits: opens the keys, hands the key to the
-   * saver, starts the rest of the core. */
+   * saver, starts the rest of the core. The user's folder must be claimed
+   * already (`#lock`). */
   async #enter(userId: string, storageKey: Buffer, progressCB?: ProgressCB) {
     this.#claimed = true;
     try {
@@ -213,6 +239,7 @@ class Startup implements AccountStartup {
       this.#boot.complete();
       this.#resolveInit(userId);
     } catch (err) {
+      await this.releaseUser().catch(() => undefined);
       this.#boot.fail(err);
       this.#rejectInit(err);
       throw err;
@@ -295,8 +322,14 @@ class Startup implements AccountStartup {
       if (!account) return false;
       const key = await unlockKeyRecord(account.keys, pass, progressCB);
       if (!key) return false;
-      // local set-up: the device keeps the realm's key record from now on
-      await this.#opts.device.saveKeyRecord(account.keys);
+      await this.#lock(userId);
+      try {
+        // local set-up: the device keeps the realm's key record from now on
+        await this.#opts.device.saveKeyRecord(account.keys);
+      } catch (err) {
+        await this.releaseUser().catch(() => undefined);
+        throw err;
+      }
       await this.#enter(userId, key, progressCB);
       return true;
     });
@@ -309,9 +342,7 @@ class Startup implements AccountStartup {
   ): Promise<boolean> {
     return this.#exclusive(async () => {
       const canon = toCanonicalAddress(address);
-      const record = canon
-        ? await this.#opts.device.getKeyRecord(canon)
-        : undefined;
+      const record = canon ? await this.#deviceKeyRecord(canon) : undefined;
       if (!canon || !record) {
         throw exc(
           "userNotOnDevice",
@@ -324,9 +355,28 @@ class Startup implements AccountStartup {
       if (typeof pass !== "string") return false;
       const key = await unlockKeyRecord(record, pass, progressCB);
       if (!key) return false;
+      await this.#lock(canon);
       await this.#enter(canon, key, progressCB);
       return true;
     });
+  }
+
+  /** The device's key record; one damaged beyond its copy is had again from
+   * the realm, which keeps the same record, and mended on the device. */
+  async #deviceKeyRecord(userId: string): Promise<KeyRecord | undefined> {
+    try {
+      return await this.#opts.device.getKeyRecord(userId);
+    } catch (err) {
+      if (!hasExceptionFlag(err, "damagedRecord")) throw err;
+      const realm = await this.#opts.getRealm();
+      const account = await realm.getAccount(userId).catch(() => undefined);
+      if (!account) throw err;
+      // mending is a bonus: the sign-in works from the realm's record anyway
+      await this.#opts.device
+        .saveKeyRecord(account.keys)
+        .catch(() => undefined);
+      return account.keys;
+    }
   }
 
   #setSignUpServer(url: unknown): Promise<void> {
@@ -388,7 +438,13 @@ class Startup implements AccountStartup {
       });
       if (!created) return false;
       this.#pendingParams = undefined;
-      await this.#opts.device.saveKeyRecord(record);
+      await this.#lock(userId);
+      try {
+        await this.#opts.device.saveKeyRecord(record);
+      } catch (err) {
+        await this.releaseUser().catch(() => undefined);
+        throw err;
+      }
       await this.#enter(userId, params.storageKey);
       return true;
     });
@@ -400,11 +456,32 @@ class Startup implements AccountStartup {
   ): { coreInit: Promise<string> } | undefined {
     const canon = toCanonicalAddress(userId);
     if (!canon || this.#claimed || this.#busy) return undefined;
-    const record = this.#opts.device.getKeyRecordNow(canon);
+    let record: KeyRecord | undefined;
+    try {
+      record = this.#opts.device.getKeyRecordNow(canon);
+    } catch (err) {
+      // a damaged record is no refused key: the start fails and says so,
+      // and the core stays free for a sign-in with the password, which
+      // mends the record from the realm's; an unreadable disk refuses
+      if (!hasExceptionFlag(err, "damagedRecord")) return undefined;
+      const failed = Promise.reject(err as Error);
+      failed.catch(() => undefined);
+      return { coreInit: failed };
+    }
     if (!record || !acceptsStorageKey(record, storageKey)) return undefined;
     const key = Buffer.from(storageKey as Uint8Array);
     this.#claimed = true;
-    const started = this.#enter(canon, key).then(() => canon);
+    const started = (async () => {
+      try {
+        await this.#lock(canon);
+      } catch (err) {
+        // refused before anything was opened: the core stays free
+        this.#claimed = false;
+        throw err;
+      }
+      await this.#enter(canon, key);
+      return canon;
+    })();
     started.catch(() => undefined);
     return { coreInit: started };
   }
@@ -416,7 +493,7 @@ class Startup implements AccountStartup {
   ): Promise<Uint8Array | undefined> {
     const canon = toCanonicalAddress(userId);
     if (!canon || typeof password !== "string") return undefined;
-    const record = await this.#opts.device.getKeyRecord(canon);
+    const record = await this.#deviceKeyRecord(canon);
     if (!record) return undefined;
     const key = await unlockKeyRecord(record, password, progressCB);
     return key ? new Uint8Array(key) : undefined;

@@ -4,7 +4,7 @@
  * watching; the stream completes when the core is ready and fails when the
  * boot fails.
  */
-import type { CoreObserver } from "../../../ipc/core-ipc/core-objects.ts";
+import type { CoreObserver } from "../../../ipc/core-contract/index.ts";
 
 /** Steps reported, in order. */
 export const BOOT_STEPS = Object.freeze({

@@ -1,46 +1,23 @@
 import assert from "node:assert/strict";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { Core } from "../core.ts";
+import {
+  makeTestCores,
+  signUpTestUser,
+  type TestCores,
+} from "../testing/test-core.ts";
 
-const SIGN_UP_URL = "https://signup.tavrin.localhost/";
 const ALICE = "alice@tavrin.localhost";
 const BOB = "bob@tavrin.localhost";
 
-let dataDir: string;
-const cores: Core[] = [];
+let cores: TestCores;
 before(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), "core-mail-test-"));
+  cores = await makeTestCores("core-mail-test-");
 });
-after(async () => {
-  await Promise.all(cores.map((c) => c.close()));
-  await rm(dataDir, { recursive: true, force: true });
-});
+after(() => cores.dispose());
 
-function newCore(): Core {
-  const c = Core.make({ signUpUrl: SIGN_UP_URL, dataDir });
-  cores.push(c);
-  return c;
-}
-
-async function signUp(name: string, pass: string) {
-  const core = newCore();
-  let saved: Uint8Array | undefined;
-  const { capsForStartup, coreInit, coreAppsInit } = core.start((k) => {
-    saved = k;
-  });
-  const up = capsForStartup.signUp;
-  const [address] = await up.getAvailableAddresses(name);
-  const progress: number[] = [];
-  await up.createUserParams(pass, (p) => progress.push(p));
-  assert.ok(progress.length > 0);
-  assert.equal(await up.addUser(address), true);
-  assert.equal(await coreInit, address);
-  await coreAppsInit;
-  return { core, address: address!, key: saved! };
-}
+const newCore = () => cores.newCore();
+const signUp = (name: string, pass: string) =>
+  signUpTestUser(cores, name, pass);
 
 type Mail = any;
 

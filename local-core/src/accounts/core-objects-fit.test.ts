@@ -13,7 +13,7 @@ import type {
   CoreSignUp,
   CoreStartupCAPs,
   CoreVouchly,
-} from "../../../ipc/core-ipc/core-objects.ts";
+} from "../../../ipc/core-contract/index.ts";
 import type { Core } from "../core.ts";
 import type { makeVouchlyCAP } from "../keys/identity-cap.ts";
 import type { makeKeyringsCAP } from "../keys/keyrings-cap.ts";
@@ -21,7 +21,7 @@ import type { Delivery } from "../mail/delivery.ts";
 import type { Inbox } from "../mail/inbox.ts";
 import type { FullMailCAP, PreflightMailCAP } from "../mail/mail-cap.ts";
 import type { SignInCAP, SignUpCAP } from "./account-startup.ts";
-import type { AccountsPart } from "./accounts-part.ts";
+import type { AccountsAndMail } from "./accounts-and-mail.ts";
 
 type Fits<T, U extends T> = U;
 
@@ -30,7 +30,7 @@ export type Checks = [
   Fits<CoreKeyrings, ReturnType<typeof makeKeyringsCAP>>,
   Fits<CoreSignIn, SignInCAP>,
   Fits<CoreSignUp, SignUpCAP>,
-  Fits<CoreStartupCAPs, ReturnType<AccountsPart["start"]>["capsForStartup"]>,
+  Fits<CoreStartupCAPs, ReturnType<AccountsAndMail["start"]>["capsForStartup"]>,
   Fits<CoreDelivery, Delivery>,
   Fits<CoreInbox, Inbox<CoreFS>>,
   Fits<CoreMail, FullMailCAP<CoreFS>>,

@@ -3,8 +3,12 @@
  * the key record (the same kind the realm keeps) and the user's private keys,
  * sealed under a sub-key of the storage key. Without the password or the
  * storage key nothing here opens.
+ *
+ * Each of the two files has a copy beside it (`*.copy.json`), written after
+ * it: a record damaged on disk is read from the other one and mended, so one
+ * bad sector or flipped bit does not lock the user out. The copy is sealed
+ * like the original, so it opens to nobody else.
  */
-import { readFileSync } from "node:fs";
 import { mkdir, readdir } from "node:fs/promises";
 import { join } from "node:path";
 import {
@@ -17,7 +21,18 @@ import {
 } from "../keys/aead.ts";
 import { parseKeyRecord, type KeyRecord } from "../keys/key-record.ts";
 import { toCanonicalAddress } from "../realm/address.ts";
-import { isFsError, readJSON, writeJSONAtomic } from "../realm/json-files.ts";
+import {
+  damagedRecordExc,
+  hasExceptionFlag,
+  type RecordName,
+} from "../realm/core-exception.ts";
+import {
+  isFsError,
+  MAX_RECORD_FILE_SIZE,
+  readRecord,
+  readRecordNow,
+  writeRecordAtomic,
+} from "../realm/json-files.ts";
 
 /** A private key with its public half and the id under which the realm
  * knows it; keys are raw (public) and PKCS#8 (private) bytes. */
@@ -40,17 +55,104 @@ export const MAX_KEPT_INTRO_KEYS = 16;
 
 const PRIVATE_KEYS_PURPOSE = "device private keys";
 
+/** File names of a user's folder. */
+export const DEVICE_FILES = Object.freeze({
+  keyRecord: "keys.json",
+  privateKeys: "private-keys.json",
+});
+
+/** The name of the checked copy kept beside a record file. */
+export const copyNameOf = (file: string): string =>
+  file.replace(/\.json$/, ".copy.json");
+
+const recordName = (userId: string, file: string): RecordName => ({
+  place: "device",
+  record: `accounts/${userId}/${file}`,
+});
+
+/**
+ * Reads a record and its copy with `decode` (undefined: the content does not
+ * fit, which is damage as well). The first good one wins; the other file is
+ * written again from it when it is damaged, missing, or has no digest yet.
+ * Undefined when neither file exists; fails with the damaged-record
+ * exception of the original when neither is good.
+ */
+async function readWithCopy<T>(
+  folder: string,
+  file: string,
+  name: RecordName,
+  decode: (v: unknown) => T | undefined,
+  encodeAgain: (v: T) => unknown,
+  mend = true,
+): Promise<T | undefined> {
+  const tryOne = async (f: string) => {
+    let stale = false;
+    try {
+      const v = await readRecord(
+        join(folder, f),
+        name,
+        MAX_RECORD_FILE_SIZE,
+        () => (stale = true),
+      );
+      if (v === undefined) return { absent: true as const };
+      const d = decode(v);
+      return d === undefined ? { damaged: true as const } : { value: d, stale };
+    } catch (err) {
+      if (hasExceptionFlag(err, "damagedRecord")) {
+        return { damaged: true as const };
+      }
+      throw err;
+    }
+  };
+  const copyFile = copyNameOf(file);
+  const main = await tryOne(file);
+  const copy = await tryOne(copyFile);
+  const good = "value" in main ? main : "value" in copy ? copy : undefined;
+  if (!good) {
+    if ("absent" in main && "absent" in copy) return undefined;
+    throw damagedRecordExc(name, "neither it nor its copy can be read");
+  }
+  const value = good.value as T;
+  if (mend) {
+    // mending is a bonus: the good record is given also when the disk
+    // refuses the writes
+    const put = (f: string, v: unknown) =>
+      writeRecordAtomic(join(folder, f), v).catch(() => undefined);
+    const again = encodeAgain(value);
+    if (!("value" in main) || main.stale) await put(file, again);
+    // a copy that a crash left a step behind is brought up to date too
+    const copyBehind =
+      "value" in copy &&
+      JSON.stringify(encodeAgain(copy.value)) !== JSON.stringify(again);
+    if (!("value" in copy) || copy.stale || copyBehind) {
+      await put(copyFile, again);
+    }
+  }
+  return value;
+}
+
+async function writeWithCopy(
+  folder: string,
+  file: string,
+  value: unknown,
+): Promise<void> {
+  // the original first: a crash in between leaves the newer one in place
+  await writeRecordAtomic(join(folder, file), value);
+  await writeRecordAtomic(join(folder, copyNameOf(file)), value);
+}
+
 export interface DeviceAccounts {
   readonly dir: string;
-  /** Canonical ids of the users whose key record is on the device. */
+  /** Canonical ids of the users whose key record is on the device (also
+   * when it is damaged). */
   listUsers(): Promise<string[]>;
   getKeyRecord(userId: string): Promise<KeyRecord | undefined>;
   /** The same, read at once: a cached key is checked before the start
-   * returns. Undefined also for an unreadable record. */
+   * returns. */
   getKeyRecordNow(userId: string): KeyRecord | undefined;
   saveKeyRecord(record: KeyRecord): Promise<void>;
-  /** Undefined when the file is absent; fails when the key does not open
-   * it. */
+  /** Undefined when the file is absent; fails with the damaged-record
+   * exception when neither it nor its copy opens with the (checked) key. */
   readPrivateKeys(
     userId: string,
     storageKey: Uint8Array,
@@ -90,47 +192,84 @@ export function makeDeviceAccounts(
       const users: string[] = [];
       for (const n of names.sort()) {
         if (toCanonicalAddress(n) !== n) continue;
-        const rec = await readJSON(join(dir, n, "keys.json")).catch(
-          () => undefined,
+        // a damaged record still marks the user's storage as here: a sign-in
+        // with the password has the record again from the realm
+        const here = await readWithCopy(
+          join(dir, n),
+          DEVICE_FILES.keyRecord,
+          recordName(n, DEVICE_FILES.keyRecord),
+          (v) => parseKeyRecord(v, n),
+          (r) => r,
+          false,
+        ).then(
+          (rec) => rec !== undefined,
+          (err: unknown) => hasExceptionFlag(err, "damagedRecord"),
         );
-        if (parseKeyRecord(rec, n)) users.push(n);
+        if (here) users.push(n);
       }
       return users;
     },
-    async getKeyRecord(userId: string): Promise<KeyRecord | undefined> {
-      const v = await readJSON(join(folderOf(userId), "keys.json"));
-      if (v === undefined) return undefined;
-      const rec = parseKeyRecord(v, userId);
-      if (!rec) throw new Error(`Key record of ${userId} on device is damaged`);
-      return rec;
+    getKeyRecord(userId: string): Promise<KeyRecord | undefined> {
+      const file = DEVICE_FILES.keyRecord;
+      return readWithCopy(
+        folderOf(userId),
+        file,
+        recordName(userId, file),
+        (v) => parseKeyRecord(v, userId),
+        (r) => r,
+      );
     },
     getKeyRecordNow(userId: string): KeyRecord | undefined {
-      try {
-        const text = readFileSync(join(folderOf(userId), "keys.json"), "utf8");
-        return parseKeyRecord(JSON.parse(text), userId);
-      } catch {
-        return undefined;
+      const folder = folderOf(userId);
+      const file = DEVICE_FILES.keyRecord;
+      const name = recordName(userId, file);
+      let absent = 0;
+      for (const f of [file, copyNameOf(file)]) {
+        try {
+          const v = readRecordNow(join(folder, f), name);
+          if (v === undefined) absent += 1;
+          const rec = v === undefined ? undefined : parseKeyRecord(v, userId);
+          if (rec) return rec;
+        } catch (err) {
+          if (!hasExceptionFlag(err, "damagedRecord")) throw err;
+        }
       }
+      if (absent === 2) return undefined;
+      throw damagedRecordExc(name, "neither it nor its copy can be read");
     },
     async saveKeyRecord(record: KeyRecord): Promise<void> {
       const folder = folderOf(record.userId);
       await mkdir(folder, { recursive: true, mode: 0o700 });
-      await writeJSONAtomic(join(folder, "keys.json"), record);
+      await writeWithCopy(folder, DEVICE_FILES.keyRecord, record);
     },
-    async readPrivateKeys(
+    readPrivateKeys(
       userId: string,
       storageKey: Uint8Array,
     ): Promise<PrivateKeys | undefined> {
-      const v = await readJSON(join(folderOf(userId), "private-keys.json"));
-      if (v === undefined) return undefined;
-      if (!isSealedBox(v)) {
-        throw new Error(`Private keys of ${userId} on device are damaged`);
-      }
-      const plain = open(subKey(storageKey, PRIVATE_KEYS_PURPOSE), v, userId);
-      if (!plain) {
-        throw new Error(`Private keys of ${userId} do not open with this key`);
-      }
-      return decodePrivateKeys(JSON.parse(plain.toString("utf8")));
+      const key = subKey(storageKey, PRIVATE_KEYS_PURPOSE);
+      const file = DEVICE_FILES.privateKeys;
+      // the storage key was checked before it came here: a box that does not
+      // open is damaged, not sealed under another key
+      const decode = (v: unknown) => {
+        if (!isSealedBox(v)) return undefined;
+        const plain = open(key, v, userId);
+        if (!plain) return undefined;
+        try {
+          return {
+            box: v,
+            keys: decodePrivateKeys(JSON.parse(plain.toString("utf8"))),
+          };
+        } catch {
+          return undefined;
+        }
+      };
+      return readWithCopy(
+        folderOf(userId),
+        file,
+        recordName(userId, file),
+        decode,
+        (d) => d.box,
+      ).then((d) => d?.keys);
     },
     async savePrivateKeys(
       userId: string,
@@ -146,7 +285,7 @@ export function makeDeviceAccounts(
         userId,
         random,
       );
-      await writeJSONAtomic(join(folder, "private-keys.json"), box);
+      await writeWithCopy(folder, DEVICE_FILES.privateKeys, box);
     },
     async userDir(userId: string): Promise<string> {
       const folder = folderOf(userId);

@@ -2,9 +2,6 @@
 // startup window and app components drive them: through the capability
 // codecs over a connector pair.
 import assert from "node:assert/strict";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import {
   commonCAPsExposures,
@@ -13,7 +10,7 @@ import {
   exposeTVX,
   makeStartupTVXclient,
   makeTVXclient,
-} from "../../../ipc/core-ipc/common-caps/tvx.ts";
+} from "../../../ipc/tvx/tvx.ts";
 import type { SignInCAP } from "../../../ipc/core/startup/sign-in-cap.ts";
 import type { SignUpCAP } from "../../../ipc/core/startup/sign-up-cap.ts";
 import {
@@ -21,9 +18,13 @@ import {
   makeStorageCaller,
 } from "../../../ipc/core/storage/storage-cap.ts";
 import { withTwoEnded } from "../../../ipc/ipc-via-protobuf/testing/two-ended-harness.ts";
-import { Core } from "../core.ts";
+import type { Core } from "../core.ts";
+import {
+  makeTestCores,
+  TEST_SIGN_UP_URL as SIGN_UP_URL,
+  type TestCores,
+} from "../testing/test-core.ts";
 
-const SIGN_UP_URL = "https://signup.tavrin.localhost/";
 // the storage member joins the common tables later; until then it comes as
 // an extra, and only what the common tables lack is added
 const notCommon = <T>(
@@ -36,21 +37,13 @@ const appExposers = notCommon(
 );
 const appMakers = notCommon([["storage", makeStorageCaller]], commonCAPsMakers);
 
-let dataDir: string;
-const cores: Core[] = [];
+let cores: TestCores;
 before(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), "core-ipc-test-"));
+  cores = await makeTestCores("core-ipc-test-");
 });
-after(async () => {
-  await Promise.all(cores.map((c) => c.close()));
-  await rm(dataDir, { recursive: true, force: true });
-});
+after(() => cores.dispose());
 
-function newCore(): Core {
-  const c = Core.make({ signUpUrl: SIGN_UP_URL, dataDir });
-  cores.push(c);
-  return c;
-}
+const newCore = (): Core => cores.newCore();
 
 /** Runs `body` with the startup root of a new core, across a connector. */
 async function viaStartup<T>(

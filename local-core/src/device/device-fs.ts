@@ -1,7 +1,8 @@
 import { basename, isAbsolute, resolve } from "node:path";
 import { mkdir, stat } from "node:fs/promises";
 import { fileExcFromNodeErr, makeFileException } from "../exceptions.ts";
-import { infoOf, makeFS } from "../storage/objects.ts";
+import { makeFS } from "../storage/file-system.ts";
+import { infoOf } from "../storage/object-info.ts";
 import { Store } from "../storage/store.ts";
 
 function deviceStore(path: string): Store {
@@ -57,6 +58,6 @@ export const DeviceFS = Object.freeze({
   pathOf: (item: unknown): string | undefined => {
     const info = infoOf(item);
     if (!info || info.store.type !== "device") return undefined;
-    return info.store.osPath(info.segs);
+    return info.store.osPath(info.sections);
   },
 });

@@ -1,5 +1,5 @@
 import * as fsp from "node:fs/promises";
-import type { DeviceFileHandle } from "../../../ipc/core-ipc/core-objects.ts";
+import type { DeviceFileHandle } from "../../../ipc/core-contract/index.ts";
 import { fileExcFromNodeErr } from "../exceptions.ts";
 
 type AnyFn = (...args: any[]) => Promise<any>;

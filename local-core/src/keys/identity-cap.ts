@@ -3,7 +3,7 @@
  * realm-certified key, and checking assertions against the realm's record of
  * the signer's keys.
  */
-import type { CoreVouchly } from "../../../ipc/core-ipc/core-objects.ts";
+import type { CoreVouchly } from "../../../ipc/core-contract/index.ts";
 import { toCanonicalAddress, domainOf } from "../realm/address.ts";
 import { makeCoreException } from "../realm/core-exception.ts";
 import type { UserKeys } from "./user-keys.ts";

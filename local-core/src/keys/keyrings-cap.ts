@@ -5,7 +5,7 @@
 import type {
   CoreIntroKey,
   CoreKeyrings,
-} from "../../../ipc/core-ipc/core-objects.ts";
+} from "../../../ipc/core-contract/index.ts";
 import { domainOf, toCanonicalAddress } from "../realm/address.ts";
 import { makeCoreException } from "../realm/core-exception.ts";
 import type { PublishedIntroKey } from "../realm/realm.ts";

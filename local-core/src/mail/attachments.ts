@@ -2,11 +2,17 @@
  * Copies an outgoing message's attachments, at send time, out of the user's
  * storage into a staging folder, so later changes to the originals do not
  * reach the message. Files are read in chunks; links are not followed.
+ *
+ * A failure of the disk (the staging folder's or the attached items' own)
+ * leaves as a file exception whose path is the item's path in the message's
+ * attachments (`name` or `folder/sub/name`), never a path of the device.
  */
 import { mkdir, open } from "node:fs/promises";
 import { join } from "node:path";
-import type { CoreFile, CoreFS } from "../../../ipc/core-ipc/core-objects.ts";
+import type { CoreFile, CoreFS } from "../../../ipc/core-contract/index.ts";
+import { atCallerPath as at } from "../exceptions.ts";
 import { makeCoreException } from "../realm/core-exception.ts";
+import { nameFoldKey } from "../storage/name-fold.ts";
 
 /** Exception type of sending failures. */
 export const DELIVERY_EXCEPTION_TYPE = "mail-delivery";
@@ -32,12 +38,15 @@ export interface OutgoingAttachments {
 const WINDOWS_DEVICE_NAME =
   /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
 
+/** Longest name of an attached item, in UTF-8 bytes as disks count it. */
+export const MAX_ATTACHMENT_NAME_BYTES = 255;
+
 /** Whether a text may be one file or folder name in an attachments tree. */
 export function isAttachmentName(name: unknown): name is string {
   return (
     typeof name === "string" &&
     name.length > 0 &&
-    name.length <= 255 &&
+    Buffer.byteLength(name, "utf8") <= MAX_ATTACHMENT_NAME_BYTES &&
     name !== "." &&
     name !== ".." &&
     !/[/\\\0]/.test(name) &&
@@ -89,42 +98,58 @@ export async function stageAttachments(
     if (!isAttachmentName(name)) {
       throw badAttachment("Attachment name is not a plain file name", { name });
     }
-    // one name per item, also on disks that fold case
-    const folded = name.normalize("NFC").toLowerCase();
+    // one name per item, also on disks that fold case or drop trailing
+    // dots and spaces
+    const folded = nameFoldKey(name);
     if (names.has(folded)) {
       throw badAttachment("Two attachments have the same name", { name });
     }
     names.add(folded);
   };
 
-  await mkdir(dir, { recursive: true });
+  await at("", () => mkdir(dir, { recursive: true }));
   for (const [name, file] of Object.entries(att.files ?? {})) {
     claim(name);
     count();
-    await copyChunks((s, e) => file.readBytes(s, e), join(dir, name), addBytes);
+    await copyChunks(
+      (s, e) => file.readBytes(s, e),
+      join(dir, name),
+      name,
+      addBytes,
+    );
   }
   for (const [name, fs] of Object.entries(att.folders ?? {})) {
     claim(name);
     count();
-    await copyFolder(fs, "", join(dir, name), 1, count, addBytes);
+    await copyFolder(fs, { from: "", to: join(dir, name), shown: name }, 1, {
+      count,
+      addBytes,
+    });
   }
   return total;
 }
 
+/** A folder being copied: its path in the attached file system, its copy,
+ * and its path in the message's attachments. */
+interface FolderStep {
+  from: string;
+  to: string;
+  shown: string;
+}
+
 async function copyFolder(
   fs: AttachableFS,
-  path: string,
-  to: string,
+  folder: FolderStep,
   depth: number,
-  count: () => void,
-  addBytes: (n: number) => void,
+  tally: { count: () => void; addBytes: (n: number) => void },
 ): Promise<void> {
   if (depth > MAX_ATTACHED_DEPTH) {
     throw badAttachment(`Attached folder is deeper than ${MAX_ATTACHED_DEPTH}`);
   }
-  await mkdir(to);
+  await at(folder.shown, () => mkdir(folder.to));
   const seen = new Set<string>();
-  for (const e of await fs.listFolder(path)) {
+  const entries = await at(folder.shown, () => fs.listFolder(folder.from));
+  for (const e of entries) {
     if (e.isLink) continue;
     if (!isAttachmentName(e.name)) {
       throw badAttachment(
@@ -134,7 +159,7 @@ async function copyFolder(
         },
       );
     }
-    const folded = e.name.normalize("NFC").toLowerCase();
+    const folded = nameFoldKey(e.name);
     if (seen.has(folded)) {
       // on a disk that folds case one would overwrite the other
       throw badAttachment(
@@ -145,16 +170,21 @@ async function copyFolder(
       );
     }
     seen.add(folded);
-    const sub = path === "" ? e.name : `${path}/${e.name}`;
+    const sub = {
+      from: folder.from === "" ? e.name : `${folder.from}/${e.name}`,
+      to: join(folder.to, e.name),
+      shown: `${folder.shown}/${e.name}`,
+    };
     if (e.isFolder) {
-      count();
-      await copyFolder(fs, sub, join(to, e.name), depth + 1, count, addBytes);
+      tally.count();
+      await copyFolder(fs, sub, depth + 1, tally);
     } else if (e.isFile) {
-      count();
+      tally.count();
       await copyChunks(
-        (s, end) => fs.readBytes(sub, s, end),
-        join(to, e.name),
-        addBytes,
+        (s, end) => fs.readBytes(sub.from, s, end),
+        sub.to,
+        sub.shown,
+        tally.addBytes,
       );
     }
   }
@@ -163,21 +193,22 @@ async function copyFolder(
 async function copyChunks(
   read: (start: number, end: number) => Promise<Uint8Array | undefined>,
   to: string,
+  shown: string,
   addBytes: (n: number) => void,
 ): Promise<void> {
-  const fh = await open(to, "wx", 0o600);
+  const fh = await at(shown, () => open(to, "wx", 0o600));
   try {
     let pos = 0;
     for (;;) {
-      const chunk = await read(pos, pos + COPY_CHUNK);
+      const chunk = await at(shown, () => read(pos, pos + COPY_CHUNK));
       if (!chunk || chunk.length === 0) break;
       addBytes(chunk.length);
-      await fh.write(chunk, 0, chunk.length, pos);
+      await at(shown, () => fh.write(chunk, 0, chunk.length, pos));
       pos += chunk.length;
       if (chunk.length < COPY_CHUNK) break;
     }
-    await fh.sync();
+    await at(shown, () => fh.sync());
   } finally {
-    await fh.close();
+    await fh.close().catch(() => undefined);
   }
 }

@@ -16,11 +16,10 @@ import type {
   OutgoingMessage as ContractOutgoingMessage,
   RecipientProgress,
   StopWatch,
-} from "../../../ipc/core-ipc/core-objects.ts";
+} from "../../../ipc/core-contract/index.ts";
 import { domainOf, toCanonicalAddress } from "../realm/address.ts";
 import { makeCoreException } from "../realm/core-exception.ts";
 import {
-  MAX_BODIES_SIZE,
   MAX_MAX_MSG_SIZE,
   type MailboxStore,
   type StoredMessage,
@@ -32,14 +31,14 @@ import {
   stageAttachments,
   type OutgoingAttachments,
 } from "./attachments.ts";
+import { checkOutgoingMessage } from "./outgoing-checks.ts";
 
-/** Most recipients of one message. */
-export const MAX_RECIPIENTS = 500;
-/** Longest delivery id and message type. */
-export const MAX_ID_LENGTH = 256;
-/** Most attempts per recipient, and the longest pause between them. */
-export const MAX_ATTEMPTS = 10;
-export const MAX_TIME_BETWEEN_ATTEMPTS = 60 * 60 * 1000;
+export {
+  MAX_ATTEMPTS,
+  MAX_ID_LENGTH,
+  MAX_RECIPIENTS,
+  MAX_TIME_BETWEEN_ATTEMPTS,
+} from "./outgoing-checks.ts";
 
 export type { DeliveryOptions, DeliveryProgress, RecipientProgress };
 
@@ -88,8 +87,6 @@ const dExc = (
   message: string,
   extra: Record<string, unknown> = {},
 ) => makeCoreException(DELIVERY_EXCEPTION_TYPE, [flag], { ...extra, message });
-
-const bad = (message: string) => dExc("badArgument", message);
 
 /** Delivery failures that another attempt cannot mend. */
 const FINAL_FLAGS = [
@@ -169,22 +166,6 @@ function safely(fn: () => void): void {
   } catch {
     // an observer's fault must not stop the sending
   }
-}
-
-function checkText(v: unknown, what: string): string | undefined {
-  if (v === undefined) return undefined;
-  if (typeof v !== "string") throw bad(`${what} must be a text`);
-  return v;
-}
-
-function checkAddressList(v: unknown, what: string): string[] {
-  if (v === undefined) return [];
-  if (!Array.isArray(v) || v.length > MAX_RECIPIENTS) {
-    throw bad(`${what} must be a list of at most ${MAX_RECIPIENTS} addresses`);
-  }
-  for (const a of v)
-    if (typeof a !== "string") throw bad(`${what} must hold texts`);
-  return [...(v as string[])];
 }
 
 class AppDelivery {
@@ -302,171 +283,54 @@ class AppDelivery {
     opts: unknown,
   ): Promise<void> {
     if (this.#closed) throw new Error("Core is closed");
-    if (
-      typeof id !== "string" ||
-      id.length === 0 ||
-      id.length > MAX_ID_LENGTH
-    ) {
-      throw bad(
-        `Delivery id must be a text of 1 to ${MAX_ID_LENGTH} characters`,
-      );
-    }
-    if (this.#entries.has(id) || this.#reserved.has(id)) {
+    const checked = checkOutgoingMessage(
+      { recipients, msg, id, opts },
+      this.#deps.userId,
+    );
+    const msgId = checked.id;
+    if (this.#entries.has(msgId) || this.#reserved.has(msgId)) {
       throw dExc(
         "duplicateId",
         "A message with this delivery id is already listed",
-        { id },
+        { id: msgId },
       );
     }
-    const to = checkAddressList(recipients, "Recipients");
-    if (to.length === 0) throw bad("A message needs at least one recipient");
-    if (typeof msg !== "object" || msg === null)
-      throw bad("Message must be a record");
-    const m = msg as Record<string, unknown>;
-    const msgType = m["msgType"];
-    if (
-      typeof msgType !== "string" ||
-      msgType.length === 0 ||
-      msgType.length > MAX_ID_LENGTH
-    ) {
-      throw bad(`msgType must be a text of 1 to ${MAX_ID_LENGTH} characters`);
-    }
-    const stored: Entry["stored"] = {
-      msgType,
-      sender: this.#deps.userId,
-      recipients: checkAddressList(m["recipients"], "Message recipients"),
-      carbonCopy: checkAddressList(m["carbonCopy"], "Carbon copy"),
-    };
-    let bodyBytes = 0;
-    for (const f of ["subject", "plainTxtBody", "htmlTxtBody"] as const) {
-      const t = checkText(m[f], f);
-      if (t !== undefined) {
-        stored[f] = t;
-        bodyBytes += Buffer.byteLength(t);
-      }
-    }
-    if (m["jsonBody"] !== undefined) {
-      let text: string | undefined;
-      try {
-        text = JSON.stringify(m["jsonBody"]);
-      } catch (err) {
-        throw dExc("badArgument", "jsonBody is not a JSON value", {
-          cause: err,
-        });
-      }
-      if (text !== undefined) {
-        stored.jsonBody = text;
-        bodyBytes += Buffer.byteLength(text);
-      }
-    }
-    if (bodyBytes > MAX_BODIES_SIZE) {
-      throw bad(`Texts of a message may take at most ${MAX_BODIES_SIZE} bytes`);
-    }
-    const o = (typeof opts === "object" && opts !== null ? opts : {}) as Record<
-      string,
-      unknown
-    >;
-    const retry = o["retryRecipient"] as Record<string, unknown> | undefined;
-    let attempts = 1;
-    let pause = 0;
-    if (retry !== undefined) {
-      const n = retry?.["numOfAttempts"];
-      const t = retry?.["timeBetweenAttempts"] ?? 0;
-      if (
-        !Number.isSafeInteger(n) ||
-        (n as number) < 1 ||
-        (n as number) > MAX_ATTEMPTS ||
-        !Number.isSafeInteger(t) ||
-        (t as number) < 0 ||
-        (t as number) > MAX_TIME_BETWEEN_ATTEMPTS
-      ) {
-        throw bad(
-          `retryRecipient needs 1 to ${MAX_ATTEMPTS} attempts and at most ${MAX_TIME_BETWEEN_ATTEMPTS} ms between them`,
-        );
-      }
-      attempts = n as number;
-      pause = t as number;
-    }
-
-    const att = m["attachments"];
-    let stagingDir: string | undefined;
-    let attBytes = 0;
-    this.#reserved.add(id);
+    let staged: { dir: string; bytes: number } | undefined;
+    this.#reserved.add(msgId);
     try {
-      if (att !== undefined) {
-        if (typeof att !== "object" || att === null)
-          throw bad("attachments must be a record");
-        const a = att as OutgoingAttachments;
-        const hasAny =
-          Object.keys(a.files ?? {}).length +
-            Object.keys(a.folders ?? {}).length >
-          0;
-        if (hasAny) {
-          stagingDir = join(
-            this.#deps.stagingRoot,
-            randomBytes(16).toString("hex"),
-          );
-          const dir = stagingDir;
-          const staging = stageAttachments(
-            a,
-            dir,
-            MAX_MAX_MSG_SIZE - bodyBytes,
-            () => this.#closed,
-          ).then(
-            async (n) => {
-              if (!this.#closed) return n;
-              await rm(dir, { recursive: true, force: true });
-              throw new Error("Core is closed");
-            },
-            async (err: unknown) => {
-              await rm(dir, { recursive: true, force: true });
-              throw err;
-            },
-          );
-          // a close that comes meanwhile stops the copy and waits for it to
-          // be cleaned up
-          const settled = staging.then(
-            () => undefined,
-            () => undefined,
-          );
-          this.#sending.add(settled);
-          void settled.then(() => this.#sending.delete(settled));
-          attBytes = await staging;
-        }
+      if (checked.attachments) {
+        staged = await this.#stage(checked.attachments, checked.bodyBytes);
       }
     } finally {
-      this.#reserved.delete(id);
+      this.#reserved.delete(msgId);
     }
     if (this.#closed) {
-      if (stagingDir) await rm(stagingDir, { recursive: true, force: true });
+      if (staged) await rm(staged.dir, { recursive: true, force: true });
       throw new Error("Core is closed");
     }
 
     const progress: DeliveryProgress = {
-      msgSize: bodyBytes + attBytes,
+      msgSize: checked.bodyBytes + (staged?.bytes ?? 0),
       recipients: {},
     };
-    if (o["localMeta"] !== undefined) progress.localMeta = o["localMeta"];
-    const order: string[] = [];
-    for (const r of to) {
-      if (Object.hasOwn(progress.recipients, r)) continue;
-      order.push(r);
+    if (checked.localMeta !== undefined) progress.localMeta = checked.localMeta;
+    for (const r of checked.to) {
       setOwn(progress.recipients, r, { done: false, bytesSent: 0 });
     }
     const entry: Entry = {
-      id,
+      id: msgId,
       progress,
-      order,
-      stored,
-      stagingDir,
-      attempts,
-      pause,
+      order: checked.to,
+      stored: checked.stored,
+      stagingDir: staged?.dir,
+      attempts: checked.attempts,
+      pause: checked.pause,
       cancelled: false,
       removeWhenDone: false,
       observers: new Set(),
       wake: undefined,
     };
-    this.#entries.set(id, entry);
+    this.#entries.set(msgId, entry);
     // sending begins after the call has returned, so that a caller who
     // starts watching right away sees every report; failures land in the
     // progress
@@ -479,6 +343,40 @@ class AppDelivery {
     });
     this.#sending.add(sending);
     void sending.then(() => this.#sending.delete(sending));
+  }
+
+  /** Copies the attachments into a staging folder of their own; the folder
+   * is gone again when the copy fails or the core closes meanwhile. */
+  async #stage(
+    att: OutgoingAttachments,
+    bodyBytes: number,
+  ): Promise<{ dir: string; bytes: number }> {
+    const dir = join(this.#deps.stagingRoot, randomBytes(16).toString("hex"));
+    const staging = stageAttachments(
+      att,
+      dir,
+      MAX_MAX_MSG_SIZE - bodyBytes,
+      () => this.#closed,
+    ).then(
+      async (n) => {
+        if (!this.#closed) return n;
+        await rm(dir, { recursive: true, force: true });
+        throw new Error("Core is closed");
+      },
+      async (err: unknown) => {
+        await rm(dir, { recursive: true, force: true });
+        throw err;
+      },
+    );
+    // a close that comes meanwhile stops the copy and waits for it to be
+    // cleaned up
+    const settled = staging.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.#sending.add(settled);
+    void settled.then(() => this.#sending.delete(settled));
+    return { dir, bytes: await staging };
   }
 
   async #send(e: Entry): Promise<void> {
@@ -658,8 +556,9 @@ function asRecord(err: unknown): unknown {
   ) {
     return err;
   }
-  return dExc(
-    "deliveryFailed",
-    err instanceof Error ? err.message : String(err),
-  );
+  const text = err instanceof Error ? err.message : String(err);
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== "string") return dExc("deliveryFailed", text);
+  // a system error's text ends with the device paths it met: they stay here
+  return dExc("deliveryFailed", text.split(",")[0] ?? code, { code });
 }

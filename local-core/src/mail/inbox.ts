@@ -7,7 +7,7 @@ import type {
   CoreObserver,
   IncomingMessage as ContractIncomingMessage,
   StopWatch,
-} from "../../../ipc/core-ipc/core-objects.ts";
+} from "../../../ipc/core-contract/index.ts";
 import { makeCoreException } from "../realm/core-exception.ts";
 import {
   INBOX_EXCEPTION_TYPE,

@@ -18,7 +18,7 @@ import {
 } from "../realm/mailbox-store.ts";
 import { makeRealmLink, type RealmLink } from "../realm/realm-link.ts";
 import { openLocalRealm, type LocalRealm } from "../realm/realm.ts";
-import type { AttachableFS } from "./attachments.ts";
+import { fileSource, folderSource } from "../testing/attachment-sources.ts";
 import {
   makeDeliveryHost,
   type Delivery,
@@ -36,33 +36,6 @@ const C = "carol@tavrin.localhost";
 let root: string;
 let realm: LocalRealm;
 let store: MailboxStore;
-
-/** A folder of real files, read the way the user's storage is read. */
-function folderSource(dir: string): AttachableFS {
-  return {
-    async listFolder(path) {
-      const es = await readdir(join(dir, path), { withFileTypes: true });
-      return es.map((e) => ({
-        name: e.name,
-        isFile: e.isFile(),
-        isFolder: e.isDirectory(),
-      }));
-    },
-    async readBytes(path, start = 0, end) {
-      const all = await readFile(join(dir, path));
-      const part = all.subarray(start, end);
-      return part.length > 0 ? part : undefined;
-    },
-  };
-}
-function fileSource(path: string) {
-  return {
-    async readBytes(start = 0, end?: number) {
-      const part = (await readFile(path)).subarray(start, end);
-      return part.length > 0 ? part : undefined;
-    },
-  };
-}
 
 async function register(userId: string) {
   await realm.registerAccount({
@@ -720,5 +693,55 @@ describe("mail capability forms", () => {
       new Promise((_, reject) => inbox.subscribe("nope", { error: reject })),
       (e) => hasExceptionFlag(e, "unknownEvent"),
     );
+  });
+});
+
+describe("damaged mailbox records", () => {
+  const isDamaged = (record: string) => (e: any) =>
+    hasExceptionFlag(e, "damagedRecord") &&
+    e.type === "account" &&
+    e.place === "realm" &&
+    e.record === record;
+
+  test("a damaged message is left out of the listing, named when read, and still removable", async () => {
+    const D = "dan@tavrin.localhost";
+    await register(D);
+    const { delivery } = deliveryOf(A);
+    await delivery.addMsg([D], { msgType: "m", jsonBody: { n: 1 } }, "dm");
+    const [p] = (await untilDone(delivery, "dm")).slice(-1);
+    const id = p!.recipients[D]!.idOnDelivery!;
+    const file = join(realm.mailboxDir(D), "msgs", id, "message.json");
+    const rec = JSON.parse(await readFile(file, "utf8"));
+    rec.jsonBody = '{"n": ';
+    await writeFile(file, JSON.stringify(rec));
+    const { inbox } = inboxOf(D);
+    await assert.rejects(
+      inbox.getMsg(id),
+      isDamaged(`mailboxes/${D}/msgs/${id}/message.json`),
+    );
+    // without its digest the text passes the syntax check, not the fields
+    delete rec.integrity;
+    await writeFile(file, JSON.stringify(rec));
+    await assert.rejects(
+      inbox.getMsg(id),
+      isDamaged(`mailboxes/${D}/msgs/${id}/message.json`),
+    );
+    await writeFile(join(realm.mailboxDir(D), "msgs", id, "info.json"), "{");
+    assert.deepEqual(await inbox.listMsgs(), []);
+    await inbox.removeMsg(id);
+  });
+
+  test("damaged settings of a mailbox fail its deliveries with the record's name", async () => {
+    const E = "eve@tavrin.localhost";
+    await register(E);
+    await writeFile(join(realm.mailboxDir(E), "config.json"), "{ max");
+    const { delivery } = deliveryOf(A);
+    await assert.rejects(
+      delivery.preFlight(E),
+      isDamaged(`mailboxes/${E}/config.json`),
+    );
+    await delivery.addMsg([E], { msgType: "m" }, "de");
+    const [p] = (await untilDone(delivery, "de")).slice(-1);
+    assert.ok(isDamaged(`mailboxes/${E}/config.json`)(p!.recipients[E]!.err));
   });
 });

@@ -36,3 +36,28 @@ export function hasExceptionFlag(err: unknown, flag: string): boolean {
     (err as Record<string, unknown>)[flag] === true
   );
 }
+
+/** Exception type of sign-in and sign-up failures, and of damaged records
+ * of accounts, keys, mailboxes and the realm. */
+export const ACCOUNT_EXCEPTION_TYPE = "account";
+
+/** A record file: where it lives and its path there, the only names a
+ * damaged-record exception gives (never an OS path). */
+export interface RecordName {
+  place: "device" | "realm";
+  /** Path inside the data folder (device) or the realm folder. */
+  record: string;
+}
+
+/**
+ * The exception of a record that is on disk but damaged. It is not a wrong
+ * password: the flag `damagedRecord` and the fields `place` and `record`
+ * say which file is at fault.
+ */
+export function damagedRecordExc(name: RecordName, why: string): CoreException {
+  return makeCoreException(ACCOUNT_EXCEPTION_TYPE, ["damagedRecord"], {
+    place: name.place,
+    record: name.record,
+    message: `The ${name.place === "realm" ? "realm's" : "device's"} record ${name.record} is damaged: ${why}`,
+  });
+}

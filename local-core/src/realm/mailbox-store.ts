@@ -19,17 +19,27 @@ import {
   stat,
 } from "node:fs/promises";
 import { join } from "node:path";
-import type { MsgInfo } from "../../../ipc/core-ipc/core-objects.ts";
+import type { MsgInfo } from "../../../ipc/core-contract/index.ts";
+import { atCallerPath as at } from "../exceptions.ts";
 import { cryptoRandom, type RandomBytes } from "../keys/aead.ts";
 import { toCanonicalAddress } from "./address.ts";
-import { makeCoreException } from "./core-exception.ts";
+import { damagedRecordExc, makeCoreException } from "./core-exception.ts";
 import {
   changeRecord,
+  clearTempLitter,
   isFsError,
-  readJSON,
-  writeJSONAtomic,
+  readRecord,
+  recordText,
+  UNOWNED_TEMP_MAX_AGE,
+  writeRecordAtomic,
 } from "./json-files.ts";
-import type { LocalRealm } from "./realm.ts";
+import {
+  isProcessAlive,
+  parseTagText,
+  tagText,
+  thisProcess,
+} from "./owner-process.ts";
+import { realmRecord, type LocalRealm } from "./realm.ts";
 
 /** Exception type of inbox failures. */
 export const INBOX_EXCEPTION_TYPE = "inbox";
@@ -126,6 +136,9 @@ export interface MailboxStore {
   removeRule(userId: string, id: unknown): Promise<void>;
   /** Whether a rule of the user refuses mail from the sender. */
   rejects(userId: string, sender: string): Promise<boolean>;
+  /** Removes what writers that no longer run left in the user's mailbox:
+   * half-written messages, removals cut short, temporary record files. */
+  clearLitter(userId: string): Promise<void>;
 }
 
 export interface MailboxStoreOpts {
@@ -146,24 +159,36 @@ export function makeMailboxStore(
   const rulesFile = (u: string) =>
     join(realm.mailboxDir(u), "filter-rules.json");
   const configFile = (u: string) => join(realm.mailboxDir(u), "config.json");
+  const recordOf = (u: string, file: string) =>
+    realmRecord(`mailboxes/${u}/${file}`);
+  // work in `incoming/` is named after its process, so litter of a process
+  // that ended is told from a delivery that is still being written
+  const ownTag = () => tagText(thisProcess());
   // settings and rules are read, changed and written back whole: changes to
   // one file wait for each other (through every core of the process), so
   // none is lost
 
+  /** Copies the staged attachments; a failure is a file exception at the
+   * item's path in the attachments (`shown`), never at a device path. */
   async function copyTree(
     from: string,
     to: string,
+    shown: string,
     onBytes: (n: number) => void,
   ): Promise<void> {
-    await mkdir(to, { recursive: true });
-    for (const e of await readdir(from, { withFileTypes: true })) {
+    await at(shown, () => mkdir(to, { recursive: true }));
+    const entries = await at(shown, () =>
+      readdir(from, { withFileTypes: true }),
+    );
+    for (const e of entries) {
       const src = join(from, e.name);
       const dst = join(to, e.name);
+      const sub = shown === "" ? e.name : `${shown}/${e.name}`;
       if (e.isDirectory()) {
-        await copyTree(src, dst, onBytes);
+        await copyTree(src, dst, sub, onBytes);
       } else if (e.isFile()) {
-        await copyFile(src, dst);
-        onBytes((await stat(dst)).size);
+        await at(sub, () => copyFile(src, dst));
+        onBytes((await at(sub, () => stat(dst))).size);
       }
     }
   }
@@ -172,18 +197,26 @@ export function makeMailboxStore(
     userId: string,
     msgId: string,
   ): Promise<StoredMessage> {
-    const v = await readJSON(
+    const name = recordOf(userId, `msgs/${msgId}/message.json`);
+    const v = await readRecord(
       join(msgsDir(userId), msgId, "message.json"),
+      name,
       MAX_MESSAGE_FILE_SIZE,
     );
+    if (v === undefined) {
+      throw inboxExc("msgNotFound", "No such message", { msgId });
+    }
     const m = parseStored(v, msgId);
-    if (!m) throw inboxExc("msgNotFound", "No such message", { msgId });
+    if (!m) {
+      throw damagedRecordExc(name, "its fields are not those of a message");
+    }
     return m;
   }
 
   async function readRules(userId: string): Promise<FilterRule[]> {
-    const v = await readJSON(
-      join(realm.mailboxDir(userId), "filter-rules.json"),
+    const v = await readRecord(
+      rulesFile(userId),
+      recordOf(userId, "filter-rules.json"),
     );
     if (!Array.isArray(v)) return [];
     return (v as unknown[]).flatMap((r) => {
@@ -195,11 +228,16 @@ export function makeMailboxStore(
   const store: MailboxStore = {
     async deliver(userId, msg, attachments, onBytes) {
       const msgId = hex(16);
-      const tmp = join(incomingDir(userId), msgId);
+      const tmp = join(incomingDir(userId), `${msgId}.${ownTag()}`);
       await mkdir(tmp, { recursive: true });
       try {
         if (attachments) {
-          await copyTree(attachments.dir, join(tmp, "attachments"), onBytes);
+          await copyTree(
+            attachments.dir,
+            join(tmp, "attachments"),
+            "",
+            onBytes,
+          );
         }
         const stored: StoredMessage = {
           ...msg,
@@ -212,8 +250,8 @@ export function makeMailboxStore(
           msgId,
           deliveryTS: stored.deliveryTS,
         };
-        await writeNew(join(tmp, "message.json"), JSON.stringify(stored));
-        await writeNew(join(tmp, "info.json"), JSON.stringify(info));
+        await writeNew(join(tmp, "message.json"), recordText(stored));
+        await writeNew(join(tmp, "info.json"), recordText(info));
         await mkdir(msgsDir(userId), { recursive: true });
         await rename(tmp, join(msgsDir(userId), msgId));
         return msgId;
@@ -234,10 +272,13 @@ export function makeMailboxStore(
       const out: MsgInfo[] = [];
       for (const n of names) {
         if (!isMsgId(n)) continue;
+        // a damaged entry is left out of the listing; reading the message
+        // names the damage
         const m = parseInfo(
-          await readJSON(join(msgsDir(userId), n, "info.json")).catch(
-            () => undefined,
-          ),
+          await readRecord(
+            join(msgsDir(userId), n, "info.json"),
+            recordOf(userId, `msgs/${n}/info.json`),
+          ).catch(() => undefined),
           n,
         );
         if (!m) continue;
@@ -266,7 +307,10 @@ export function makeMailboxStore(
         });
       }
       // out of the listing in one step, then the bytes go
-      const gone = join(incomingDir(userId), `removed-${msgId}-${hex(4)}`);
+      const gone = join(
+        incomingDir(userId),
+        `removed-${msgId}-${hex(4)}.${ownTag()}`,
+      );
       try {
         await rename(join(msgsDir(userId), msgId), gone);
       } catch (err) {
@@ -332,7 +376,10 @@ export function makeMailboxStore(
     },
 
     async getConfig(userId) {
-      const v = await readJSON(join(realm.mailboxDir(userId), "config.json"));
+      const v = await readRecord(
+        configFile(userId),
+        recordOf(userId, "config.json"),
+      );
       const r = (typeof v === "object" && v !== null ? v : {}) as Record<
         string,
         unknown
@@ -358,7 +405,7 @@ export function makeMailboxStore(
       const file = configFile(userId);
       await changeRecord(file, async () => {
         const cur = await store.getConfig(userId);
-        await writeJSONAtomic(file, { ...cur, maxMsgSize: value });
+        await writeRecordAtomic(file, { ...cur, maxMsgSize: value });
       });
     },
 
@@ -380,7 +427,7 @@ export function makeMailboxStore(
           throw inboxExc("badArgument", `At most ${MAX_FILTER_RULES} rules`);
         }
         rules.push(parsed);
-        await writeJSONAtomic(file, rules);
+        await writeRecordAtomic(file, rules);
         return parsed.id;
       });
     },
@@ -391,8 +438,33 @@ export function makeMailboxStore(
         const rules = await readRules(userId);
         const rest = rules.filter((r) => r.id !== id);
         if (rest.length === rules.length) return;
-        await writeJSONAtomic(file, rest);
+        await writeRecordAtomic(file, rest);
       });
+    },
+
+    async clearLitter(userId) {
+      await clearTempLitter(realm.mailboxDir(userId));
+      const dir = incomingDir(userId);
+      let names: string[];
+      try {
+        names = await readdir(dir);
+      } catch (err) {
+        if (isFsError(err, "ENOENT")) return;
+        throw err;
+      }
+      const at = now();
+      for (const n of names) {
+        const dot = n.lastIndexOf(".");
+        const tag = dot < 0 ? undefined : parseTagText(n.slice(dot + 1));
+        if (tag) {
+          if (isProcessAlive(tag)) continue;
+        } else {
+          // named by no process (written before names carried one)
+          const st = await stat(join(dir, n)).catch(() => undefined);
+          if (!st || at - st.mtimeMs < UNOWNED_TEMP_MAX_AGE) continue;
+        }
+        await rm(join(dir, n), { recursive: true, force: true });
+      }
     },
 
     async rejects(userId, sender) {
@@ -452,6 +524,14 @@ function parseRule(v: unknown): FilterRule | undefined {
   return ok ? { id, action: "reject", sender: s } : undefined;
 }
 
+const isJSONText = (t: string): boolean => {
+  try {
+    JSON.parse(t);
+    return true;
+  } catch {
+    return false;
+  }
+};
 const optText = (v: unknown): v is string | undefined =>
   v === undefined || typeof v === "string";
 const textList = (v: unknown): v is string[] =>
@@ -479,6 +559,7 @@ function parseStored(v: unknown, msgId: string): StoredMessage | undefined {
     !optText(plainTxtBody) ||
     !optText(htmlTxtBody) ||
     !optText(jsonBody) ||
+    (jsonBody !== undefined && !isJSONText(jsonBody)) ||
     !textList(recipients) ||
     !textList(carbonCopy) ||
     typeof hasAttachments !== "boolean"

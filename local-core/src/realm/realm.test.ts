@@ -92,8 +92,13 @@ describe("openLocalRealm()", () => {
     await openLocalRealm(dir);
     const info = JSON.parse(await readFile(join(dir, "realm.json"), "utf8"));
     info.publicKey = makeKeyPair("ed25519").publicKey.toString("base64");
+    // written without a digest, as a hand edit would be: the key decides
+    delete info.integrity;
     await writeFile(join(dir, "realm.json"), JSON.stringify(info));
-    await assert.rejects(openLocalRealm(dir), /damaged/);
+    await assert.rejects(
+      openLocalRealm(dir),
+      (e: any) => e.damagedRecord === true && e.record === "realm.json",
+    );
   });
 });
 
@@ -135,6 +140,8 @@ describe("accounts and keys in the realm", () => {
     const file = join(dir, "identity", `${u}.json`);
     const rec = JSON.parse(await readFile(file, "utf8"));
     rec.keys[0].publicKey = makeKeyPair("ed25519").publicKey.toString("base64");
+    // a forger leaves no digest (or makes one): the certificate decides
+    delete rec.integrity;
     await writeFile(file, JSON.stringify(rec));
     assert.equal(await realm.getIdentityKey(u, kid), undefined);
     assert.equal(await realm.getIdentityKey(u, "../x"), undefined);

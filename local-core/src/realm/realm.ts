@@ -19,13 +19,18 @@ import {
 } from "../keys/key-pairs.ts";
 import { parseKeyRecord, type KeyRecord } from "../keys/key-record.ts";
 import { toCanonicalAddress, toCanonicalDomain } from "./address.ts";
-import { makeCoreException } from "./core-exception.ts";
+import {
+  damagedRecordExc,
+  makeCoreException,
+  type RecordName,
+} from "./core-exception.ts";
 import {
   changeRecord,
-  createJSONExclusive,
+  clearTempLitter,
+  createRecordExclusive,
   isFsError,
-  readJSON,
-  writeJSONAtomic,
+  readRecord,
+  writeRecordAtomic,
 } from "./json-files.ts";
 
 /** The domain a new realm serves when none is given: a name under the
@@ -114,15 +119,20 @@ export async function openLocalRealm(
   for (const sub of ["accounts", "identity", "intro-keys", "mailboxes"]) {
     await mkdir(join(dir, sub), { recursive: true, mode: 0o700 });
   }
-  const keyFile = join(dir, "realm-key.json");
+  // records that writers which no longer run left half-made
+  for (const sub of ["", "accounts", "identity", "intro-keys"]) {
+    await clearTempLitter(join(dir, sub));
+  }
+  const keyFile = join(dir, REALM_KEY_FILE);
   const fresh = makeKeyPair("ed25519");
-  await createJSONExclusive(keyFile, {
+  await createRecordExclusive(keyFile, {
     v: REALM_VERSION,
     publicKey: fresh.publicKey.toString("base64"),
     privateKey: fresh.privateKey.toString("base64"),
   });
-  const key = parseRealmKey(await readJSON(keyFile));
-  if (!key) throw damaged("realm key file is not readable");
+  const keyName = realmRecord(REALM_KEY_FILE);
+  const key = parseRealmKey(await readRecord(keyFile, keyName));
+  if (!key) throw damagedRecordExc(keyName, "it holds no realm key");
 
   const domains = (opts.domains ?? [DEFAULT_REALM_DOMAIN]).map((d) => {
     const c = toCanonicalDomain(d);
@@ -130,23 +140,32 @@ export async function openLocalRealm(
     return c;
   });
   if (domains.length === 0) throw new Error("A realm needs a domain");
-  const infoFile = join(dir, "realm.json");
-  await createJSONExclusive(infoFile, {
+  const infoFile = join(dir, REALM_INFO_FILE);
+  await createRecordExclusive(infoFile, {
     v: REALM_VERSION,
     domains,
     createdAt: now(),
     publicKey: key.publicKey.toString("base64"),
   });
-  const info = parseRealmInfo(await readJSON(infoFile));
+  const infoName = realmRecord(REALM_INFO_FILE);
+  const info = parseRealmInfo(await readRecord(infoFile, infoName));
   if (!info || !info.publicKey.equals(key.publicKey)) {
-    throw damaged("realm.json does not match the realm key");
+    throw damagedRecordExc(infoName, "it does not name the realm key");
   }
   return new Realm(dir, info.domains, key, now, random);
 }
 
-function damaged(why: string): Error {
-  return new Error(`Local realm is damaged: ${why}`);
-}
+const REALM_KEY_FILE = "realm-key.json";
+const REALM_INFO_FILE = "realm.json";
+
+/** The name of a record of the realm folder, as exceptions give it. */
+export const realmRecord = (record: string): RecordName => ({
+  place: "realm",
+  record,
+});
+
+const unreadable = (name: RecordName) =>
+  damagedRecordExc(name, "its fields are not those of its kind");
 
 interface RealmKey {
   publicKey: Buffer;
@@ -241,9 +260,13 @@ class Realm implements LocalRealm {
     return join(this.dir, sub, `${checkedUserId(userId)}.json`);
   }
 
+  #userRecord(sub: string, userId: string): RecordName {
+    return realmRecord(`${sub}/${checkedUserId(userId)}.json`);
+  }
+
   async registerAccount(account: RealmAccount): Promise<boolean> {
     const file = this.#userFile("accounts", account.userId);
-    const created = await createJSONExclusive(file, {
+    const created = await createRecordExclusive(file, {
       v: REALM_VERSION,
       userId: account.userId,
       createdAt: account.createdAt,
@@ -258,13 +281,13 @@ class Realm implements LocalRealm {
   }
 
   async getAccount(userId: string): Promise<RealmAccount | undefined> {
-    const v = await readJSON(this.#userFile("accounts", userId));
-    if (typeof v !== "object" || v === null) return undefined;
+    const name = this.#userRecord("accounts", userId);
+    const v = await readRecord(this.#userFile("accounts", userId), name);
+    if (v === undefined) return undefined;
+    if (typeof v !== "object" || v === null) throw unreadable(name);
     const r = v as Record<string, unknown>;
     const keys = parseKeyRecord(r["keys"], userId);
-    if (r["userId"] !== userId || !keys) {
-      throw damaged(`account record of ${userId} is not readable`);
-    }
+    if (r["userId"] !== userId || !keys) throw unreadable(name);
     const createdAt = Number.isSafeInteger(r["createdAt"])
       ? (r["createdAt"] as number)
       : 0;
@@ -284,7 +307,12 @@ class Realm implements LocalRealm {
   certifyIdentityKey(userId: string, publicKey: Uint8Array): Promise<string> {
     const file = this.#userFile("identity", userId);
     return changeRecord(file, async () => {
-      const keys = parseIdentityFile(await readJSON(file), userId);
+      const name = this.#userRecord("identity", userId);
+      const keys = parseIdentityFile(
+        await readRecord(file, name),
+        userId,
+        name,
+      );
       const kid = this.#newKid();
       const issuedAt = this.#now();
       const cert = signBytes(
@@ -297,7 +325,7 @@ class Realm implements LocalRealm {
         issuedAt,
         cert: cert.toString("base64"),
       });
-      await writeJSONAtomic(file, {
+      await writeRecordAtomic(file, {
         v: REALM_VERSION,
         userId,
         keys: keys.slice(-MAX_IDENTITY_KEYS_PER_USER),
@@ -311,9 +339,11 @@ class Realm implements LocalRealm {
     kid: string,
   ): Promise<CertifiedKey | undefined> {
     if (typeof kid !== "string" || !KID_RE.test(kid)) return undefined;
+    const name = this.#userRecord("identity", userId);
     const keys = parseIdentityFile(
-      await readJSON(this.#userFile("identity", userId)),
+      await readRecord(this.#userFile("identity", userId), name),
       userId,
+      name,
     );
     const k = keys.find((e) => e.kid === kid);
     if (!k) return undefined;
@@ -337,7 +367,7 @@ class Realm implements LocalRealm {
         publicKey: Buffer.from(publicKey),
         publishedAt: this.#now(),
       };
-      await writeJSONAtomic(file, {
+      await writeRecordAtomic(file, {
         v: REALM_VERSION,
         userId,
         kid: rec.kid,
@@ -349,8 +379,10 @@ class Realm implements LocalRealm {
   }
 
   async getIntroKey(userId: string): Promise<PublishedIntroKey | undefined> {
-    const v = await readJSON(this.#userFile("intro-keys", userId));
-    if (typeof v !== "object" || v === null) return undefined;
+    const name = this.#userRecord("intro-keys", userId);
+    const v = await readRecord(this.#userFile("intro-keys", userId), name);
+    if (v === undefined) return undefined;
+    if (typeof v !== "object" || v === null) throw unreadable(name);
     const r = v as Record<string, unknown>;
     const kid = r["kid"];
     const pk = r["publicKey"];
@@ -362,12 +394,10 @@ class Realm implements LocalRealm {
       typeof pk !== "string" ||
       !Number.isSafeInteger(at)
     ) {
-      throw damaged(`intro key record of ${userId} is not readable`);
+      throw unreadable(name);
     }
     const publicKey = Buffer.from(pk, "base64");
-    if (publicKey.length !== RAW_PUBLIC_KEY_LENGTH) {
-      throw damaged(`intro key record of ${userId} is not readable`);
-    }
+    if (publicKey.length !== RAW_PUBLIC_KEY_LENGTH) throw unreadable(name);
     return { kid, publicKey, publishedAt: at as number };
   }
 
@@ -388,7 +418,7 @@ class Realm implements LocalRealm {
 
   async isReachable(): Promise<boolean> {
     try {
-      return (await stat(join(this.dir, "realm.json"))).isFile();
+      return (await stat(join(this.dir, REALM_INFO_FILE))).isFile();
     } catch {
       return false;
     }
@@ -402,16 +432,16 @@ interface IdentityEntry {
   cert: string;
 }
 
-function parseIdentityFile(v: unknown, userId: string): IdentityEntry[] {
+function parseIdentityFile(
+  v: unknown,
+  userId: string,
+  name: RecordName,
+): IdentityEntry[] {
   if (v === undefined) return [];
-  if (typeof v !== "object" || v === null) {
-    throw damaged(`identity record of ${userId} is not readable`);
-  }
+  if (typeof v !== "object" || v === null) throw unreadable(name);
   const r = v as Record<string, unknown>;
   const keys = r["keys"];
-  if (r["userId"] !== userId || !Array.isArray(keys)) {
-    throw damaged(`identity record of ${userId} is not readable`);
-  }
+  if (r["userId"] !== userId || !Array.isArray(keys)) throw unreadable(name);
   const out: IdentityEntry[] = [];
   for (const e of keys as unknown[]) {
     if (typeof e !== "object" || e === null) continue;

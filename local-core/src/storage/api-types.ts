@@ -4,4 +4,4 @@
  * capability. They are the system's contract for a platform core, taken as
  * types only, so nothing of the system runs inside the core.
  */
-export type * from "../../../ipc/core-ipc/core-objects.ts";
+export type * from "../../../ipc/core-contract/index.ts";

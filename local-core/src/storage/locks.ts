@@ -30,3 +30,46 @@ export class KeyedLocks {
     };
   }
 }
+
+/**
+ * A lock held by many tasks at once or by one alone. A shared holder never
+ * waits for a queued exclusive one, so a task may take it shared again while
+ * it holds it; exclusive holders wait until no task holds it.
+ */
+export class SharedLock {
+  #shared = 0;
+  #exclusive = false;
+  #waiting: (() => void)[] = [];
+
+  async shared<T>(fn: () => Promise<T>): Promise<T> {
+    while (this.#exclusive) await this.#wait();
+    this.#shared++;
+    try {
+      return await fn();
+    } finally {
+      this.#shared--;
+      this.#wake();
+    }
+  }
+
+  async exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    while (this.#exclusive || this.#shared > 0) await this.#wait();
+    this.#exclusive = true;
+    try {
+      return await fn();
+    } finally {
+      this.#exclusive = false;
+      this.#wake();
+    }
+  }
+
+  #wait(): Promise<void> {
+    return new Promise((r) => this.#waiting.push(r));
+  }
+
+  #wake(): void {
+    const w = this.#waiting;
+    this.#waiting = [];
+    for (const r of w) r();
+  }
+}

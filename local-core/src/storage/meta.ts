@@ -33,6 +33,8 @@ export interface SyncMarks {
 
 export interface Meta {
   v: number;
+  /** The item's name, kept in records stored under a hashed name. */
+  name?: string;
   xa: Map<string, StoredXAttr>;
   arch: Map<number, ArchRec>;
   links: Map<string, LinkRec>;
@@ -71,6 +73,7 @@ export function metaFromJSON(txt: string): Meta {
   }
   if (!isObj(o)) return meta;
   if (isWhole(o.v)) meta.v = o.v;
+  if (typeof o.name === "string") meta.name = o.name;
   meta.xa = xaFromJSON(o.xa);
   if (isObj(o.arch)) {
     for (const [k, a] of Object.entries(o.arch)) {
@@ -109,10 +112,12 @@ export function metaFromJSON(txt: string): Meta {
   return meta;
 }
 
-export function metaToJSON(m: Meta): string {
+/** The JSON text of a record; `name` is kept when given. */
+export function metaToJSON(m: Meta, name?: string): string {
   const xa = (x: Map<string, StoredXAttr>) => Object.fromEntries(x);
   return JSON.stringify({
     v: m.v,
+    ...(name !== undefined ? { name } : {}),
     xa: xa(m.xa),
     arch: Object.fromEntries(
       [...m.arch].map(([n, a]) => [String(n), { ...a, xa: xa(a.xa) }]),

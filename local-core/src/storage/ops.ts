@@ -1,16 +1,26 @@
-import { mkdir, open, readdir, rename, rm } from "node:fs/promises";
+import { constants as FS } from "node:fs";
+import { open, readdir, rm } from "node:fs/promises";
 import { fileExcFromNodeErr, makeFileException } from "../exceptions.ts";
 import type { StoreEvent } from "./events.ts";
+import type { Loc, Step } from "./intents.ts";
 import {
   type LinkRec,
   type Meta,
   type StoredXAttr,
+  type SyncMarks,
   emptyMeta,
   loadXAttr,
   storeXAttr,
 } from "./meta.ts";
-import { foldedName, joinSections } from "./paths.ts";
-import { type Probe, Store, lastOf, linkOrCopy, parentOf } from "./store.ts";
+import { foldedPath, joinSections } from "./paths.ts";
+import {
+  type Probe,
+  Store,
+  lastOf,
+  linkOrCopy,
+  parentOf,
+  storageExc,
+} from "./store.ts";
 import { openByteSink, openByteSource, readFileRange } from "./streams.ts";
 import type { ByteSinkImpl, ByteSourceImpl } from "./streams.ts";
 
@@ -23,6 +33,8 @@ export interface WriteFlags {
   truncate?: boolean | undefined;
   currentVersion?: number | undefined;
 }
+
+const O_NOFOLLOW = FS.O_NOFOLLOW ?? 0;
 
 export interface ListingEntry {
   name: string;
@@ -42,111 +54,178 @@ export interface StatsRec {
   version?: number;
 }
 
-const k = (s: readonly string[]) => joinSections(s);
+/**
+ * An item as the operations see it: its store, its store-relative sections
+ * (checked by `pathSections`), and the path text the caller gave, the only
+ * path that failures carry.
+ */
+export interface ItemLocation {
+  store: Store;
+  sections: readonly string[];
+  path: string;
+}
+
+/** The location of a path of the same store, for steps into a tree. */
+export function childOf(at: ItemLocation, name: string): ItemLocation {
+  return {
+    store: at.store,
+    sections: [...at.sections, name],
+    path: at.path === "" ? name : `${at.path}/${name}`,
+  };
+}
+
+const keyOf = (sections: readonly string[]) => joinSections(sections);
 
 function emit(store: Store, ev: StoreEvent): void {
   store.events.emit(ev);
 }
 
+/** Runs an operation, turning every failure into a file exception with the
+ * caller's path. */
+async function guarded<T>(path: string, fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (e) {
+    throw storageExc(e, path);
+  }
+}
+
 async function withTmpCleanup<T>(
+  store: Store,
   tmp: string,
   fn: () => Promise<T>,
 ): Promise<T> {
   try {
     return await fn();
   } catch (e) {
-    await rm(tmp, { force: true });
+    await store.dropTemp(tmp);
     throw e;
   }
 }
 
+/** What a placed file's record takes besides its new version. */
+export interface PlacedMeta {
+  xa?: Map<string, StoredXAttr>;
+  sync?: SyncMarks;
+  /** The sync marks name the version being placed as the synced one. */
+  syncedLocalIsNew?: boolean;
+}
+
 /**
  * Puts a finished temporary file at a path, checking the write's flags under
- * the locks of the path and its folder; gives the new version.
+ * the locks of the path and its folder; gives the new version. Content,
+ * record and the folder's version change as one: the temporary file, the
+ * record and the folder's record go under one intent.
  */
 export function placeFile(
-  store: Store,
-  s: readonly string[],
-  ep: string,
+  at: ItemLocation,
   tmp: string,
   flags: WriteFlags,
-  xa?: Map<string, StoredXAttr>,
+  extra: PlacedMeta = {},
 ): Promise<number> {
-  return withTmpCleanup(tmp, () =>
-    store.locks.with([k(s), k(parentOf(s))], async () => {
-      if (s.length === 0) throw makeFileException("isDirectory", ep);
-      const pr = await store.probe(s);
-      if (pr?.kind === "folder") throw makeFileException("isDirectory", ep);
-      if (pr?.kind === "link") throw makeFileException("alreadyExists", ep);
-      const exists = pr?.kind === "file";
-      if (exists && flags.exclusive)
-        throw makeFileException("alreadyExists", ep);
-      if (!exists) {
-        if (flags.create === false) throw makeFileException("notFound", ep);
-        const par = await store.probe(parentOf(s));
-        if (par?.kind !== "folder") throw makeFileException("notFound", ep);
-        await store.checkNewName(s, ep);
-      } else {
-        await store.checkExactName(s, ep);
-      }
-      const meta = exists ? await store.readMeta(s) : await freshMeta(store, s);
-      store.checkVersion(meta, exists, flags.currentVersion, ep);
-      const newV = exists ? Store.versionOf(meta) + 1 : meta.v + 1;
-      await store.placeTemp(tmp, store.osPath(s));
-      meta.v = newV;
-      if (xa) meta.xa = xa;
-      await store.writeMeta(s, meta);
-      if (!exists) await entryAdded(store, s, { isFile: true });
-      emit(store, { type: "file-change", path: k(s), newVersion: newV });
-      return newV;
-    }),
+  const { store, sections, path } = at;
+  const folder = parentOf(sections);
+  return guarded(path, () =>
+    withTmpCleanup(store, tmp, () =>
+      store.treeLock.shared(() =>
+        store.locks.with([keyOf(sections), keyOf(folder)], async () => {
+          if (sections.length === 0)
+            throw makeFileException("isDirectory", path);
+          const pr = await store.probe(sections);
+          if (pr?.kind === "folder")
+            throw makeFileException("isDirectory", path);
+          if (pr?.kind === "link")
+            throw makeFileException("alreadyExists", path);
+          const exists = pr?.kind === "file";
+          if (exists && flags.exclusive)
+            throw makeFileException("alreadyExists", path);
+          if (!exists) {
+            if (flags.create === false)
+              throw makeFileException("notFound", path);
+            const par = await store.probe(folder);
+            if (par?.kind !== "folder")
+              throw makeFileException("notFound", path);
+            await store.checkNewName(sections, path);
+          } else {
+            await store.checkExactName(sections, path);
+          }
+          const meta = exists
+            ? await store.readMeta(sections)
+            : await freshMeta(store, sections);
+          store.checkVersion(meta, exists, flags.currentVersion, path);
+          const newV = exists ? Store.versionOf(meta) + 1 : meta.v + 1;
+          meta.v = newV;
+          if (extra.xa) meta.xa = extra.xa;
+          if (extra.sync) {
+            meta.sync = extra.syncedLocalIsNew
+              ? { ...extra.sync, syncedLocal: newV }
+              : extra.sync;
+          }
+          const steps: Step[] = [store.placeStep(tmp, sections)];
+          if (store.keepsMeta) steps.push(store.putRecord(sections, meta));
+          if (!exists) steps.push(...(await store.planBump(folder)));
+          await store.change(steps);
+          store.doneWithTemp(tmp);
+          if (!exists) entryAdded(store, sections, { isFile: true });
+          emit(store, {
+            type: "file-change",
+            path: keyOf(sections),
+            newVersion: newV,
+          });
+          return newV;
+        }),
+      ),
+    ),
   );
 }
 
 /** Metadata for a new item: versions continue past a vanished earlier item
  * of the same path, so a version number never names two contents. */
-async function freshMeta(store: Store, s: readonly string[]): Promise<Meta> {
-  const old = await store.readMeta(s);
+async function freshMeta(
+  store: Store,
+  sections: readonly string[],
+): Promise<Meta> {
+  const old = await store.readMeta(sections);
   const m = emptyMeta();
   m.v = old.v;
   return m;
 }
 
-async function entryAdded(
+function entryAdded(
   store: Store,
-  s: readonly string[],
+  sections: readonly string[],
   flag: { isFile?: true; isFolder?: true; isLink?: true },
-): Promise<void> {
-  await store.bumpFolder(parentOf(s));
+): void {
   emit(store, {
     type: "entry-addition",
-    path: k(parentOf(s)),
-    entry: { name: lastOf(s), ...flag },
+    path: keyOf(parentOf(sections)),
+    entry: { name: lastOf(sections), ...flag },
   });
 }
 
-async function entryRemoved(store: Store, s: readonly string[]): Promise<void> {
-  await store.bumpFolder(parentOf(s));
-  emit(store, { type: "entry-removal", path: k(parentOf(s)), name: lastOf(s) });
-  emit(store, { type: "removed", path: k(s) });
+function entryRemoved(store: Store, sections: readonly string[]): void {
+  emit(store, {
+    type: "entry-removal",
+    path: keyOf(parentOf(sections)),
+    name: lastOf(sections),
+  });
+  emit(store, { type: "removed", path: keyOf(sections) });
 }
 
 // --- reads -------------------------------------------------------------------
 
 /** Reads a byte range of a file; nothing when the range is empty. */
 export async function readBytes(
-  store: Store,
-  s: readonly string[],
-  ep: string,
+  at: ItemLocation,
   start?: number,
   end?: number,
 ): Promise<Uint8Array | undefined> {
-  if (!(await store.parentIsReal(s))) throw makeFileException("notFound", ep);
-  try {
-    return await readFileRange(store.osPath(s), ep, start, end);
-  } catch (e) {
-    throw fileExcFromNodeErr(e, ep);
-  }
+  const { store, sections, path } = at;
+  return guarded(path, async () => {
+    if (!(await store.parentIsReal(sections)))
+      throw makeFileException("notFound", path);
+    return readFileRange(store.osPath(sections), path, start, end);
+  });
 }
 
 async function readRange(
@@ -169,22 +248,26 @@ async function readRange(
 }
 
 /** Reads a whole OS file that the caller has located (archives, remote
- * versions). */
+ * versions), never through a link at its place. */
 export async function readOsFile(
   osPath: string,
-  ep: string,
+  path: string,
   start?: number,
   end?: number,
 ): Promise<Uint8Array | undefined> {
   let fh;
   try {
-    fh = await open(osPath, "r");
+    fh = await open(osPath, FS.O_RDONLY | O_NOFOLLOW);
   } catch (e) {
-    throw fileExcFromNodeErr(e, ep);
+    if ((e as { code?: string }).code === "ELOOP")
+      throw makeFileException("notFound", path);
+    throw fileExcFromNodeErr(e, path);
   }
   try {
     const st = await fh.stat();
     return await readRange(fh, st.size, start, end);
+  } catch (e) {
+    throw fileExcFromNodeErr(e, path);
   } finally {
     await fh.close();
   }
@@ -194,18 +277,18 @@ export const utf8 = (b: Uint8Array | undefined): string =>
   b ? Buffer.from(b.buffer, b.byteOffset, b.byteLength).toString("utf8") : "";
 
 export async function stat(
-  store: Store,
-  s: readonly string[],
-  ep: string,
+  at: ItemLocation,
   writable: boolean,
 ): Promise<StatsRec> {
-  const pr = await store.mustProbe(s, ep);
-  return statOf(store, s, pr, writable);
+  return guarded(at.path, async () => {
+    const pr = await at.store.mustProbe(at.sections, at.path);
+    return statOf(at.store, at.sections, pr, writable);
+  });
 }
 
 export async function statOf(
   store: Store,
-  s: readonly string[],
+  sections: readonly string[],
   pr: Probe,
   writable: boolean,
 ): Promise<StatsRec> {
@@ -222,163 +305,152 @@ export async function statOf(
     rec.mtime = new Date(st.mtimeMs);
     if (pr.kind === "file") rec.size = st.size;
   }
-  if (store.keepsMeta) rec.version = Store.versionOf(await store.readMeta(s));
+  if (store.keepsMeta)
+    rec.version = Store.versionOf(await store.readMeta(sections));
   return rec;
 }
 
-export async function listFolder(
-  store: Store,
-  s: readonly string[],
-  ep: string,
-): Promise<ListingEntry[]> {
-  await store.mustBeFolder(s, ep);
-  let dirents;
-  try {
-    dirents = await readdir(store.osPath(s), { withFileTypes: true });
-  } catch (e) {
-    throw fileExcFromNodeErr(e, ep);
-  }
-  const out: ListingEntry[] = [];
-  for (const d of dirents) {
-    if (d.isFile()) out.push({ name: d.name, isFile: true });
-    else if (d.isDirectory()) out.push({ name: d.name, isFolder: true });
-  }
-  if (store.keepsMeta) {
-    for (const name of (await store.readMeta(s)).links.keys()) {
-      out.push({ name, isLink: true });
+export async function listFolder(at: ItemLocation): Promise<ListingEntry[]> {
+  const { store, sections, path } = at;
+  return guarded(path, async () => {
+    await store.mustBeFolder(sections, path);
+    const dirents = await readdir(store.osPath(sections), {
+      withFileTypes: true,
+    });
+    const out: ListingEntry[] = [];
+    for (const d of dirents) {
+      if (d.isFile()) out.push({ name: d.name, isFile: true });
+      else if (d.isDirectory()) out.push({ name: d.name, isFolder: true });
     }
-  }
-  return out;
+    if (store.keepsMeta) {
+      for (const name of (await store.readMeta(sections)).links.keys()) {
+        out.push({ name, isLink: true });
+      }
+    }
+    return out;
+  });
 }
 
 export async function checkPresence(
-  store: Store,
-  s: readonly string[],
-  ep: string,
+  at: ItemLocation,
   kind: "file" | "folder" | "link",
   throwIfMissing?: boolean,
 ): Promise<boolean> {
-  const pr = await store.probe(s);
-  if (pr?.kind === kind) return true;
-  if (!throwIfMissing) return false;
-  if (!pr) throw makeFileException("notFound", ep);
-  throw makeFileException(
-    kind === "file"
-      ? "notFile"
-      : kind === "folder"
-        ? "notDirectory"
-        : "notFound",
-    ep,
-  );
+  return guarded(at.path, async () => {
+    const pr = await at.store.probe(at.sections);
+    if (pr?.kind === kind) return true;
+    if (!throwIfMissing) return false;
+    if (!pr) throw makeFileException("notFound", at.path);
+    throw makeFileException(
+      kind === "file"
+        ? "notFile"
+        : kind === "folder"
+          ? "notDirectory"
+          : "notFound",
+      at.path,
+    );
+  });
 }
 
 export async function getXAttr(
-  store: Store,
-  s: readonly string[],
-  ep: string,
+  at: ItemLocation,
   name: string,
 ): Promise<unknown> {
-  store.requireMeta(ep);
-  await store.mustProbe(s, ep);
-  const x = (await store.readMeta(s)).xa.get(name);
-  return loadXAttr(x);
+  return guarded(at.path, async () => {
+    at.store.requireMeta(at.path);
+    await at.store.mustProbe(at.sections, at.path);
+    const x = (await at.store.readMeta(at.sections)).xa.get(name);
+    return loadXAttr(x);
+  });
 }
 
-export async function listXAttrs(
-  store: Store,
-  s: readonly string[],
-  ep: string,
-): Promise<string[]> {
-  store.requireMeta(ep);
-  await store.mustProbe(s, ep);
-  return [...(await store.readMeta(s)).xa.keys()];
+export async function listXAttrs(at: ItemLocation): Promise<string[]> {
+  return guarded(at.path, async () => {
+    at.store.requireMeta(at.path);
+    await at.store.mustProbe(at.sections, at.path);
+    return [...(await at.store.readMeta(at.sections)).xa.keys()];
+  });
 }
 
-export async function getByteSource(
-  store: Store,
-  s: readonly string[],
-  ep: string,
-): Promise<ByteSourceImpl> {
-  if (!(await store.parentIsReal(s))) throw makeFileException("notFound", ep);
-  try {
-    return await openByteSource(store.osPath(s), ep);
-  } catch (e) {
-    const code = (e as { code?: string }).code;
-    if (code === "ELOOP") throw makeFileException("notFound", ep);
-    throw fileExcFromNodeErr(e, ep);
-  }
+export async function getByteSource(at: ItemLocation): Promise<ByteSourceImpl> {
+  const { store, sections, path } = at;
+  return guarded(path, async () => {
+    if (!(await store.parentIsReal(sections)))
+      throw makeFileException("notFound", path);
+    try {
+      return await openByteSource(store.osPath(sections), path);
+    } catch (e) {
+      const code = (e as { code?: string }).code;
+      if (code === "ELOOP") throw makeFileException("notFound", path);
+      throw e;
+    }
+  });
 }
 
 // --- writes ------------------------------------------------------------------
 
 export async function writeBytes(
-  store: Store,
-  s: readonly string[],
-  ep: string,
+  at: ItemLocation,
   bytes: Uint8Array,
   flags: WriteFlags = {},
 ): Promise<number> {
-  if (s.length === 0) throw makeFileException("isDirectory", ep);
+  const { store, sections, path } = at;
+  if (sections.length === 0) throw makeFileException("isDirectory", path);
   if (!(bytes instanceof Uint8Array)) throw new TypeError("Bytes expected");
-  const near = await store.tempNear(s, ep);
-  let tmp: string;
-  try {
-    tmp = await store.writeTemp(bytes, near);
-  } catch (e) {
-    throw fileExcFromNodeErr(e, ep);
-  }
-  return placeFile(store, s, ep, tmp, flags);
+  const tmp = await guarded(path, async () =>
+    store.writeTemp(bytes, await store.tempNear(sections, path)),
+  );
+  return placeFile(at, tmp, flags);
 }
 
 export async function getByteSink(
-  store: Store,
-  s: readonly string[],
-  ep: string,
+  at: ItemLocation,
   flags: WriteFlags = {},
   versioned = false,
 ): Promise<{ version: number; sink: ByteSinkImpl }> {
-  if (s.length === 0) throw makeFileException("isDirectory", ep);
+  const { store, sections, path } = at;
+  if (sections.length === 0) throw makeFileException("isDirectory", path);
   // The base is taken holding the path's lock, so that its bytes, size and
   // version all come from one and the same write.
-  const { exists, meta, baseV, keepBase, tmp, baseSize } =
-    await store.locks.with([k(s)], async () => {
-      const pr = await store.probe(s);
-      if (pr && pr.kind !== "file") {
-        throw makeFileException(
-          pr.kind === "folder" ? "isDirectory" : "alreadyExists",
-          ep,
-        );
-      }
-      const exists = !!pr;
-      if (exists && flags.exclusive)
-        throw makeFileException("alreadyExists", ep);
-      if (!exists && flags.create === false)
-        throw makeFileException("notFound", ep);
-      const meta = exists ? await store.readMeta(s) : await freshMeta(store, s);
-      store.checkVersion(meta, exists, flags.currentVersion, ep);
-      const baseV = exists ? Store.versionOf(meta) : 0;
-      const keepBase = exists && !flags.truncate;
-      const near = await store.tempNear(s, ep);
-      let tmp: string;
-      try {
-        tmp = keepBase
-          ? await store.copyToTemp(store.osPath(s), near)
+  const { exists, meta, baseV, keepBase, tmp, baseSize } = await guarded(
+    path,
+    () =>
+      store.locks.with([keyOf(sections)], async () => {
+        const pr = await store.probe(sections);
+        if (pr && pr.kind !== "file") {
+          throw makeFileException(
+            pr.kind === "folder" ? "isDirectory" : "alreadyExists",
+            path,
+          );
+        }
+        const exists = !!pr;
+        if (exists && flags.exclusive)
+          throw makeFileException("alreadyExists", path);
+        if (!exists && flags.create === false)
+          throw makeFileException("notFound", path);
+        const meta = exists
+          ? await store.readMeta(sections)
+          : await freshMeta(store, sections);
+        store.checkVersion(meta, exists, flags.currentVersion, path);
+        const baseV = exists ? Store.versionOf(meta) : 0;
+        const keepBase = exists && !flags.truncate;
+        const near = await store.tempNear(sections, path);
+        const tmp = keepBase
+          ? await store.copyToTemp(store.osPath(sections), near)
           : await store.writeTemp(new Uint8Array(0), near);
-      } catch (e) {
-        throw fileExcFromNodeErr(e, ep);
-      }
-      const baseSize = keepBase ? (pr?.st?.size ?? 0) : 0;
-      return { exists, meta, baseV, keepBase, tmp, baseSize };
-    });
+        const baseSize = keepBase ? (pr?.st?.size ?? 0) : 0;
+        return { exists, meta, baseV, keepBase, tmp, baseSize };
+      }),
+  );
   const sink = await openByteSink({
     tmp,
     baseSize,
     ...(keepBase && store.keepsMeta ? { baseVersion: baseV } : {}),
-    ep,
+    callerPath: path,
     durable: store.durable,
     // The version promised at opening holds only if nobody wrote meanwhile.
     commit: (t) =>
-      placeFile(store, s, ep, t, {
+      placeFile(at, t, {
         ...(versioned ? { currentVersion: baseV } : {}),
         // An exclusive sink made a new file: one made meanwhile by another
         // writer must not be overwritten by this commit.
@@ -390,214 +462,253 @@ export async function getByteSink(
 }
 
 export async function makeFolder(
-  store: Store,
-  s: readonly string[],
-  ep: string,
+  at: ItemLocation,
   exclusive?: boolean,
 ): Promise<void> {
-  const keys = s.map((_, i) => k(s.slice(0, i + 1)));
-  await store.locks.with(["", ...keys], async () => {
-    const pr = await store.probe(s);
-    if (pr) {
-      if (pr.kind !== "folder" || exclusive) {
-        throw makeFileException("alreadyExists", ep);
-      }
-      return;
-    }
-    for (let i = 1; i <= s.length; i++) {
-      const part = s.slice(0, i);
-      const p = await store.probe(part);
-      if (p?.kind === "folder") continue;
-      if (p) throw makeFileException("notDirectory", ep);
-      if (!(await store.parentIsReal(part)))
-        throw makeFileException("notFound", ep);
-      await store.checkNewName(part, ep);
-      try {
-        await mkdir(store.osPath(part));
-      } catch (e) {
-        throw fileExcFromNodeErr(e, ep);
-      }
-      const m = await freshMeta(store, part);
-      m.v += 1;
-      await store.writeMeta(part, m);
-      await entryAdded(store, part, { isFolder: true });
-    }
-  });
-}
-
-export async function deleteFile(
-  store: Store,
-  s: readonly string[],
-  ep: string,
-): Promise<void> {
-  await store.locks.with([k(s), k(parentOf(s))], async () => {
-    const pr = await store.mustProbe(s, ep);
-    if (pr.kind !== "file") throw makeFileException("notFile", ep);
-    await store.removeItem(s, pr);
-    await entryRemoved(store, s);
-  });
-}
-
-export async function deleteLink(
-  store: Store,
-  s: readonly string[],
-  ep: string,
-): Promise<void> {
-  await store.locks.with([k(s), k(parentOf(s))], async () => {
-    const pr = await store.mustProbe(s, ep);
-    if (pr.kind !== "link") throw makeFileException("notFound", ep);
-    await store.removeItem(s, pr);
-    await entryRemoved(store, s);
-  });
-}
-
-export async function deleteFolder(
-  store: Store,
-  s: readonly string[],
-  ep: string,
-  removeContent?: boolean,
-): Promise<void> {
-  if (s.length === 0) throw makeFileException("opNotPermitted", ep);
-  await store.locks.with([k(s), k(parentOf(s))], async () => {
-    const pr = await store.mustBeFolder(s, ep);
-    if (!removeContent) {
-      const names = await readdir(store.osPath(s));
-      const links = (await store.readMeta(s)).links;
-      if (names.length > 0 || links.size > 0) {
-        throw makeFileException("notEmpty", ep);
-      }
-    }
-    await store.removeItem(s, pr);
-    await entryRemoved(store, s);
-  });
-}
-
-export async function move(
-  store: Store,
-  src: readonly string[],
-  dst: readonly string[],
-  srcEp: string,
-  dstEp: string,
-): Promise<void> {
-  if (src.length === 0 || dst.length === 0) {
-    throw makeFileException("opNotPermitted", src.length === 0 ? srcEp : dstEp);
-  }
-  if (dst.length > src.length && k(dst.slice(0, src.length)) === k(src)) {
-    throw makeFileException("opNotPermitted", dstEp);
-  }
-  await store.locks.with(
-    [k(src), k(dst), k(parentOf(src)), k(parentOf(dst))],
-    async () => {
-      const pr = await store.mustProbe(src, srcEp);
-      const same = k(src) === k(dst);
-      if (same) return;
-      const caseOnly = foldedName(k(src)) === foldedName(k(dst));
-      if ((await store.probe(dst)) && !(caseOnly && store.caseInsensitive)) {
-        throw makeFileException("alreadyExists", dstEp);
-      }
-      const dpar = await store.probe(parentOf(dst));
-      if (dpar?.kind !== "folder") throw makeFileException("notFound", dstEp);
-      if (!caseOnly) await store.checkNewName(dst, dstEp);
-      if (pr.kind === "link") {
-        const link = pr.link as LinkRec;
-        await removeLinkRec(store, src);
-        await addLinkRec(store, dst, link);
-      } else {
-        try {
-          await rename(store.osPath(src), store.osPath(dst));
-        } catch (e) {
-          throw fileExcFromNodeErr(e, srcEp);
+  const { store, sections, path } = at;
+  const keys = sections.map((_, i) => keyOf(sections.slice(0, i + 1)));
+  await guarded(path, () =>
+    store.treeLock.shared(() =>
+      store.locks.with(["", ...keys], async () => {
+        const pr = await store.probe(sections);
+        if (pr) {
+          if (pr.kind !== "folder" || exclusive) {
+            throw makeFileException("alreadyExists", path);
+          }
+          return;
         }
-        await store.moveMeta(src, dst);
-      }
-      const flag =
-        pr.kind === "file"
-          ? { isFile: true as const }
-          : pr.kind === "folder"
-            ? { isFolder: true as const }
-            : { isLink: true as const };
-      if (k(parentOf(src)) === k(parentOf(dst))) {
-        await store.bumpFolder(parentOf(src));
-        emit(store, {
-          type: "entry-renaming",
-          path: k(parentOf(src)),
-          oldName: lastOf(src),
-          newName: lastOf(dst),
-        });
-      } else {
-        await store.bumpFolder(parentOf(src));
-        emit(store, {
-          type: "entry-removal",
-          path: k(parentOf(src)),
-          name: lastOf(src),
-        });
-        await entryAdded(store, dst, flag);
-      }
-      emit(store, { type: "removed", path: k(src) });
-    },
+        for (let i = 1; i <= sections.length; i++) {
+          const part = sections.slice(0, i);
+          const p = await store.probe(part);
+          if (p?.kind === "folder") continue;
+          if (p) throw makeFileException("notDirectory", path);
+          if (!(await store.parentIsReal(part)))
+            throw makeFileException("notFound", path);
+          await store.checkNewName(part, path);
+          const m = await freshMeta(store, part);
+          m.v += 1;
+          const steps: Step[] = [{ op: "mkdir", at: ["content", ...part] }];
+          if (store.keepsMeta) steps.push(store.putRecord(part, m));
+          steps.push(...(await store.planBump(parentOf(part))));
+          await store.change(steps);
+          entryAdded(store, part, { isFolder: true });
+        }
+      }),
+    ),
   );
 }
 
-async function removeLinkRec(store: Store, s: readonly string[]) {
-  const par = parentOf(s);
-  const meta = await store.readMeta(par);
-  meta.links.delete(lastOf(s));
-  await store.writeMeta(par, meta);
+/** Removes an item of a checked kind with its metadata, and raises its
+ * folder's version, as one change. */
+async function removeEntry(
+  at: ItemLocation,
+  check: (pr: Probe) => void | Promise<void>,
+  wholeTree: boolean,
+): Promise<void> {
+  const { store, sections, path } = at;
+  const folder = parentOf(sections);
+  const run = () =>
+    store.locks.with([keyOf(sections), keyOf(folder)], async () => {
+      const pr = await store.mustProbe(sections, path);
+      await check(pr);
+      const steps: Step[] = [];
+      const trash: Loc[] = [];
+      const folderMeta = await store.readMeta(folder);
+      if (pr.kind === "link") folderMeta.links.delete(lastOf(sections));
+      else await store.planRemove(sections, pr, steps, trash);
+      steps.push(...(await store.planBump(folder, folderMeta)));
+      await store.change(steps, trash);
+      entryRemoved(store, sections);
+    });
+  await guarded(path, () =>
+    wholeTree ? store.treeLock.exclusive(run) : store.treeLock.shared(run),
+  );
 }
 
-async function addLinkRec(store: Store, s: readonly string[], link: LinkRec) {
-  const par = parentOf(s);
-  const meta = await store.readMeta(par);
-  meta.links.set(lastOf(s), link);
-  meta.v = Store.versionOf(meta);
-  await store.writeMeta(par, meta);
+export async function deleteFile(at: ItemLocation): Promise<void> {
+  await removeEntry(
+    at,
+    (pr) => {
+      if (pr.kind !== "file") throw makeFileException("notFile", at.path);
+    },
+    false,
+  );
+}
+
+export async function deleteLink(at: ItemLocation): Promise<void> {
+  await removeEntry(
+    at,
+    (pr) => {
+      if (pr.kind !== "link") throw makeFileException("notFound", at.path);
+    },
+    false,
+  );
+}
+
+export async function deleteFolder(
+  at: ItemLocation,
+  removeContent?: boolean,
+): Promise<void> {
+  const { store, sections, path } = at;
+  if (sections.length === 0) throw makeFileException("opNotPermitted", path);
+  await removeEntry(
+    at,
+    async (pr) => {
+      if (pr.kind !== "folder") throw makeFileException("notDirectory", path);
+      if (removeContent) return;
+      const names = await readdir(store.osPath(sections));
+      const links = (await store.readMeta(sections)).links;
+      if (names.length > 0 || links.size > 0) {
+        throw makeFileException("notEmpty", path);
+      }
+    },
+    true,
+  );
+}
+
+export async function move(
+  src: ItemLocation,
+  dst: ItemLocation,
+): Promise<void> {
+  const store = src.store;
+  const [from, to] = [src.sections, dst.sections];
+  if (from.length === 0 || to.length === 0) {
+    throw makeFileException(
+      "opNotPermitted",
+      from.length === 0 ? src.path : dst.path,
+    );
+  }
+  if (
+    to.length > from.length &&
+    keyOf(to.slice(0, from.length)) === keyOf(from)
+  ) {
+    throw makeFileException("opNotPermitted", dst.path);
+  }
+  const [fromFolder, toFolder] = [parentOf(from), parentOf(to)];
+  const run = () =>
+    store.locks.with(
+      [keyOf(from), keyOf(to), keyOf(fromFolder), keyOf(toFolder)],
+      async () => {
+        const pr = await store.mustProbe(from, src.path);
+        if (keyOf(from) === keyOf(to)) return;
+        const caseOnly = foldedPath(from) === foldedPath(to);
+        if ((await store.probe(to)) && !(caseOnly && store.caseInsensitive)) {
+          throw makeFileException("alreadyExists", dst.path);
+        }
+        const dpar = await store.probe(toFolder);
+        if (dpar?.kind !== "folder")
+          throw makeFileException("notFound", dst.path);
+        if (!caseOnly) await store.checkNewName(to, dst.path);
+        const sameFolder = keyOf(fromFolder) === keyOf(toFolder);
+        const steps: Step[] = [];
+        const trash: Loc[] = [];
+        const fromMeta = await store.readMeta(fromFolder);
+        const toMeta = sameFolder ? fromMeta : await store.readMeta(toFolder);
+        if (pr.kind === "link") {
+          fromMeta.links.delete(lastOf(from));
+          toMeta.links.set(lastOf(to), pr.link as LinkRec);
+        } else {
+          steps.push({
+            op: caseOnly ? "place" : "move",
+            from: ["content", ...from],
+            to: ["content", ...to],
+          });
+          await store.planMoveMeta(from, to, steps, trash);
+        }
+        steps.push(...(await store.planBump(fromFolder, fromMeta)));
+        if (!sameFolder)
+          steps.push(...(await store.planBump(toFolder, toMeta)));
+        await store.change(steps, trash);
+        const flag =
+          pr.kind === "file"
+            ? { isFile: true as const }
+            : pr.kind === "folder"
+              ? { isFolder: true as const }
+              : { isLink: true as const };
+        if (sameFolder) {
+          emit(store, {
+            type: "entry-renaming",
+            path: keyOf(fromFolder),
+            oldName: lastOf(from),
+            newName: lastOf(to),
+          });
+        } else {
+          emit(store, {
+            type: "entry-removal",
+            path: keyOf(fromFolder),
+            name: lastOf(from),
+          });
+          entryAdded(store, to, flag);
+        }
+        emit(store, { type: "removed", path: keyOf(from) });
+      },
+    );
+  // A folder's move takes its whole tree: no write may land inside it
+  // meanwhile.
+  const first = await guarded(src.path, () => store.probe(from));
+  await guarded(src.path, () =>
+    first?.kind === "folder"
+      ? store.treeLock.exclusive(run)
+      : store.treeLock.shared(run),
+  );
 }
 
 /** Makes a link kept in the folder's metadata. */
-export async function makeLink(
-  store: Store,
-  s: readonly string[],
-  ep: string,
-  link: LinkRec,
-): Promise<void> {
-  store.requireMeta(ep);
-  if (s.length === 0) throw makeFileException("alreadyExists", ep);
-  await store.locks.with([k(s), k(parentOf(s))], async () => {
-    if (await store.probe(s)) throw makeFileException("alreadyExists", ep);
-    const par = await store.probe(parentOf(s));
-    if (par?.kind !== "folder") throw makeFileException("notFound", ep);
-    await store.checkNewName(s, ep);
-    await addLinkRec(store, s, link);
-    await entryAdded(store, s, { isLink: true });
-  });
+export async function makeLink(at: ItemLocation, link: LinkRec): Promise<void> {
+  const { store, sections, path } = at;
+  store.requireMeta(path);
+  if (sections.length === 0) throw makeFileException("alreadyExists", path);
+  const folder = parentOf(sections);
+  await guarded(path, () =>
+    store.treeLock.shared(() =>
+      store.locks.with([keyOf(sections), keyOf(folder)], async () => {
+        if (await store.probe(sections))
+          throw makeFileException("alreadyExists", path);
+        const par = await store.probe(folder);
+        if (par?.kind !== "folder") throw makeFileException("notFound", path);
+        await store.checkNewName(sections, path);
+        const meta = await store.readMeta(folder);
+        meta.links.set(lastOf(sections), link);
+        await store.change(await store.planBump(folder, meta));
+        entryAdded(store, sections, { isLink: true });
+      }),
+    ),
+  );
 }
 
 /** Applies attribute changes; gives the new version. */
 export async function updateXAttrs(
-  store: Store,
-  s: readonly string[],
-  ep: string,
+  at: ItemLocation,
   changes: { set?: unknown; remove?: unknown },
 ): Promise<number> {
-  store.requireMeta(ep);
-  return store.locks.with([k(s)], async () => {
-    const pr = await store.mustProbe(s, ep);
-    if (pr.kind === "link") throw makeFileException("notFile", ep);
-    const meta = await store.readMeta(s);
-    const set = changes?.set;
-    if (set instanceof Map) {
-      for (const [n, v] of set) setXA(meta, String(n), v);
-    } else if (typeof set === "object" && set !== null) {
-      for (const [n, v] of Object.entries(set)) setXA(meta, n, v);
-    }
-    if (Array.isArray(changes?.remove)) {
-      for (const n of changes.remove) meta.xa.delete(String(n));
-    }
-    meta.v = Store.versionOf(meta) + 1;
-    await store.writeMeta(s, meta);
-    emit(store, { type: "file-change", path: k(s), newVersion: meta.v });
-    return meta.v;
-  });
+  const { store, sections, path } = at;
+  store.requireMeta(path);
+  return guarded(path, () =>
+    store.treeLock.shared(() =>
+      store.locks.with([keyOf(sections)], async () => {
+        const pr = await store.mustProbe(sections, path);
+        if (pr.kind === "link") throw makeFileException("notFile", path);
+        const meta = await store.readMeta(sections);
+        const set = changes?.set;
+        if (set instanceof Map) {
+          for (const [n, v] of set) setXA(meta, String(n), v);
+        } else if (typeof set === "object" && set !== null) {
+          for (const [n, v] of Object.entries(set)) setXA(meta, n, v);
+        }
+        if (Array.isArray(changes?.remove)) {
+          for (const n of changes.remove) meta.xa.delete(String(n));
+        }
+        meta.v = Store.versionOf(meta) + 1;
+        await store.writeMeta(sections, meta);
+        emit(store, {
+          type: "file-change",
+          path: keyOf(sections),
+          newVersion: meta.v,
+        });
+        return meta.v;
+      }),
+    ),
+  );
 }
 
 function setXA(meta: Meta, name: string, v: unknown): void {
@@ -607,127 +718,128 @@ function setXA(meta: Meta, name: string, v: unknown): void {
 }
 
 export async function copyFileOp(
-  store: Store,
-  src: readonly string[],
-  dst: readonly string[],
-  srcEp: string,
-  dstEp: string,
+  src: ItemLocation,
+  dst: ItemLocation,
   overwrite?: boolean,
-  from: Store = store,
 ): Promise<number> {
-  const pr = await from.mustProbe(src, srcEp);
-  if (pr.kind !== "file") throw makeFileException("notFile", srcEp);
-  if (!(await from.parentIsReal(src)))
-    throw makeFileException("notFound", srcEp);
-  const xa = from.keepsMeta ? (await from.readMeta(src)).xa : undefined;
-  const near = await store.tempNear(dst, dstEp);
-  let tmp: string;
-  try {
-    tmp = await store.copyToTemp(from.osPath(src), near);
-  } catch (e) {
-    throw fileExcFromNodeErr(e, srcEp);
-  }
-  return placeFile(store, dst, dstEp, tmp, { exclusive: !overwrite }, xa);
+  const from = src.store;
+  const tmp = await guarded(src.path, async () => {
+    const pr = await from.mustProbe(src.sections, src.path);
+    if (pr.kind !== "file") throw makeFileException("notFile", src.path);
+    if (!(await from.parentIsReal(src.sections)))
+      throw makeFileException("notFound", src.path);
+    const near = await dst.store.tempNear(dst.sections, dst.path);
+    return dst.store.copyToTemp(from.osPath(src.sections), near);
+  });
+  const xa = from.keepsMeta
+    ? (await from.readMeta(src.sections)).xa
+    : undefined;
+  return placeFile(dst, tmp, { exclusive: !overwrite }, xa ? { xa } : {});
 }
 
 export async function copyFolderOp(
-  store: Store,
-  src: readonly string[],
-  dst: readonly string[],
-  srcEp: string,
-  dstEp: string,
+  src: ItemLocation,
+  dst: ItemLocation,
   merge?: boolean,
-  from: Store = store,
 ): Promise<void> {
-  await from.mustBeFolder(src, srcEp);
+  const from = src.store;
+  const store = dst.store;
+  await guarded(src.path, () => from.mustBeFolder(src.sections, src.path));
   if (
     from === store &&
-    dst.length >= src.length &&
-    k(dst.slice(0, src.length)) === k(src)
+    dst.sections.length >= src.sections.length &&
+    keyOf(dst.sections.slice(0, src.sections.length)) === keyOf(src.sections)
   ) {
-    throw makeFileException("opNotPermitted", dstEp);
+    throw makeFileException("opNotPermitted", dst.path);
   }
-  await makeFolder(store, dst, dstEp, !merge);
-  for (const e of await listFolder(from, src, srcEp)) {
-    const s2 = [...src, e.name];
-    const d2 = [...dst, e.name];
-    const sEp = `${srcEp}/${e.name}`;
-    const dEp = `${dstEp}/${e.name}`;
-    if (e.isFile) await copyFileOp(store, s2, d2, sEp, dEp, merge, from);
-    else if (e.isFolder)
-      await copyFolderOp(store, s2, d2, sEp, dEp, merge, from);
+  await makeFolder(dst, !merge);
+  for (const e of await listFolder(src)) {
+    const s2 = childOf(src, e.name);
+    const d2 = childOf(dst, e.name);
+    if (e.isFile) await copyFileOp(s2, d2, merge);
+    else if (e.isFolder) await copyFolderOp(s2, d2, merge);
     else if (e.isLink && store.keepsMeta) {
-      const link = (await from.readMeta(src)).links.get(e.name) as LinkRec;
-      const there = await store.probe(d2);
-      if (there && !merge) throw makeFileException("alreadyExists", dEp);
-      if (there?.kind === "link") await deleteLink(store, d2, dEp);
-      if (!there || there.kind === "link") await makeLink(store, d2, dEp, link);
+      const link = (await from.readMeta(src.sections)).links.get(
+        e.name,
+      ) as LinkRec;
+      const there = await store.probe(d2.sections);
+      if (there && !merge) throw makeFileException("alreadyExists", d2.path);
+      if (there?.kind === "link") await deleteLink(d2);
+      if (!there || there.kind === "link") await makeLink(d2, link);
     }
   }
 }
 
 export async function copyXAttrs(
-  store: Store,
-  src: readonly string[],
-  dst: readonly string[],
-  srcEp: string,
-  dstEp: string,
+  src: ItemLocation,
+  dst: ItemLocation,
   filter: readonly string[],
 ): Promise<void> {
-  store.requireMeta(srcEp);
-  await store.mustProbe(src, srcEp);
-  const from = (await store.readMeta(src)).xa;
+  const store = src.store;
+  store.requireMeta(src.path);
+  const from = await guarded(src.path, async () => {
+    await store.mustProbe(src.sections, src.path);
+    return (await store.readMeta(src.sections)).xa;
+  });
   const set = new Map<string, unknown>();
   for (const [n, v] of from) {
     if (filter.length === 0 || filter.includes(n)) set.set(n, loadXAttr(v));
   }
-  await updateXAttrs(store, dst, dstEp, { set });
+  await updateXAttrs(dst, { set });
 }
 
 /** Archives the current version of a file; gives the archived version. */
 export async function archiveCurrent(
-  store: Store,
-  s: readonly string[],
-  ep: string,
+  at: ItemLocation,
   version?: number,
 ): Promise<number> {
-  store.requireMeta(ep);
-  return store.locks.with([k(s)], async () => {
-    const pr = await store.mustProbe(s, ep);
-    if (pr.kind !== "file") throw makeFileException("notFile", ep);
-    const meta = await store.readMeta(s);
-    store.checkVersion(meta, true, version, ep);
-    const cur = Store.versionOf(meta);
-    if (!meta.arch.has(cur)) {
-      await mkdir(store.metaDirOf(parentOf(s)), { recursive: true });
-      const dst = store.archiveFile(s, cur);
-      await rm(dst, { force: true });
-      await linkOrCopy(store.osPath(s), dst);
-      meta.arch.set(cur, {
-        xa: new Map(meta.xa),
-        size: pr.st?.size ?? 0,
-        mtime: Math.round(pr.st?.mtimeMs ?? 0),
-      });
-      meta.v = cur;
-      await store.writeMeta(s, meta);
-    }
-    return cur;
-  });
+  const { store, sections, path } = at;
+  store.requireMeta(path);
+  return guarded(path, () =>
+    store.treeLock.shared(() =>
+      store.locks.with([keyOf(sections)], async () => {
+        const pr = await store.mustProbe(sections, path);
+        if (pr.kind !== "file") throw makeFileException("notFile", path);
+        const meta = await store.readMeta(sections);
+        store.checkVersion(meta, true, version, path);
+        const cur = Store.versionOf(meta);
+        if (!meta.arch.has(cur)) {
+          // The archived bytes go in first; until the record names them they
+          // are nobody's, and an archive made again replaces them.
+          await store.prepareMetaFolder(
+            store.metaFolderLoc(parentOf(sections)),
+          );
+          const dst = store.archiveFile(sections, cur);
+          await rm(dst, { force: true });
+          await linkOrCopy(store.osPath(sections), dst);
+          meta.arch.set(cur, {
+            xa: new Map(meta.xa),
+            size: pr.st?.size ?? 0,
+            mtime: Math.round(pr.st?.mtimeMs ?? 0),
+          });
+          meta.v = cur;
+          await store.writeMeta(sections, meta);
+        }
+        return cur;
+      }),
+    ),
+  );
 }
 
 export async function listVersions(
-  store: Store,
-  s: readonly string[],
-  ep: string,
+  at: ItemLocation,
 ): Promise<{ current?: number; archived?: number[] }> {
-  const pr = await store.probe(s);
-  const meta = await store.readMeta(s);
-  const archived = [...meta.arch.keys()].sort((a, b) => a - b);
-  if (!pr && archived.length === 0) throw makeFileException("notFound", ep);
-  const out: { current?: number; archived?: number[] } = {};
-  if (pr) out.current = Store.versionOf(meta);
-  if (archived.length > 0) out.archived = archived;
-  return out;
+  return guarded(at.path, async () => {
+    const pr = await at.store.probe(at.sections);
+    const meta = await at.store.readMeta(at.sections);
+    const archived = [...meta.arch.keys()].sort((a, b) => a - b);
+    if (!pr && archived.length === 0)
+      throw makeFileException("notFound", at.path);
+    const out: { current?: number; archived?: number[] } = {};
+    if (pr) out.current = Store.versionOf(meta);
+    if (archived.length > 0) out.archived = archived;
+    return out;
+  });
 }
 
 export { loadXAttr };

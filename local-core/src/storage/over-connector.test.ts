@@ -10,17 +10,11 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
-import {
-  exposeTVX,
-  makeTVXclient,
-} from "../../../ipc/core-ipc/common-caps/tvx.ts";
+import { exposeTVX, makeTVXclient } from "../../../ipc/tvx/tvx.ts";
 import { makeTwoEnded } from "../../../ipc/ipc-via-protobuf/testing/two-ended-harness.ts";
 import { packEnvelopeTakingBody } from "../../../ipc/ipc-via-protobuf/envelope.ts";
 import { hasSpareRoom } from "../../../ipc/lib-client/protobuf-type.ts";
-import type {
-  CoreFS,
-  CoreStorage,
-} from "../../../ipc/core-ipc/core-objects.ts";
+import type { CoreFS, CoreStorage } from "../../../ipc/core-contract/index.ts";
 import { Core, coreInternals } from "../core.ts";
 
 let dataDir: string;

@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { constants as FS } from "node:fs";
 import type { Dirent, Stats as NodeStats } from "node:fs";
 import {
@@ -10,20 +10,31 @@ import {
   readFile,
   readdir,
   realpath,
-  rename,
   rm,
   stat,
-  unlink,
 } from "node:fs/promises";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import {
   fileExcFromNodeErr,
+  isRuntimeException,
   makeFileException,
   makeNoAttrsExc,
   makeVersionMismatchExc,
 } from "../exceptions.ts";
 import { StoreEvents } from "./events.ts";
-import { KeyedLocks } from "./locks.ts";
+import {
+  ChangeCutShort,
+  type IntentRoots,
+  type Loc,
+  type Step,
+  TRASH_SUFFIX,
+  recoverStore,
+  resolveLoc,
+  runChange,
+  runSteps,
+  tempName,
+} from "./intents.ts";
+import { KeyedLocks, SharedLock } from "./locks.ts";
 import {
   type LinkRec,
   type Meta,
@@ -31,7 +42,8 @@ import {
   metaFromJSON,
   metaToJSON,
 } from "./meta.ts";
-import { foldedName, joinSections } from "./paths.ts";
+import { foldCase } from "./name-fold.ts";
+import { foldedName, foldedPath, joinSections } from "./paths.ts";
 
 /** Where a store keeps its parts. Without `metaDir` the store keeps no
  * versions, attributes or links (a plain device folder). */
@@ -56,6 +68,11 @@ export interface StoreParams {
   create?: boolean;
   /** Finds another store of the same user, for link targets. */
   findStore?: (id: string) => Store | undefined;
+  /** Called after each step of a change (crash tests stop there). */
+  afterStep?: () => void;
+  /** Who the store serves (an app's stores share one owner), for limits
+   * that hold per app; the store's id when absent. */
+  owner?: string;
 }
 
 /** What a path holds. OS symbolic links count as nothing: they were not made
@@ -69,16 +86,53 @@ export interface Probe {
 }
 
 const O_NOFOLLOW = FS.O_NOFOLLOW ?? 0;
-/** Temporary files older than this are removed when a store opens. */
-const STALE_TMP_MS = 60 * 60 * 1000;
 
-export const parentOf = (s: readonly string[]): string[] => s.slice(0, -1);
-export const lastOf = (s: readonly string[]): string => s[s.length - 1] ?? "";
+export const parentOf = (sections: readonly string[]): string[] =>
+  sections.slice(0, -1);
+export const lastOf = (sections: readonly string[]): string =>
+  sections[sections.length - 1] ?? "";
+
+/** Longest name (in UTF-8 bytes) whose metadata files keep the name itself:
+ * "m_<name>.json" must fit the 255 bytes of a name on disk. Longer names get
+ * metadata files named by the name's hash, so no name that the disk takes
+ * fails on its metadata. */
+const LONGEST_PLAIN_META_NAME = 248;
+/** Longest name of an entry on the disks the core runs on. */
+const MAX_NAME_BYTES = 255;
+
+const hashName = (name: string): string =>
+  createHash("sha256").update(name, "utf8").digest("hex");
+const isPlainMetaName = (name: string): boolean =>
+  Buffer.byteLength(name, "utf8") <= LONGEST_PLAIN_META_NAME;
+/** Name of the metadata folder of a folder's children. */
+const metaFolderName = (name: string): string =>
+  isPlainMetaName(name) ? `_${name}` : `~${hashName(name)}`;
+const recordName = (name: string): string =>
+  isPlainMetaName(name) ? `m_${name}.json` : `h_${hashName(name)}.json`;
+
+/** Temporary files that device file systems make next to their targets:
+ * ".<hex>.<pid>.tmp", or ".<hex>.tmp" from before the process id was kept. */
+const SIBLING_TEMP = /^\.[0-9a-f]{18}(?:\.([0-9]+))?\.tmp$/;
+
+/** Whether a process of this id runs (one of another user counts as
+ * running). */
+function processRuns(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as { code?: string }).code === "EPERM";
+  }
+}
+
+/** Temporary files of device writes in progress in this process. */
+const liveSiblingTemps = new Set<string>();
 
 /**
  * The engine over one folder tree on disk. Paths are store-relative section
- * lists, already checked by `pathSections`; `ep` is the caller's path text,
- * the only path that failures carry.
+ * lists, already checked by `pathSections`; `callerPath` is the caller's path
+ * text, the only path that failures carry.
  */
 export class Store {
   readonly id: string;
@@ -93,10 +147,18 @@ export class Store {
   readonly create: boolean;
   readonly events = new StoreEvents();
   readonly locks = new KeyedLocks();
+  /** Taken shared by every change and exclusively by changes of whole
+   * folder trees, so that no write lands inside a folder being moved or
+   * removed. */
+  readonly treeLock = new SharedLock();
   readonly findStore: (id: string) => Store | undefined;
+  readonly owner: string;
+  readonly #afterStep: (() => void) | undefined;
   #contentReal: string | undefined;
+  #metaReal: string | undefined;
   #caseInsensitive: boolean | undefined;
   #ready: Promise<void> | undefined;
+  #cleanedFolders = new Set<string>();
 
   constructor(p: StoreParams) {
     this.id = p.id;
@@ -110,6 +172,8 @@ export class Store {
     this.durable = p.durable ?? true;
     this.create = p.create ?? true;
     this.findStore = p.findStore ?? (() => undefined);
+    this.owner = p.owner ?? p.id;
+    this.#afterStep = p.afterStep;
   }
 
   get keepsMeta(): boolean {
@@ -120,41 +184,52 @@ export class Store {
     return this.remoteDir !== undefined;
   }
 
-  /** Makes the store's folders once; cleans temporary files left by a
-   * writer that died. */
+  /** The folders that intent records resolve their paths in. */
+  get roots(): IntentRoots {
+    return {
+      content: this.contentDir,
+      meta: this.metaDir ?? this.contentDir,
+      tmp: this.tmpDir ?? this.contentDir,
+      durable: this.durable,
+      afterStep: this.#afterStep,
+    };
+  }
+
+  /** Makes the store's folders once, finishes changes that a crash cut
+   * short and removes what they left. */
   ready(): Promise<void> {
     this.#ready ??= this.#init();
     return this.#ready;
   }
 
   async #init(): Promise<void> {
-    if (this.create) {
-      await mkdir(this.contentDir, { recursive: true });
-      for (const d of [
-        this.metaDir,
-        this.tmpDir,
-        this.remoteDir,
-        this.cacheDir,
-      ]) {
-        if (d) await mkdir(d, { recursive: true });
-      }
-    }
+    const own = [this.metaDir, this.tmpDir, this.cacheDir].filter(
+      (d): d is string => d !== undefined,
+    );
     try {
+      if (this.create) {
+        await mkdir(this.contentDir, { recursive: true });
+        for (const d of own) await mkdir(d, { recursive: true });
+        if (this.remoteDir) await mkdir(this.remoteDir, { recursive: true });
+      }
+      // The store's own folders are its own: one replaced by a link would
+      // take records, temporary files and their clean-up elsewhere. (A
+      // device folder may be reached through a link: the user chose it.)
+      for (const d of this.keepsMeta ? [this.contentDir, ...own] : []) {
+        const st = await lstat(d);
+        if (!st.isDirectory()) throw makeFileException("ioError", "");
+      }
       this.#contentReal = await realpath(this.contentDir);
       if (!(await stat(this.#contentReal)).isDirectory()) {
-        throw makeFileException("notDirectory", this.contentDir);
+        throw makeFileException("notDirectory", "");
       }
+      if (this.metaDir) this.#metaReal = await realpath(this.metaDir);
+      if (this.tmpDir) await recoverStore(this.roots);
+      if (this.cacheDir) await removeCacheTemps(this.cacheDir);
+      else await this.#cleanSiblingTemps(this.contentDir);
     } catch (e) {
       this.#ready = undefined;
-      throw fileExcFromNodeErr(e, this.contentDir);
-    }
-    if (this.tmpDir) {
-      const now = Date.now();
-      for (const n of await readdir(this.tmpDir)) {
-        const p = join(this.tmpDir, n);
-        const st = await lstat(p).catch(() => undefined);
-        if (st && now - st.mtimeMs > STALE_TMP_MS) await rm(p, { force: true });
-      }
+      throw storageExc(e, "");
     }
     // A disk that folds case finds the root under another case as well.
     const alt = swapCase(this.#contentReal);
@@ -169,12 +244,36 @@ export class Store {
     }
   }
 
+  /** Removes temporary files that a device write which died left in a
+   * folder, once per folder and store. */
+  async #cleanSiblingTemps(dir: string): Promise<void> {
+    if (this.#cleanedFolders.has(dir)) return;
+    this.#cleanedFolders.add(dir);
+    let names: string[];
+    try {
+      names = await readdir(dir);
+    } catch {
+      return;
+    }
+    for (const n of names) {
+      const m = SIBLING_TEMP.exec(n);
+      if (!m) continue;
+      const p = join(dir, n);
+      if (liveSiblingTemps.has(p)) continue;
+      if (m[1] !== undefined && processRuns(Number(m[1]))) continue;
+      const st = await lstat(p).catch(() => undefined);
+      if (st?.isFile()) await rm(p, { force: true }).catch(() => {});
+    }
+  }
+
   get caseInsensitive(): boolean {
     return this.#caseInsensitive === true;
   }
 
-  osPath(s: readonly string[]): string {
-    return s.length === 0 ? this.contentDir : join(this.contentDir, ...s);
+  osPath(sections: readonly string[]): string {
+    return sections.length === 0
+      ? this.contentDir
+      : join(this.contentDir, ...sections);
   }
 
   /**
@@ -182,10 +281,10 @@ export class Store {
    * symbolic link on the way (one planted from outside would lead out of the
    * store). Gives false when that folder does not exist.
    */
-  async parentIsReal(s: readonly string[]): Promise<boolean> {
+  async parentIsReal(sections: readonly string[]): Promise<boolean> {
     await this.ready();
-    if (s.length <= 1) return true;
-    const par = parentOf(s);
+    if (sections.length <= 1) return true;
+    const par = parentOf(sections);
     let real: string;
     try {
       real = await realpath(this.osPath(par));
@@ -194,19 +293,19 @@ export class Store {
     }
     const expected = join(this.#contentReal ?? this.contentDir, ...par);
     return this.caseInsensitive
-      ? foldedName(real) === foldedName(expected)
+      ? foldCase(real) === foldCase(expected)
       : real === expected;
   }
 
   /** What the path holds, or nothing. */
-  async probe(s: readonly string[]): Promise<Probe | undefined> {
-    if (!(await this.parentIsReal(s))) return undefined;
-    if (s.length === 0) {
+  async probe(sections: readonly string[]): Promise<Probe | undefined> {
+    if (!(await this.parentIsReal(sections))) return undefined;
+    if (sections.length === 0) {
       return { kind: "folder", st: await lstat(this.contentDir) };
     }
     let st: NodeStats | undefined;
     try {
-      st = await lstat(this.osPath(s));
+      st = await lstat(this.osPath(sections));
     } catch (e) {
       const code = (e as { code?: string }).code;
       if (code !== "ENOENT" && code !== "ENOTDIR") throw e;
@@ -215,194 +314,370 @@ export class Store {
     if (st?.isDirectory()) return { kind: "folder", st };
     if (st) return undefined;
     if (!this.keepsMeta) return undefined;
-    const link = (await this.readMeta(parentOf(s))).links.get(lastOf(s));
+    const link = (await this.readMeta(parentOf(sections))).links.get(
+      lastOf(sections),
+    );
     return link ? { kind: "link", link } : undefined;
   }
 
-  async mustProbe(s: readonly string[], ep: string): Promise<Probe> {
-    const pr = await this.probe(s);
-    if (!pr) throw makeFileException("notFound", ep);
+  async mustProbe(
+    sections: readonly string[],
+    callerPath: string,
+  ): Promise<Probe> {
+    const pr = await this.probe(sections);
+    if (!pr) throw makeFileException("notFound", callerPath);
     return pr;
   }
 
-  async mustBeFolder(s: readonly string[], ep: string): Promise<Probe> {
-    const pr = await this.mustProbe(s, ep);
-    if (pr.kind !== "folder") throw makeFileException("notDirectory", ep);
+  async mustBeFolder(
+    sections: readonly string[],
+    callerPath: string,
+  ): Promise<Probe> {
+    const pr = await this.mustProbe(sections, callerPath);
+    if (pr.kind !== "folder")
+      throw makeFileException("notDirectory", callerPath);
     return pr;
   }
 
   // --- metadata ---------------------------------------------------------
 
-  #metaFile(s: readonly string[]): string {
-    const m = this.metaDir as string;
-    if (s.length === 0) return join(m, "root.json");
-    return join(this.metaDirOf(parentOf(s)), `m_${lastOf(s)}.json`);
+  /** Where the record of an item lives. */
+  recordLoc(sections: readonly string[]): Loc {
+    if (sections.length === 0) return ["meta", "root.json"];
+    return [
+      ...this.metaFolderLoc(parentOf(sections)),
+      recordName(lastOf(sections)),
+    ];
   }
 
   /** Folder of the metadata of a folder's children. */
+  metaFolderLoc(folder: readonly string[]): Loc {
+    return ["meta", ...folder.map(metaFolderName)];
+  }
+
+  archiveLoc(sections: readonly string[], version: number): Loc {
+    const name = lastOf(sections);
+    const plain = `a_${name}.${version}`;
+    return [
+      ...this.metaFolderLoc(parentOf(sections)),
+      Buffer.byteLength(plain, "utf8") <= MAX_NAME_BYTES
+        ? plain
+        : `b_${hashName(name)}.${version}`,
+    ];
+  }
+
+  osPathOf(loc: Loc): string {
+    return resolveLoc(this.roots, loc);
+  }
+
+  /** Folder of the metadata of a folder's children, as an OS path. */
   metaDirOf(folder: readonly string[]): string {
-    return join(this.metaDir as string, ...folder.map((n) => `_${n}`));
+    return this.osPathOf(this.metaFolderLoc(folder));
   }
 
-  archiveFile(s: readonly string[], version: number): string {
-    return join(this.metaDirOf(parentOf(s)), `a_${lastOf(s)}.${version}`);
+  archiveFile(sections: readonly string[], version: number): string {
+    return this.osPathOf(this.archiveLoc(sections, version));
   }
 
-  async readMeta(s: readonly string[]): Promise<Meta> {
-    if (!this.metaDir) return emptyMeta();
+  /** Confirms that a metadata folder is where it should be, with no link on
+   * the way; false when it does not exist. */
+  async #metaFolderIsReal(loc: Loc): Promise<boolean> {
+    if (loc.length <= 1) return true;
+    let real: string;
     try {
-      return metaFromJSON(await readFile(this.#metaFile(s), "utf8"));
+      real = await realpath(this.osPathOf(loc));
+    } catch {
+      return false;
+    }
+    const expected = join(this.#metaReal ?? "", ...loc.slice(1));
+    if (real === expected) return true;
+    throw makeFileException("ioError", "");
+  }
+
+  async readMeta(sections: readonly string[]): Promise<Meta> {
+    if (!this.metaDir) return emptyMeta();
+    await this.ready();
+    const loc = this.recordLoc(sections);
+    if (!(await this.#metaFolderIsReal(loc.slice(0, -1) as unknown as Loc)))
+      return emptyMeta();
+    let fh;
+    try {
+      fh = await open(this.osPathOf(loc), FS.O_RDONLY | O_NOFOLLOW);
     } catch (e) {
-      if ((e as { code?: string }).code === "ENOENT") return emptyMeta();
+      const code = (e as { code?: string }).code;
+      if (code === "ENOENT" || code === "ENOTDIR") return emptyMeta();
+      if (code === "ELOOP") throw makeFileException("ioError", "");
       throw e;
     }
-  }
-
-  /** Writes a record in one step; call holding the path's lock. */
-  async writeMeta(s: readonly string[], meta: Meta): Promise<void> {
-    if (!this.metaDir) return;
-    const file = this.#metaFile(s);
-    await mkdir(join(file, ".."), { recursive: true });
-    const tmp = await this.writeTemp(Buffer.from(metaToJSON(meta), "utf8"));
-    await this.placeTemp(tmp, file);
-  }
-
-  /** Drops the metadata of an item (and, for a folder, of its whole
-   * subtree) but the version counters: a path made again continues its
-   * count, so a version number never names two contents. */
-  async dropMeta(s: readonly string[]): Promise<void> {
-    if (!this.metaDir || s.length === 0) return;
-    const meta = await this.readMeta(s);
-    await this.#keepCountsOnly(this.metaDirOf(s));
-    for (const n of meta.arch.keys()) {
-      await rm(this.archiveFile(s, n), { force: true });
+    try {
+      return metaFromJSON(await fh.readFile("utf8"));
+    } finally {
+      await fh.close();
     }
-    await this.#keepCountOnly(this.#metaFile(s), meta);
   }
 
-  async #keepCountOnly(file: string, meta: Meta): Promise<void> {
-    if (meta.v === 0) {
-      await rm(file, { force: true });
+  /** The text of an item's record; a record under a hashed name keeps the
+   * name, for walks of the metadata tree. */
+  recordText(sections: readonly string[], meta: Meta): string {
+    const name = lastOf(sections);
+    return metaToJSON(meta, isPlainMetaName(name) ? undefined : name);
+  }
+
+  /** A step that writes an item's record. */
+  putRecord(sections: readonly string[], meta: Meta): Step {
+    return {
+      op: "put",
+      at: this.recordLoc(sections),
+      text: this.recordText(sections, meta),
+    };
+  }
+
+  /** Writes one record in one step; call holding the path's lock. */
+  async writeMeta(sections: readonly string[], meta: Meta): Promise<void> {
+    if (!this.metaDir) return;
+    await this.change([this.putRecord(sections, meta)]);
+  }
+
+  /**
+   * Runs a planned change: under an intent record when the store keeps
+   * metadata (so that a crash leaves it whole), else step by step. Every
+   * record written is first checked to lie in the metadata folder, and a
+   * hashed folder name gets a record that names it.
+   */
+  async change(steps: Step[], trash: Loc[] = []): Promise<void> {
+    if (!this.keepsMeta) {
+      await runSteps(this.roots, steps);
       return;
     }
-    const left = emptyMeta();
-    left.v = meta.v;
-    const tmp = await this.writeTemp(Buffer.from(metaToJSON(left), "utf8"));
-    await this.placeTemp(tmp, file);
+    const all: Step[] = [];
+    for (const st of steps) {
+      if (st.op === "put" && st.at[0] === "meta") {
+        await this.prepareMetaFolder(st.at.slice(0, -1) as unknown as Loc);
+      }
+      all.push(st);
+    }
+    if (all.length === 1 && all[0]?.op === "put") {
+      // A single record is replaced in one rename; it needs no intent.
+      await runSteps(this.roots, all);
+      return;
+    }
+    await runChange(this.roots, all, trash);
   }
 
-  /** Reduces every record of a metadata folder tree to its counter and
-   * removes the archived versions there. */
-  async #keepCountsOnly(dir: string): Promise<void> {
-    for (const d of await entriesIfThere(dir)) {
-      const p = join(dir, d.name);
-      if (d.isDirectory()) await this.#keepCountsOnly(p);
-      else if (d.name.startsWith("m_") && d.name.endsWith(".json")) {
-        await this.#keepCountOnly(p, metaFromJSON(await readFile(p, "utf8")));
-      } else await rm(p, { force: true });
+  /** Makes a metadata folder chain and confirms it lies inside the store. */
+  async prepareMetaFolder(loc: Loc): Promise<void> {
+    if (loc.length <= 1) return;
+    await mkdir(this.osPathOf(loc), { recursive: true });
+    await this.#metaFolderIsReal(loc);
+  }
+
+  /** Steps that raise a folder's version after its entries changed. */
+  async planBump(folder: readonly string[], meta?: Meta): Promise<Step[]> {
+    if (!this.keepsMeta) return [];
+    const m = meta ?? (await this.readMeta(folder));
+    m.v = Store.versionOf(m) + 1;
+    return [this.putRecord(folder, m)];
+  }
+
+  /** Whether an OS path of the store exists (without following links). */
+  async has(loc: Loc): Promise<boolean> {
+    try {
+      await lstat(this.osPathOf(loc));
+      return true;
+    } catch {
+      return false;
     }
   }
 
-  /** Moves every piece of metadata of an item to another path. Both paths
-   * go on counting: the path left keeps its counters for when it is made
-   * again, and what arrives takes versions above those that the destination
-   * and the paths below it had before. */
-  async moveMeta(
+  /** A fresh name for a removed item waiting to be deleted. */
+  trashLoc(): Loc {
+    return ["tmp", tempName(TRASH_SUFFIX)];
+  }
+
+  /**
+   * Steps that drop the metadata of an item (and, for a folder, of its whole
+   * subtree) but the version counters: a path made again continues its
+   * count, so a version number never names two contents.
+   */
+  async planDropMeta(
+    sections: readonly string[],
+    steps: Step[],
+    trash: Loc[],
+  ): Promise<void> {
+    if (!this.metaDir || sections.length === 0) return;
+    const meta = await this.readMeta(sections);
+    const below = await this.#recordsBelow(sections);
+    const folder = this.metaFolderLoc(sections);
+    if (await this.has(folder)) {
+      const t = this.trashLoc();
+      steps.push({ op: "move", from: folder, to: t });
+      trash.push(t);
+    }
+    for (const n of meta.arch.keys()) {
+      steps.push({ op: "remove", at: this.archiveLoc(sections, n) });
+    }
+    for (const [rel, m] of below) {
+      if (m.v > 0)
+        steps.push(this.putRecord([...sections, ...rel], counterOnly(m.v)));
+    }
+    if (meta.v > 0) steps.push(this.putRecord(sections, counterOnly(meta.v)));
+    else steps.push({ op: "remove", at: this.recordLoc(sections) });
+  }
+
+  /**
+   * Steps that move every piece of metadata of an item to another path.
+   * Both paths go on counting: the path left keeps its counters for when it
+   * is made again, and what arrives takes versions above those that the
+   * destination and the paths below it had before.
+   */
+  async planMoveMeta(
     from: readonly string[],
     to: readonly string[],
+    steps: Step[],
+    trash: Loc[],
   ): Promise<void> {
     if (!this.metaDir) return;
-    const meta = await this.readMeta(from);
     // On a disk that folds case, a rename in letter case only has one
     // record under both names.
-    const oneRecord =
-      this.caseInsensitive &&
-      foldedName(joinSections(from)) === foldedName(joinSections(to));
-    const moved = oneRecord ? [] : await this.#countsOf(from);
-    const left = oneRecord ? [] : await this.#countsOf(to);
-    if (!oneRecord) {
-      // The destination holds nothing, so its records are counters only.
-      await rm(this.#metaFile(to), { force: true });
-      await rm(this.metaDirOf(to), { recursive: true, force: true });
+    if (this.caseInsensitive && foldedPath(from) === foldedPath(to)) return;
+    const meta = await this.readMeta(from);
+    const moved = new Map<string, { rel: string[]; m: Meta }>();
+    if (meta.v > 0 || Object.keys(meta.sync).length > 0) {
+      moved.set("", { rel: [], m: meta });
     }
-    await mkdir(this.metaDirOf(parentOf(to)), { recursive: true });
-    await renameIfThere(this.#metaFile(from), this.#metaFile(to));
-    await renameIfThere(this.metaDirOf(from), this.metaDirOf(to));
-    for (const n of meta.arch.keys()) {
-      await renameIfThere(this.archiveFile(from, n), this.archiveFile(to, n));
+    for (const [rel, m] of await this.#recordsBelow(from)) {
+      moved.set(joinSections(rel), { rel, m });
     }
-    for (const [rel, v] of moved) {
-      if (v > 0) {
-        const m = emptyMeta();
-        m.v = v;
-        await this.writeMeta([...from, ...rel], m);
+    const left = await this.#recordsBelow(to);
+    const destMeta = await this.readMeta(to);
+    if (destMeta.v > 0) left.push([[], destMeta]);
+    // The destination holds nothing, so its records are counters only; they
+    // go aside and come back below as versions of what arrives.
+    for (const loc of [this.recordLoc(to), this.metaFolderLoc(to)]) {
+      if (await this.has(loc)) {
+        const t = this.trashLoc();
+        steps.push({ op: "move", from: loc, to: t });
+        trash.push(t);
       }
+    }
+    for (const [a, b] of [
+      [this.recordLoc(from), this.recordLoc(to)],
+      [this.metaFolderLoc(from), this.metaFolderLoc(to)],
+    ] as const) {
+      if (await this.has(a)) steps.push({ op: "move", from: a, to: b });
+    }
+    for (const n of meta.arch.keys()) {
+      steps.push({
+        op: "move",
+        from: this.archiveLoc(from, n),
+        to: this.archiveLoc(to, n),
+      });
+    }
+    const finals = new Map<string, { rel: string[]; m: Meta }>();
+    for (const { rel, m } of moved.values()) {
+      if (m.v > 0)
+        steps.push(this.putRecord([...from, ...rel], counterOnly(m.v)));
       // Sync marks tell how a path stands with the server's item of that
       // path: the new path has never been uploaded.
-      if (this.synced) {
-        const m = await this.readMeta([...to, ...rel]);
-        if (Object.keys(m.sync).length > 0) {
-          m.sync = {};
-          await this.writeMeta([...to, ...rel], m);
-        }
+      if (this.synced && Object.keys(m.sync).length > 0) {
+        finals.set(joinSections(rel), { rel, m: { ...m, sync: {} } });
       }
     }
-    for (const [rel, v] of left) {
+    for (const [rel, v0] of left) {
+      const v = v0.v;
       if (v === 0) continue;
-      const at = [...to, ...rel];
-      const m = await this.readMeta(at);
-      const st = await lstat(this.osPath(at)).catch(() => undefined);
-      const here = !!st && (st.isFile() || st.isDirectory());
+      const key = joinSections(rel);
+      const arriving = finals.get(key)?.m ?? moved.get(key)?.m;
+      const here =
+        rel.length === 0 ||
+        (await lstat(this.osPath([...from, ...rel])).then(
+          (st) => st.isFile() || st.isDirectory(),
+          () => false,
+        ));
+      const m = arriving ? { ...arriving } : emptyMeta();
       const cur = here ? Store.versionOf(m) : m.v;
       const next = here && cur <= v ? v + 1 : Math.max(cur, v);
-      if (next !== m.v) {
+      if (next !== m.v || !arriving) {
         m.v = next;
-        await this.writeMeta(at, m);
+        finals.set(key, { rel, m });
       }
+    }
+    for (const { rel, m } of finals.values()) {
+      steps.push(this.putRecord([...to, ...rel], m));
     }
   }
 
-  /** The version counters of an item and of every path below it that has a
-   * record, by their sections relative to the item. */
-  async #countsOf(s: readonly string[]): Promise<[string[], number][]> {
-    const out: [string[], number][] = [];
-    const own = await this.readMeta(s);
-    if (own.v > 0 || Object.keys(own.sync).length > 0) out.push([[], own.v]);
+  /** The records of every path below a folder, by their sections relative
+   * to it. */
+  async #recordsBelow(
+    sections: readonly string[],
+  ): Promise<[string[], Meta][]> {
+    const out: [string[], Meta][] = [];
+    if (!(await this.#metaFolderIsReal(this.metaFolderLoc(sections))))
+      return out;
     const walk = async (dir: string, rel: string[]): Promise<void> => {
-      for (const d of await entriesIfThere(dir)) {
-        if (d.isDirectory() && d.name.startsWith("_")) {
-          await walk(join(dir, d.name), [...rel, d.name.slice(1)]);
-        } else if (d.name.startsWith("m_") && d.name.endsWith(".json")) {
-          const txt = await readFile(join(dir, d.name), "utf8");
-          out.push([[...rel, d.name.slice(2, -5)], metaFromJSON(txt).v]);
-        }
+      const ents = await entriesIfThere(dir);
+      const hashedNames = new Map<string, string>();
+      for (const d of ents) {
+        if (!d.isFile() || !d.name.endsWith(".json")) continue;
+        const plain = d.name.startsWith("m_");
+        if (!plain && !d.name.startsWith("h_")) continue;
+        const m = metaFromJSON(await readFile(join(dir, d.name), "utf8"));
+        const name = plain ? d.name.slice(2, -5) : m.name;
+        if (!plain && name !== undefined)
+          hashedNames.set(d.name.slice(2, -5), name);
+        if (name !== undefined) out.push([[...rel, name], m]);
+      }
+      for (const d of ents) {
+        if (!d.isDirectory()) continue;
+        const name = d.name.startsWith("_")
+          ? d.name.slice(1)
+          : d.name.startsWith("~")
+            ? hashedNames.get(d.name.slice(1))
+            : undefined;
+        if (name !== undefined) await walk(join(dir, d.name), [...rel, name]);
       }
     };
-    await walk(this.metaDirOf(s), []);
+    await walk(this.metaDirOf(sections), []);
     return out;
   }
 
-  requireMeta(ep: string): void {
-    if (!this.keepsMeta) throw makeNoAttrsExc(ep);
+  requireMeta(callerPath: string): void {
+    if (!this.keepsMeta) throw makeNoAttrsExc(callerPath);
   }
 
   // --- temporary files and atomic placement -----------------------------
 
-  /** A fresh temporary path on the same disk as the target. */
+  /** A fresh temporary path on the same disk as the target. Next to the
+   * target (device folders), the name carries the process id, so a later
+   * start can tell the litter of a writer that died from live writes. */
   tmpPath(near: string): string {
-    const name = `${randomBytes(9).toString("hex")}.tmp`;
-    return this.tmpDir ? join(this.tmpDir, name) : join(near, "..", `.${name}`);
+    const hex = randomBytes(9).toString("hex");
+    if (this.tmpDir) return join(this.tmpDir, `${hex}.tmp`);
+    const p = join(near, "..", `.${hex}.${process.pid}.tmp`);
+    liveSiblingTemps.add(p);
+    return p;
+  }
+
+  /** Forgets a temporary path once it took its place or went away. */
+  doneWithTemp(tmp: string): void {
+    liveSiblingTemps.delete(tmp);
   }
 
   /** The place near which a temporary file for the item at `s` is made. A
    * store without a temporary folder makes them next to the target, so the
    * target's folder must be confirmed inside the store first: one replaced
    * by a planted link would take the bytes outside. */
-  async tempNear(s: readonly string[], ep: string): Promise<string> {
-    if (!this.tmpDir && !(await this.parentIsReal(s))) {
-      throw makeFileException("notFound", ep);
+  async tempNear(
+    sections: readonly string[],
+    callerPath: string,
+  ): Promise<string> {
+    if (!this.tmpDir) {
+      if (!(await this.parentIsReal(sections)))
+        throw makeFileException("notFound", callerPath);
+      await this.#cleanSiblingTemps(this.osPath(parentOf(sections)));
     }
-    return this.osPath(s);
+    return this.osPath(sections);
   }
 
   /** Writes bytes into a new temporary file, flushed when the store is
@@ -410,21 +685,27 @@ export class Store {
   async writeTemp(bytes: Uint8Array, near?: string): Promise<string> {
     await this.ready();
     const tmp = this.tmpPath(near ?? this.contentDir);
-    const fh = await open(tmp, "wx", 0o600);
     try {
-      let ofs = 0;
-      while (ofs < bytes.length) {
-        const { bytesWritten } = await fh.write(bytes, ofs, bytes.length - ofs);
-        if (bytesWritten === 0) throw makeFileException("ioError", "<temp>");
-        ofs += bytesWritten;
+      const fh = await open(tmp, "wx", 0o600);
+      try {
+        let ofs = 0;
+        while (ofs < bytes.length) {
+          const { bytesWritten } = await fh.write(
+            bytes,
+            ofs,
+            bytes.length - ofs,
+          );
+          if (bytesWritten === 0) throw makeFileException("ioError", "");
+          ofs += bytesWritten;
+        }
+        if (this.durable) await fh.datasync();
+      } finally {
+        await fh.close();
       }
-      if (this.durable) await fh.datasync();
     } catch (e) {
-      await fh.close().catch(() => {});
-      await rm(tmp, { force: true });
+      await this.dropTemp(tmp);
       throw e;
     }
-    await fh.close();
     return tmp;
   }
 
@@ -432,32 +713,48 @@ export class Store {
   async copyToTemp(src: string, near?: string): Promise<string> {
     await this.ready();
     const tmp = this.tmpPath(near ?? this.contentDir);
-    await copyFile(src, tmp, FS.COPYFILE_EXCL | FS.COPYFILE_FICLONE);
-    if (this.durable) await flushFile(tmp);
+    try {
+      await copyFile(src, tmp, FS.COPYFILE_EXCL | FS.COPYFILE_FICLONE);
+      if (this.durable) await flushFile(tmp);
+    } catch (e) {
+      await this.dropTemp(tmp);
+      throw e;
+    }
     return tmp;
   }
 
-  /** Puts a temporary file in place in one step (a rename never leaves a
-   * mix of old and new), removing it on failure. */
-  async placeTemp(tmp: string, target: string): Promise<void> {
-    try {
-      await rename(tmp, target);
-    } catch (e) {
-      await rm(tmp, { force: true });
-      throw e;
-    }
+  /** Removes a temporary file that will not take its place. */
+  async dropTemp(tmp: string): Promise<void> {
+    await rm(tmp, { force: true }).catch(() => {});
+    this.doneWithTemp(tmp);
+  }
+
+  /** The step that puts a finished temporary file at an item's place. */
+  placeStep(tmp: string, sections: readonly string[]): Step {
+    return this.tmpDir
+      ? {
+          op: "place",
+          from: ["tmp", basename(tmp)],
+          to: ["content", ...sections],
+        }
+      : {
+          op: "place",
+          from: ["content", ...parentOf(sections), basename(tmp)],
+          to: ["content", ...sections],
+        };
   }
 
   /** Opens a file for reading without following a link at its place. */
-  async openForRead(s: readonly string[], ep: string) {
-    if (!(await this.parentIsReal(s))) throw makeFileException("notFound", ep);
+  async openForRead(sections: readonly string[], callerPath: string) {
+    if (!(await this.parentIsReal(sections)))
+      throw makeFileException("notFound", callerPath);
     try {
-      return await open(this.osPath(s), FS.O_RDONLY | O_NOFOLLOW);
+      return await open(this.osPath(sections), FS.O_RDONLY | O_NOFOLLOW);
     } catch (e) {
       const code = (e as { code?: string }).code;
-      if (code === "ELOOP") throw makeFileException("notFound", ep);
-      if (code === "EISDIR") throw makeFileException("notFile", ep);
-      throw fileExcFromNodeErr(e, ep);
+      if (code === "ELOOP") throw makeFileException("notFound", callerPath);
+      if (code === "EISDIR") throw makeFileException("notFile", callerPath);
+      throw fileExcFromNodeErr(e, callerPath);
     }
   }
 
@@ -468,36 +765,42 @@ export class Store {
    * folder on a case-insensitive disk (checked on every disk, so an app sees
    * the same on each), or that a link already holds.
    */
-  async checkNewName(s: readonly string[], ep: string): Promise<void> {
-    const name = lastOf(s);
+  async checkNewName(
+    sections: readonly string[],
+    callerPath: string,
+  ): Promise<void> {
+    const name = lastOf(sections);
     const folded = foldedName(name);
     let names: string[] = [];
     try {
-      names = await readdir(this.osPath(parentOf(s)));
+      names = await readdir(this.osPath(parentOf(sections)));
     } catch (e) {
-      throw fileExcFromNodeErr(e, ep);
+      throw fileExcFromNodeErr(e, callerPath);
     }
     for (const n of names) {
       if (n !== name && foldedName(n) === folded) {
-        throw makeFileException("alreadyExists", ep);
+        throw makeFileException("alreadyExists", callerPath);
       }
     }
     if (this.keepsMeta) {
-      const links = (await this.readMeta(parentOf(s))).links;
+      const links = (await this.readMeta(parentOf(sections))).links;
       for (const n of links.keys()) {
         if (foldedName(n) === folded)
-          throw makeFileException("alreadyExists", ep);
+          throw makeFileException("alreadyExists", callerPath);
       }
     }
   }
 
   /** On a case-insensitive disk an existing path may be the same file under
    * another case: refuse writing through a name that is not the exact one. */
-  async checkExactName(s: readonly string[], ep: string): Promise<void> {
-    if (!this.caseInsensitive || s.length === 0) return;
-    const names = await readdir(this.osPath(parentOf(s)));
-    if (!names.includes(lastOf(s)))
-      throw makeFileException("alreadyExists", ep);
+  async checkExactName(
+    sections: readonly string[],
+    callerPath: string,
+  ): Promise<void> {
+    if (!this.caseInsensitive || sections.length === 0) return;
+    const names = await readdir(this.osPath(parentOf(sections)));
+    if (!names.includes(lastOf(sections)))
+      throw makeFileException("alreadyExists", callerPath);
   }
 
   // --- versions -------------------------------------------------------------
@@ -512,36 +815,36 @@ export class Store {
     meta: Meta,
     exists: boolean,
     expected: number | undefined,
-    ep: string,
+    callerPath: string,
   ): void {
     if (expected === undefined) return;
     const cur = exists ? Store.versionOf(meta) : 0;
-    if (cur !== expected) throw makeVersionMismatchExc(ep);
+    if (cur !== expected) throw makeVersionMismatchExc(callerPath);
   }
 
-  /** Raises the version of a folder after its entries changed. */
-  async bumpFolder(folder: readonly string[]): Promise<void> {
-    if (!this.keepsMeta) return;
-    const meta = await this.readMeta(folder);
-    meta.v = Store.versionOf(meta) + 1;
-    await this.writeMeta(folder, meta);
-  }
-
-  /** Removes a file, folder tree or link and all its metadata. */
-  async removeItem(s: readonly string[], pr: Probe): Promise<void> {
-    if (pr.kind === "link") {
-      const par = parentOf(s);
-      const meta = await this.readMeta(par);
-      meta.links.delete(lastOf(s));
-      await this.writeMeta(par, meta);
-      return;
+  /** Steps that remove a file, folder tree or link and its metadata (the
+   * version counters stay); removed trees wait in `trash`. */
+  async planRemove(
+    sections: readonly string[],
+    pr: Probe,
+    steps: Step[],
+    trash: Loc[],
+  ): Promise<void> {
+    if (pr.kind === "link") return;
+    if (pr.kind === "file" || !this.tmpDir) {
+      // A store without a temporary folder (a device folder) keeps no
+      // metadata to agree with: the tree goes at once.
+      steps.push({ op: "remove", at: ["content", ...sections] });
+    } else {
+      const t = this.trashLoc();
+      steps.push({ op: "move", from: ["content", ...sections], to: t });
+      trash.push(t);
     }
-    await rm(this.osPath(s), { recursive: pr.kind === "folder", force: true });
-    await this.dropMeta(s);
+    await this.planDropMeta(sections, steps, trash);
   }
 
-  key(s: readonly string[]): string {
-    return joinSections(s);
+  key(sections: readonly string[]): string {
+    return joinSections(sections);
   }
 }
 
@@ -552,14 +855,6 @@ async function entriesIfThere(dir: string): Promise<Dirent[]> {
   } catch (e) {
     if ((e as { code?: string }).code === "ENOENT") return [];
     throw e;
-  }
-}
-
-async function renameIfThere(a: string, b: string): Promise<void> {
-  try {
-    await rename(a, b);
-  } catch (e) {
-    if ((e as { code?: string }).code !== "ENOENT") throw e;
   }
 }
 
@@ -593,4 +888,36 @@ export async function linkOrCopy(src: string, dst: string): Promise<void> {
   }
 }
 
-export { unlink };
+/** Removes the temporary files of downloads that a crash cut short. */
+async function removeCacheTemps(cacheDir: string): Promise<void> {
+  for (const d of await entriesIfThere(cacheDir)) {
+    if (!d.isDirectory()) continue;
+    for (const f of await entriesIfThere(join(cacheDir, d.name))) {
+      if (f.isFile() && f.name.endsWith(".tmp"))
+        await rm(join(cacheDir, d.name, f.name), { force: true });
+    }
+  }
+}
+
+/** A record that keeps only a version counter. */
+export function counterOnly(v: number): Meta {
+  const m = emptyMeta();
+  m.v = v;
+  return m;
+}
+
+/**
+ * A failure as it leaves the store: a file exception with the caller's
+ * path. Node's own errors carry OS paths of the store, which an app must
+ * never see, and a change that stopped part-way is an I/O error (it is
+ * finished when the store opens next).
+ */
+export function storageExc(e: unknown, callerPath: string): unknown {
+  if (e instanceof ChangeCutShort)
+    return makeFileException("ioError", callerPath);
+  if (isRuntimeException(e)) {
+    // Records made deep in the store before the caller's path was known.
+    return e.type === "file" && e.path === "" ? { ...e, path: callerPath } : e;
+  }
+  return fileExcFromNodeErr(e, callerPath);
+}

@@ -92,12 +92,12 @@ async function writeFully(
   fd: number,
   buf: Uint8Array,
   pos: number,
-  ep: string,
+  callerPath: string,
 ) {
   let done = 0;
   while (done < buf.length) {
     const n = await writeP(fd, buf, done, buf.length - done, pos + done);
-    if (n === 0) throw makeFileException("ioError", ep);
+    if (n === 0) throw makeFileException("ioError", callerPath);
     done += n;
   }
 }
@@ -130,7 +130,7 @@ export function asPromise<T>(fn: () => T): Promise<T> {
  */
 export async function readFileRange(
   osPath: string,
-  ep: string,
+  callerPath: string,
   start?: number,
   end?: number,
 ): Promise<Uint8Array | undefined> {
@@ -139,12 +139,12 @@ export async function readFileRange(
     fd = await openP(osPath, FS.O_RDONLY | (FS.O_NOFOLLOW ?? 0));
   } catch (e) {
     const code = (e as { code?: string }).code;
-    if (code === "ELOOP") throw makeFileException("notFound", ep);
+    if (code === "ELOOP") throw makeFileException("notFound", callerPath);
     throw e;
   }
   try {
     const st = await fstatP(fd);
-    if (!st.isFile()) throw makeFileException("notFile", ep);
+    if (!st.isFile()) throw makeFileException("notFile", callerPath);
     const a = Math.min(start ?? 0, st.size);
     const b = Math.min(end ?? st.size, st.size);
     if (b <= a) return undefined;
@@ -176,7 +176,7 @@ export interface ByteSourceImpl {
 /** Opens a byte source over an OS path (already confined by the caller). */
 export async function openByteSource(
   osPath: string,
-  ep: string,
+  callerPath: string,
 ): Promise<ByteSourceImpl> {
   const fd = await openP(osPath, FS.O_RDONLY | (FS.O_NOFOLLOW ?? 0));
   const st = await fstatP(fd).catch(async (e: unknown) => {
@@ -185,7 +185,7 @@ export async function openByteSource(
   });
   if (!st.isFile()) {
     await closeP(fd);
-    throw makeFileException("notFile", ep);
+    throw makeFileException("notFile", callerPath);
   }
   const size = st.size;
   let position = 0;
@@ -296,7 +296,7 @@ export interface SinkParams {
   tmp: string;
   baseSize: number;
   baseVersion?: number;
-  ep: string;
+  callerPath: string;
   durable: boolean;
   /** Puts the finished temporary file in place (under the path's lock). */
   commit: (tmp: string) => Promise<void>;
@@ -312,7 +312,7 @@ export async function openByteSink(p: SinkParams): Promise<ByteSinkImpl> {
   let chain: Promise<unknown> = Promise.resolve();
   const serial = <T>(fn: () => T | Promise<T>): Promise<T> => {
     const r = chain.then(() => {
-      if (finished) throw makeFileException("opNotPermitted", p.ep);
+      if (finished) throw makeFileException("opNotPermitted", p.callerPath);
       return fn();
     });
     chain = r.catch(() => {});
@@ -325,13 +325,13 @@ export async function openByteSink(p: SinkParams): Promise<ByteSinkImpl> {
       for (let end = len; end > 0; end -= SHIFT_CHUNK) {
         const n = Math.min(SHIFT_CHUNK, end);
         const chunk = await readFully(fd, from + end - n, n);
-        await writeFully(fd, chunk, to + end - n, p.ep);
+        await writeFully(fd, chunk, to + end - n, p.callerPath);
       }
     } else {
       for (let ofs = 0; ofs < len; ofs += SHIFT_CHUNK) {
         const n = Math.min(SHIFT_CHUNK, len - ofs);
         const chunk = await readFully(fd, from + ofs, n);
-        await writeFully(fd, chunk, to + ofs, p.ep);
+        await writeFully(fd, chunk, to + ofs, p.callerPath);
       }
     }
   };
@@ -354,7 +354,7 @@ export async function openByteSink(p: SinkParams): Promise<ByteSinkImpl> {
         const ins = bytes?.length ?? 0;
         const tail = size - pos - d;
         await shift(pos + d, pos + ins, tail);
-        if (bytes && ins > 0) await writeFully(fd, bytes, pos, p.ep);
+        if (bytes && ins > 0) await writeFully(fd, bytes, pos, p.callerPath);
         const newSize = size - d + ins;
         if (newSize < size) await ftruncateP(fd, newSize);
         size = newSize;

@@ -108,9 +108,53 @@ test("folder versions upload their listing and remote children can be read and a
   assert.equal(typeof v, "number");
   assert.equal(await b.readTxtFile("dir/x.txt.remote"), "x");
   assert.equal(await b.readTxtFile("dir/x.txt"), "local x");
+});
+
+test("a remote folder version reads as a read-only file system, and versioned listings give remote versions", async () => {
+  const { a, b } = await twoDevices();
+  await a.makeFolder("dir/sub");
+  await a.writeTxtFile("dir/x.txt", "x1");
+  await a.writeTxtFile("dir/sub/y.txt", "y");
+  for (const p of ["dir/x.txt", "dir/sub/y.txt", "dir/sub", "dir", ""])
+    await a.v.sync.upload(p);
+  const remote = await b.v.sync.getRemoteFolderItem("", "dir");
+  assert.equal(remote.writable, false);
+  assert.equal(remote.writeTxtFile, undefined);
+  assert.deepEqual(
+    (await remote.listFolder("")).map((e: any) => e.name).sort(),
+    ["sub", "x.txt"],
+  );
+  assert.equal(await remote.readTxtFile("x.txt"), "x1");
+  assert.equal(await remote.readTxtFile("sub/y.txt"), "y");
+  assert.equal((await remote.stat("sub")).isFolder, true);
+  assert.equal(await remote.checkFilePresence("nope.txt"), false);
+  await assert.rejects(remote.readTxtFile("nope.txt"), flagOf("notFound"));
   await assert.rejects(
-    b.v.sync.getRemoteFolderItem("", "dir"),
-    flagOf("notImplemented"),
+    remote.readTxtFile("../x.txt"),
+    flagOf("opNotPermitted"),
+  );
+  const sub = await remote.readonlySubRoot("sub");
+  assert.equal(await sub.readTxtFile("y.txt"), "y");
+  await assert.rejects(
+    b.v.sync.getRemoteFolderItem("dir", "x.txt"),
+    flagOf("notDirectory"),
+  );
+
+  const listed = await a.v.listFolder("dir", { remoteVersion: 1 });
+  assert.equal(listed.version, 1);
+  assert.deepEqual(listed.lst.map((e: any) => e.name).sort(), ["sub", "x.txt"]);
+  await a.writeTxtFile("dir/z.txt", "z");
+  assert.equal(
+    (await a.v.listFolder("dir", { remoteVersion: 1 })).lst.length,
+    2,
+  );
+  await assert.rejects(
+    a.v.listFolder("dir", { remoteVersion: 7 }),
+    flagOf("notFound"),
+  );
+  await assert.rejects(
+    a.v.listFolder("dir", { archivedVersion: 1 }),
+    flagOf("notFound"),
   );
 });
 

@@ -1,18 +1,16 @@
 import { createHash, randomBytes } from "node:crypto";
-import {
-  mkdir,
-  readFile,
-  rename,
-  stat as osStat,
-  writeFile,
-} from "node:fs/promises";
+import { lstat, mkdir, rename } from "node:fs/promises";
 import { join } from "node:path";
 import { makeFileException, makeVersionMismatchExc } from "../exceptions.ts";
-import { changeRecord } from "../realm/json-files.ts";
-import type { StoredXAttr } from "./meta.ts";
+import {
+  type RemoteVersionRec,
+  SyncServer,
+  isThere,
+  linkOrCopy,
+} from "../realm/sync-server.ts";
 import * as ops from "./ops.ts";
-import { checkedName, joinSections } from "./paths.ts";
-import { Store, lastOf, linkOrCopy, parentOf } from "./store.ts";
+import { checkedName, joinSections, pathSections } from "./paths.ts";
+import { Store, lastOf, parentOf } from "./store.ts";
 import { openByteSource } from "./streams.ts";
 
 /**
@@ -26,84 +24,65 @@ import { openByteSource } from "./streams.ts";
 type AnyObj = Record<string, any>;
 import type * as T from "./api-types.ts";
 
-interface RemoteVersionRec {
-  kind: "file" | "folder";
-  xa: Record<string, StoredXAttr>;
-  size?: number;
-  mtime: number;
-  ctime: number;
-  entries?: { name: string; kind: "file" | "folder" | "link" }[];
+const keyOf = joinSections;
+
+/** The server side of a synced store, one per store. */
+const servers = new WeakMap<Store, SyncServer>();
+function serverOf(store: Store): SyncServer {
+  let sv = servers.get(store);
+  if (!sv) servers.set(store, (sv = new SyncServer(store.remoteDir as string)));
+  return sv;
 }
 
-const k = joinSections;
-const hashOf = (s: readonly string[]) =>
-  createHash("sha256").update(k(s), "utf8").digest("hex");
+const remoteLatest = (store: Store, sections: readonly string[]) =>
+  serverOf(store).latest(keyOf(sections));
+const remoteRec = (store: Store, sections: readonly string[], n: number) =>
+  serverOf(store).version(keyOf(sections), n);
 
-function itemDir(store: Store, s: readonly string[]): string {
-  return join(store.remoteDir as string, hashOf(s));
-}
-
-async function readJSONIfThere(path: string): Promise<any> {
-  try {
-    return JSON.parse(await readFile(path, "utf8"));
-  } catch (e) {
-    if ((e as { code?: string }).code === "ENOENT") return undefined;
-    throw e;
-  }
-}
-
-async function writeJSONAtomically(path: string, v: unknown) {
-  const tmp = `${path}.${randomBytes(6).toString("hex")}.tmp`;
-  await writeFile(tmp, JSON.stringify(v), { flag: "wx" });
-  await rename(tmp, path);
-}
-
-/** Latest remote version of an item, or nothing when the server has none
- * (or has its removal). */
-async function remoteLatest(
+const loc = (
   store: Store,
-  s: readonly string[],
-): Promise<number | undefined> {
-  const cur = await readJSONIfThere(join(itemDir(store, s), "current.json"));
-  if (!cur || cur.removed === true || !Number.isSafeInteger(cur.v))
-    return undefined;
-  return cur.v as number;
+  sections: readonly string[],
+  path: string,
+): ops.ItemLocation => ({ store, sections, path });
+
+/** Whether the cache folder of an item is a real folder of the store (a
+ * link planted there is never followed). */
+async function realCacheDir(store: Store, sections: readonly string[]) {
+  const st = await lstat(join(cacheFile(store, sections, 1), "..")).catch(
+    () => undefined,
+  );
+  return st?.isDirectory() === true;
 }
 
-async function remoteRec(
+/** Where a downloaded remote version is kept. */
+function cacheFile(
   store: Store,
-  s: readonly string[],
+  sections: readonly string[],
   n: number,
-): Promise<RemoteVersionRec | undefined> {
-  if (!Number.isSafeInteger(n) || n < 1) return undefined;
-  return readJSONIfThere(join(itemDir(store, s), `${n}.json`));
-}
-
-function cacheFile(store: Store, s: readonly string[], n: number): string {
-  return join(store.cacheDir as string, hashOf(s), `${n}.bin`);
-}
-
-async function isThere(p: string): Promise<boolean> {
-  return osStat(p).then(
-    () => true,
-    () => false,
+): string {
+  return join(
+    store.cacheDir as string,
+    createHash("sha256").update(keyOf(sections), "utf8").digest("hex"),
+    `${n}.bin`,
   );
 }
 
 /** The bytes and attributes of a remote file version, for versioned reads. */
 export async function remoteSource(
   store: Store,
-  s: readonly string[],
-  ep: string,
+  sections: readonly string[],
+  callerPath: string,
   n: number,
 ) {
-  if (!store.synced) throw makeFileException("notImplemented", ep);
-  const rec = await remoteRec(store, s, n);
-  if (!rec || rec.kind !== "file") throw makeFileException("notFound", ep);
-  const cached = cacheFile(store, s, n);
-  const osPath = (await isThere(cached))
-    ? cached
-    : join(itemDir(store, s), `${n}.bin`);
+  if (!store.synced) throw makeFileException("notImplemented", callerPath);
+  const rec = await remoteRec(store, sections, n);
+  if (!rec || rec.kind !== "file")
+    throw makeFileException("notFound", callerPath);
+  const cached = cacheFile(store, sections, n);
+  const osPath =
+    (await realCacheDir(store, sections)) && (await isThere(cached))
+      ? cached
+      : serverOf(store).contentFile(keyOf(sections), n);
   return {
     version: n,
     osPath,
@@ -130,40 +109,44 @@ function uploadsOf(store: Store) {
 
 async function planUpload(
   store: Store,
-  s: readonly string[],
-  ep: string,
+  sections: readonly string[],
+  callerPath: string,
   opts?: { localVersion?: number; uploadVersion?: number },
 ) {
-  const pr = await store.mustProbe(s, ep);
-  if (pr.kind === "link") throw makeFileException("notImplemented", ep);
-  const meta = await store.readMeta(s);
+  const pr = await store.mustProbe(sections, callerPath);
+  if (pr.kind === "link") throw makeFileException("notImplemented", callerPath);
+  const meta = await store.readMeta(sections);
   const local = Store.versionOf(meta);
   if (opts?.localVersion !== undefined && opts.localVersion !== local) {
-    throw makeVersionMismatchExc(ep);
+    throw makeVersionMismatchExc(callerPath);
   }
-  const latest = (await remoteLatest(store, s)) ?? 0;
+  const latest = (await remoteLatest(store, sections)) ?? 0;
   const n = opts?.uploadVersion ?? latest + 1;
-  if (!Number.isSafeInteger(n) || n <= latest) throw makeVersionMismatchExc(ep);
+  if (!Number.isSafeInteger(n) || n <= latest)
+    throw makeVersionMismatchExc(callerPath);
   return { pr, meta, local, n };
 }
 
 async function doUpload(
   store: Store,
-  s: readonly string[],
-  ep: string,
+  sections: readonly string[],
+  callerPath: string,
   opts?: { localVersion?: number; uploadVersion?: number },
 ): Promise<number> {
-  return store.locks.with([k(s)], async () => {
-    const { pr, meta, local, n } = await planUpload(store, s, ep, opts);
-    const dir = itemDir(store, s);
-    await mkdir(dir, { recursive: true });
+  return store.locks.with([keyOf(sections)], async () => {
+    const { pr, meta, local, n } = await planUpload(
+      store,
+      sections,
+      callerPath,
+      opts,
+    );
     const rec: RemoteVersionRec = {
       kind: pr.kind === "file" ? "file" : "folder",
       xa: Object.fromEntries(meta.xa),
       mtime: Math.round(pr.st?.mtimeMs ?? Date.now()),
       ctime: Math.round(pr.st?.birthtimeMs || pr.st?.ctimeMs || Date.now()),
     };
-    uploadsOf(store).set(k(s), {
+    uploadsOf(store).set(keyOf(sections), {
       localVersion: local,
       remoteVersion: n,
       bytes: pr.st?.size ?? 0,
@@ -173,68 +156,37 @@ async function doUpload(
       if (pr.kind === "file") {
         rec.size = pr.st?.size ?? 0;
       } else {
-        rec.entries = (await ops.listFolder(store, s, ep)).map((e) => ({
+        rec.entries = (
+          await ops.listFolder(loc(store, sections, callerPath))
+        ).map((e) => ({
           name: e.name,
           kind: e.isFile ? "file" : e.isFolder ? "folder" : "link",
         }));
       }
-      v = await claimVersion(
-        dir,
+      const server = serverOf(store);
+      const taken = await server.claim(
+        keyOf(sections),
         n,
         rec,
         opts?.uploadVersion !== undefined,
-        ep,
       );
-      if (pr.kind === "file") {
-        const tmp = join(dir, `${randomBytes(6).toString("hex")}.tmp`);
-        await linkOrCopy(store.osPath(s), tmp);
-        await rename(tmp, join(dir, `${v}.bin`));
-      }
-      // Another device may have made a later version meanwhile; the check
-      // and the write go together, so that a slower upload of an earlier
-      // version can't move the server's current version back.
-      const currentPath = join(dir, "current.json");
-      const latest = await changeRecord(currentPath, async () => {
-        const seen = await remoteLatest(store, s);
-        if (seen === undefined || seen < v)
-          await writeJSONAtomically(currentPath, { v, path: k(s) });
-        return seen;
-      });
+      if (taken === undefined) throw makeVersionMismatchExc(callerPath);
+      v = taken;
+      if (pr.kind === "file")
+        await server.putContent(keyOf(sections), v, store.osPath(sections));
+      // Another device may have made a later version meanwhile.
+      const latest = await server.advance(keyOf(sections), v);
       meta.sync = {
         synced: v,
         syncedLocal: local,
         remoteKnown: Math.max(v, latest ?? 0),
       };
-      await store.writeMeta(s, meta);
+      await store.writeMeta(sections, meta);
     } finally {
-      uploadsOf(store).delete(k(s));
+      uploadsOf(store).delete(keyOf(sections));
     }
     return v;
   });
-}
-
-/** Takes a version number on the server by making its record there, which
- * fails when another device of the user took the number first. The next free
- * number is taken then, unless the caller asked for that very one. */
-async function claimVersion(
-  dir: string,
-  n: number,
-  rec: RemoteVersionRec,
-  exact: boolean,
-  ep: string,
-): Promise<number> {
-  for (let v = n; Number.isSafeInteger(v); v++) {
-    try {
-      await writeFile(join(dir, `${v}.json`), JSON.stringify(rec), {
-        flag: "wx",
-      });
-      return v;
-    } catch (e) {
-      if ((e as { code?: string }).code !== "EEXIST") throw e;
-      if (exact) break;
-    }
-  }
-  throw makeVersionMismatchExc(ep);
 }
 
 function stateOf(
@@ -257,18 +209,18 @@ function stateOf(
 
 async function status(
   store: Store,
-  s: readonly string[],
-  ep: string,
+  sections: readonly string[],
+  callerPath: string,
   skipServerCheck?: boolean,
 ) {
-  const pr = await store.probe(s);
-  const meta = await store.readMeta(s);
+  const pr = await store.probe(sections);
+  const meta = await store.readMeta(sections);
   const local = pr ? Store.versionOf(meta) : undefined;
   const remote = skipServerCheck
     ? meta.sync.remoteKnown
-    : await remoteLatest(store, s);
+    : await remoteLatest(store, sections);
   if (!pr && remote === undefined && meta.sync.synced === undefined) {
-    throw makeFileException("notFound", ep);
+    throw makeFileException("notFound", callerPath);
   }
   const out: T.SyncStatus = {
     state: stateOf(local, meta.sync.synced, meta.sync.syncedLocal, remote),
@@ -280,14 +232,18 @@ async function status(
   }
   if (meta.sync.synced !== undefined) out.synced = { latest: meta.sync.synced };
   if (remote !== undefined) out.remote = { latest: remote };
-  if (!skipServerCheck && s.length > 0) {
-    const pv = await remoteLatest(store, parentOf(s));
+  if (!skipServerCheck && sections.length > 0) {
+    const pv = await remoteLatest(store, parentOf(sections));
     const prec =
-      pv === undefined ? undefined : await remoteRec(store, parentOf(s), pv);
+      pv === undefined
+        ? undefined
+        : await remoteRec(store, parentOf(sections), pv);
     if (prec?.entries)
-      out.existsInSyncedParent = prec.entries.some((e) => e.name === lastOf(s));
+      out.existsInSyncedParent = prec.entries.some(
+        (e) => e.name === lastOf(sections),
+      );
   }
-  const up = uploadsOf(store).get(k(s));
+  const up = uploadsOf(store).get(keyOf(sections));
   if (up) {
     out.uploading = {
       localVersion: up.localVersion,
@@ -301,31 +257,38 @@ async function status(
 
 async function remoteFolderEntries(
   store: Store,
-  s: readonly string[],
-  ep: string,
+  sections: readonly string[],
+  callerPath: string,
   rv?: number,
 ) {
-  const n = rv ?? (await remoteLatest(store, s));
-  const rec = n === undefined ? undefined : await remoteRec(store, s, n);
-  if (!rec || rec.kind !== "folder") throw makeFileException("notFound", ep);
+  const n = rv ?? (await remoteLatest(store, sections));
+  const rec = n === undefined ? undefined : await remoteRec(store, sections, n);
+  if (!rec || rec.kind !== "folder")
+    throw makeFileException("notFound", callerPath);
   return { n: n as number, entries: rec.entries ?? [] };
 }
 
 async function remoteChild(
   store: Store,
-  s: readonly string[],
+  sections: readonly string[],
   name: string,
-  ep: string,
+  callerPath: string,
   rv?: number,
 ) {
-  const { entries } = await remoteFolderEntries(store, s, ep, rv);
+  const { entries } = await remoteFolderEntries(
+    store,
+    sections,
+    callerPath,
+    rv,
+  );
   if (!entries.some((e) => e.name === name))
-    throw makeFileException("notFound", `${ep}/${name}`);
-  const cs = [...s, name];
-  const n = await remoteLatest(store, cs);
-  const rec = n === undefined ? undefined : await remoteRec(store, cs, n);
-  if (!rec) throw makeFileException("notFound", `${ep}/${name}`);
-  return { cs, n: n as number, rec };
+    throw makeFileException("notFound", `${callerPath}/${name}`);
+  const childSections = [...sections, name];
+  const n = await remoteLatest(store, childSections);
+  const rec =
+    n === undefined ? undefined : await remoteRec(store, childSections, n);
+  if (!rec) throw makeFileException("notFound", `${callerPath}/${name}`);
+  return { childSections, n: n as number, rec };
 }
 
 function statsOfRemote(rec: RemoteVersionRec, n: number): T.Stats {
@@ -343,26 +306,28 @@ function statsOfRemote(rec: RemoteVersionRec, n: number): T.Stats {
 /** A read-only file over one remote version. */
 function remoteFile(
   store: Store,
-  cs: readonly string[],
+  childSections: readonly string[],
   n: number,
   rec: RemoteVersionRec,
 ): T.CoreFile {
-  const ep = lastOf(cs);
-  const src = () => remoteSource(store, cs, ep, n);
+  const callerPath = lastOf(childSections);
+  const src = () => remoteSource(store, childSections, callerPath, n);
   const xa = new Map(Object.entries(rec.xa ?? {}));
   return Object.freeze({
     writable: false,
     isNew: false,
-    name: ep,
-    getByteSource: async () => openByteSource((await src()).osPath, ep),
+    name: callerPath,
+    getByteSource: async () => openByteSource((await src()).osPath, callerPath),
     getXAttr: (name: string) => Promise.resolve(ops.loadXAttr(xa.get(name))),
     listXAttrs: () => Promise.resolve([...xa.keys()]),
     readBytes: async (start?: number, end?: number) =>
-      ops.readOsFile((await src()).osPath, ep, start, end),
+      ops.readOsFile((await src()).osPath, callerPath, start, end),
     readJSON: async () =>
-      JSON.parse(ops.utf8(await ops.readOsFile((await src()).osPath, ep))),
+      JSON.parse(
+        ops.utf8(await ops.readOsFile((await src()).osPath, callerPath)),
+      ),
     readTxt: async () =>
-      ops.utf8(await ops.readOsFile((await src()).osPath, ep)),
+      ops.utf8(await ops.readOsFile((await src()).osPath, callerPath)),
     watch: () => () => {},
     stat: () => Promise.resolve(statsOfRemote(rec, n)),
   });
@@ -370,27 +335,33 @@ function remoteFile(
 
 async function adoptRemoteFile(
   store: Store,
-  s: readonly string[],
-  ep: string,
+  sections: readonly string[],
+  callerPath: string,
   rv?: number,
 ): Promise<void> {
-  const pr = await store.probe(s);
-  if (pr?.kind === "folder") throw makeFileException("notImplemented", ep);
-  const latest = await remoteLatest(store, s);
+  const pr = await store.probe(sections);
+  if (pr?.kind === "folder")
+    throw makeFileException("notImplemented", callerPath);
+  const latest = await remoteLatest(store, sections);
   const n = rv ?? latest;
-  if (n === undefined) throw makeFileException("notFound", ep);
-  const rs = await remoteSource(store, s, ep, n);
-  const tmp = await store.copyToTemp(rs.osPath, store.osPath(s));
-  const newV = await ops.placeFile(store, s, ep, tmp, {}, rs.xa);
-  await store.locks.with([k(s)], async () => {
-    const meta = await store.readMeta(s);
-    meta.sync = {
-      synced: n,
-      syncedLocal: newV,
-      ...(latest !== undefined ? { remoteKnown: latest } : {}),
-    };
-    await store.writeMeta(s, meta);
-  });
+  if (n === undefined) throw makeFileException("notFound", callerPath);
+  const rs = await remoteSource(store, sections, callerPath, n);
+  const tmp = await store.copyToTemp(rs.osPath, store.osPath(sections));
+  // Content, attributes and sync marks change as one: the marks name the
+  // local version being placed.
+  await ops.placeFile(
+    loc(store, sections, callerPath),
+    tmp,
+    {},
+    {
+      xa: rs.xa,
+      sync: {
+        synced: n,
+        ...(latest !== undefined ? { remoteKnown: latest } : {}),
+      },
+      syncedLocalIsNew: true,
+    },
+  );
 }
 
 function timeDiff(cur: number, rem: number, syn: number) {
@@ -403,23 +374,28 @@ function timeDiff(cur: number, rem: number, syn: number) {
 
 async function diffFile(
   store: Store,
-  s: readonly string[],
-  ep: string,
+  sections: readonly string[],
+  callerPath: string,
   opts?: AnyObj,
 ) {
-  const pr = await store.mustProbe(s, ep);
-  if (pr.kind !== "file") throw makeFileException("notFile", ep);
-  const latest = await remoteLatest(store, s);
+  const pr = await store.mustProbe(sections, callerPath);
+  if (pr.kind !== "file") throw makeFileException("notFile", callerPath);
+  const latest = await remoteLatest(store, sections);
   const n = opts?.remoteVersion ?? latest;
   if (n === undefined) return undefined;
-  const rec = await remoteRec(store, s, n);
-  if (!rec || rec.kind !== "file") throw makeFileException("notFound", ep);
-  const meta = await store.readMeta(s);
+  const rec = await remoteRec(store, sections, n);
+  if (!rec || rec.kind !== "file")
+    throw makeFileException("notFound", callerPath);
+  const meta = await store.readMeta(sections);
   const cur = Store.versionOf(meta);
-  const local = (await ops.readBytes(store, s, ep)) ?? new Uint8Array(0);
-  const remote =
-    (await ops.readOsFile((await remoteSource(store, s, ep, n)).osPath, ep)) ??
+  const local =
+    (await ops.readBytes(loc(store, sections, callerPath))) ??
     new Uint8Array(0);
+  const remote =
+    (await ops.readOsFile(
+      (await remoteSource(store, sections, callerPath, n)).osPath,
+      callerPath,
+    )) ?? new Uint8Array(0);
   const xattrs: Record<string, AnyObj> = {};
   const rxa = new Map(Object.entries(rec.xa ?? {}));
   for (const [name, v] of meta.xa) {
@@ -450,23 +426,23 @@ async function diffFile(
 
 async function diffFolder(
   store: Store,
-  s: readonly string[],
-  ep: string,
+  sections: readonly string[],
+  callerPath: string,
   rv?: number,
 ) {
-  await store.mustBeFolder(s, ep);
-  const latest = await remoteLatest(store, s);
+  await store.mustBeFolder(sections, callerPath);
+  const latest = await remoteLatest(store, sections);
   const n = rv ?? latest;
   if (n === undefined) return undefined;
-  const { entries } = await remoteFolderEntries(store, s, ep, n);
-  const meta = await store.readMeta(s);
+  const { entries } = await remoteFolderEntries(store, sections, callerPath, n);
+  const meta = await store.readMeta(sections);
   const syncedNames = new Set<string>();
   if (meta.sync.synced !== undefined) {
-    const srec = await remoteRec(store, s, meta.sync.synced);
+    const srec = await remoteRec(store, sections, meta.sync.synced);
     for (const e of srec?.entries ?? []) syncedNames.add(e.name);
   }
   const localNames = new Set(
-    (await ops.listFolder(store, s, ep)).map((e) => e.name),
+    (await ops.listFolder(loc(store, sections, callerPath))).map((e) => e.name),
   );
   const remoteNames = new Set(entries.map((e) => e.name));
   const minus = (a: Set<string>, b: Set<string>) =>
@@ -501,36 +477,185 @@ async function diffFolder(
   };
 }
 
+const entryOf = (e: { name: string; kind: string }): ops.ListingEntry => ({
+  name: e.name,
+  ...(e.kind === "file"
+    ? { isFile: true as const }
+    : e.kind === "folder"
+      ? { isFolder: true as const }
+      : { isLink: true as const }),
+});
+
+/** The listing of a remote folder version, for versioned listings. */
+export async function remoteFolderListing(
+  at: ops.ItemLocation,
+  n: number,
+): Promise<{ version: number; lst: ops.ListingEntry[] }> {
+  if (!at.store.synced) throw makeFileException("notFound", at.path);
+  const { entries } = await remoteFolderEntries(
+    at.store,
+    at.sections,
+    at.path,
+    n,
+  );
+  return { version: n, lst: entries.map(entryOf) };
+}
+
+/**
+ * A read-only file system over one remote folder version. Its entries are
+ * those of that version; each child is read at the child's latest remote
+ * version, which is what the server holds of it.
+ */
+function remoteFolder(
+  store: Store,
+  root: readonly string[],
+  n: number,
+  name: string,
+): T.CoreFS {
+  const toS = (path: string): string[] => [...root, ...pathSections(path)];
+  /** The latest remote version of a path below the root, checked against
+   * the listings on the way down from the root's version. */
+  const find = async (path: string) => {
+    const sections = toS(path);
+    let v = n;
+    for (let i = root.length; i < sections.length; i++) {
+      const here = sections.slice(0, i);
+      const { entries } = await remoteFolderEntries(store, here, path, v);
+      if (!entries.some((e) => e.name === sections[i]))
+        throw makeFileException("notFound", path);
+      const next = await remoteLatest(store, sections.slice(0, i + 1));
+      if (next === undefined) throw makeFileException("notFound", path);
+      v = next;
+    }
+    const rec = await remoteRec(store, sections, v);
+    if (!rec) throw makeFileException("notFound", path);
+    return { sections, v, rec };
+  };
+  const fileAt = async (path: string) => {
+    const { sections, v, rec } = await find(path);
+    if (rec.kind !== "file") throw makeFileException("notFile", path);
+    return {
+      sections,
+      v,
+      rec,
+      src: await remoteSource(store, sections, path, v),
+    };
+  };
+  const bytesOf = async (path: string, start?: number, end?: number) =>
+    ops.readOsFile((await fileAt(path)).src.osPath, path, start, end);
+  const presence = async (
+    path: string,
+    kind: "file" | "folder" | "link",
+    throwIfMissing?: boolean,
+  ) => {
+    try {
+      const { rec } = await find(path);
+      if (rec.kind === kind) return true;
+      if (throwIfMissing)
+        throw makeFileException(
+          kind === "file" ? "notFile" : "notDirectory",
+          path,
+        );
+      return false;
+    } catch (e) {
+      if (throwIfMissing) throw e;
+      return false;
+    }
+  };
+  const notHereExc = (path: string) =>
+    makeFileException("notImplemented", path);
+  const fs = {
+    writable: false,
+    name,
+    type: store.type,
+    checkFilePresence: (p: string, t?: boolean) => presence(p, "file", t),
+    checkFolderPresence: (p: string, t?: boolean) => presence(p, "folder", t),
+    checkLinkPresence: (p: string, t?: boolean) => presence(p, "link", t),
+    close: async () => {},
+    getByteSource: async (p: string) =>
+      openByteSource((await fileAt(p)).src.osPath, p),
+    getXAttr: async (p: string, attr: string) => {
+      const { rec } = await find(p);
+      return ops.loadXAttr(
+        Object.hasOwn(rec.xa, attr) ? rec.xa[attr] : undefined,
+      );
+    },
+    listXAttrs: async (p: string) => Object.keys((await find(p)).rec.xa),
+    listFolder: async (p: string) => {
+      const { rec } = await find(p);
+      if (rec.kind !== "folder") throw makeFileException("notDirectory", p);
+      return (rec.entries ?? []).map(entryOf);
+    },
+    readBytes: (p: string, start?: number, end?: number) =>
+      bytesOf(p, start, end),
+    readJSONFile: async (p: string) => {
+      const txt = ops.utf8(await bytesOf(p));
+      try {
+        return JSON.parse(txt) as unknown;
+      } catch {
+        throw makeFileException("ioError", p);
+      }
+    },
+    readTxtFile: async (p: string) => ops.utf8(await bytesOf(p)),
+    readLink: (p: string) => Promise.reject(notHereExc(p)),
+    readonlyFile: async (p: string) => {
+      const { sections, v, rec } = await fileAt(p);
+      return remoteFile(store, sections, v, rec);
+    },
+    readonlySubRoot: async (p: string) => {
+      const { sections, v, rec } = await find(p);
+      if (rec.kind !== "folder") throw makeFileException("notDirectory", p);
+      return remoteFolder(store, sections, v, lastOf(sections) || name);
+    },
+    select: (p: string) => Promise.reject(notHereExc(p)),
+    stat: async (p: string) => {
+      const { v, rec } = await find(p);
+      return statsOfRemote(rec, v);
+    },
+    // A remote version never changes: there is nothing to hear.
+    watchFolder: () => () => {},
+    watchFile: () => () => {},
+    watchTree: () => () => {},
+  };
+  return Object.freeze(fs);
+}
+
 /** The `sync` members of a synced file system. */
 export function makeFSSyncMembers(
   store: Store,
-  toS: (p: string) => string[],
+  at: (p: string) => ops.ItemLocation,
   writable: boolean,
 ): T.CoreFSSync {
+  const toS = (p: string): string[] => [...at(p).sections];
   const read: T.FSSyncReadMembers = {
     whenConnected: async () => {
-      await mkdir(store.remoteDir as string, { recursive: true });
+      await serverOf(store).open();
     },
     status: async (path: string, skip?: boolean) =>
       status(store, toS(path), path, skip),
     isRemoteVersionOnDisk: async (path: string, version: number) => {
-      const s = toS(path);
+      const sections = toS(path);
       if (!Number.isSafeInteger(version) || version < 1) return "none";
-      if (await isThere(cacheFile(store, s, version))) return "complete";
+      if (await isThere(cacheFile(store, sections, version))) return "complete";
       return "none";
     },
     startDownload: async (path: string, version: number) => {
-      const s = toS(path);
-      const rec = await remoteRec(store, s, version);
+      const sections = toS(path);
+      const rec = await remoteRec(store, sections, version);
       if (!rec || rec.kind !== "file")
         throw makeFileException("notFound", path);
-      const dst = cacheFile(store, s, version);
+      const dst = cacheFile(store, sections, version);
       if (await isThere(dst)) return undefined;
       const downloadTaskId = nextTaskId();
       const copy = async () => {
         await mkdir(join(dst, ".."), { recursive: true });
+        // A link planted there would take the download outside the store.
+        if (!(await realCacheDir(store, sections))) return;
         const tmp = `${dst}.${randomBytes(6).toString("hex")}.tmp`;
-        await linkOrCopy(join(itemDir(store, s), `${version}.bin`), tmp);
+        await linkOrCopy(
+          serverOf(store).contentFile(keyOf(sections), version),
+          tmp,
+        );
         await rename(tmp, dst);
       };
       copy().catch(() => {});
@@ -543,24 +668,17 @@ export function makeFSSyncMembers(
       return statsOfRemote(rec, n);
     },
     listRemoteFolderItem: async (path: string, name: string, rv?: number) => {
-      const s = toS(path);
-      await remoteChild(store, s, name, path, rv);
+      const sections = toS(path);
+      await remoteChild(store, sections, name, path, rv);
       const { entries } = await remoteFolderEntries(
         store,
-        [...s, name],
+        [...sections, name],
         `${path}/${name}`,
       );
-      return entries.map((e) => ({
-        name: e.name,
-        ...(e.kind === "file"
-          ? { isFile: true }
-          : e.kind === "folder"
-            ? { isFolder: true }
-            : { isLink: true }),
-      }));
+      return entries.map(entryOf);
     },
     getRemoteFileItem: async (path: string, name: string, rv?: number) => {
-      const { cs, n, rec } = await remoteChild(
+      const { childSections, n, rec } = await remoteChild(
         store,
         toS(path),
         name,
@@ -569,11 +687,19 @@ export function makeFSSyncMembers(
       );
       if (rec.kind !== "file")
         throw makeFileException("notFile", `${path}/${name}`);
-      return remoteFile(store, cs, n, rec);
+      return remoteFile(store, childSections, n, rec);
     },
     getRemoteFolderItem: async (path: string, name: string, rv?: number) => {
-      await remoteChild(store, toS(path), name, path, rv);
-      throw makeFileException("notImplemented", `${path}/${name}`);
+      const { childSections, n, rec } = await remoteChild(
+        store,
+        toS(path),
+        name,
+        path,
+        rv,
+      );
+      if (rec.kind !== "folder")
+        throw makeFileException("notDirectory", `${path}/${name}`);
+      return remoteFolder(store, childSections, n, name);
     },
     diffCurrentAndRemoteFolderVersions: async (path: string, rv?: number) =>
       diffFolder(store, toS(path), path, rv),
@@ -584,10 +710,10 @@ export function makeFSSyncMembers(
     ? undefined
     : {
         startUpload: async (path: string, opts?: T.OptionsToUploadLocal) => {
-          const s = toS(path);
-          const { n } = await planUpload(store, s, path, opts);
+          const sections = toS(path);
+          const { n } = await planUpload(store, sections, path, opts);
           const uploadTaskId = nextTaskId();
-          doUpload(store, s, path, { ...opts, uploadVersion: n }).catch(
+          doUpload(store, sections, path, { ...opts, uploadVersion: n }).catch(
             () => {},
           );
           return { uploadVersion: n, uploadTaskId };
@@ -599,10 +725,10 @@ export function makeFSSyncMembers(
           itemName: string,
           opts?: AnyObj,
         ) => {
-          const s = toS(path);
-          const { cs, n, rec } = await remoteChild(
+          const sections = toS(path);
+          const { childSections, n, rec } = await remoteChild(
             store,
-            s,
+            sections,
             itemName,
             path,
             opts?.remoteVersion,
@@ -610,35 +736,38 @@ export function makeFSSyncMembers(
           if (rec.kind !== "file")
             throw makeFileException("notImplemented", `${path}/${itemName}`);
           if (opts?.localVersion !== undefined) {
-            const meta = await store.readMeta(s);
+            const meta = await store.readMeta(sections);
             if (Store.versionOf(meta) !== opts.localVersion)
               throw makeVersionMismatchExc(path);
           }
           // The remote listing comes from the realm, so the name it holds is
           // checked like one that the app gives.
           const dst = [
-            ...s,
+            ...sections,
             checkedName(
               opts?.newItemName === undefined ? itemName : opts.newItemName,
             ),
           ];
-          const rs = await remoteSource(store, cs, itemName, n);
+          const rs = await remoteSource(store, childSections, itemName, n);
           const tmp = await store.copyToTemp(rs.osPath, store.osPath(dst));
           await ops.placeFile(
-            store,
-            dst,
-            `${path}/${lastOf(dst)}`,
+            loc(store, dst, `${path}/${lastOf(dst)}`),
             tmp,
             { exclusive: !opts?.replaceLocalItem },
-            rs.xa,
+            { xa: rs.xa },
           );
-          return Store.versionOf(await store.readMeta(s));
+          return Store.versionOf(await store.readMeta(sections));
         },
         absorbRemoteFolderChanges: async (path: string, opts?: AnyObj) => {
-          const s = toS(path);
-          const diff = await diffFolder(store, s, path, opts?.remoteVersion);
+          const sections = toS(path);
+          const diff = await diffFolder(
+            store,
+            sections,
+            path,
+            opts?.remoteVersion,
+          );
           if (!diff) return undefined;
-          const meta0 = await store.readMeta(s);
+          const meta0 = await store.readMeta(sections);
           if (
             opts?.localVersion !== undefined &&
             Store.versionOf(meta0) !== opts.localVersion
@@ -660,42 +789,40 @@ export function makeFSSyncMembers(
             );
           }
           for (const [name, localName] of localNames) {
-            const { cs, n, rec } = await remoteChild(
+            const { childSections, n, rec } = await remoteChild(
               store,
-              s,
+              sections,
               name,
               path,
               diff.remoteVersion,
             );
-            const dst = [...s, localName];
+            const dst = [...sections, localName];
             if (rec.kind === "folder") {
-              await ops.makeFolder(store, dst, `${path}/${localName}`);
+              await ops.makeFolder(loc(store, dst, `${path}/${localName}`));
               continue;
             }
-            const rs = await remoteSource(store, cs, name, n);
+            const rs = await remoteSource(store, childSections, name, n);
             const tmp = await store.copyToTemp(rs.osPath, store.osPath(dst));
             await ops.placeFile(
-              store,
-              dst,
-              `${path}/${localName}`,
+              loc(store, dst, `${path}/${localName}`),
               tmp,
               { exclusive: true },
-              rs.xa,
+              { xa: rs.xa },
             );
           }
           const { entries } = await remoteFolderEntries(
             store,
-            s,
+            sections,
             path,
             diff.remoteVersion,
           );
           const remoteNames = new Set(entries.map((e) => e.name));
-          return store.locks.with([k(s)], async () => {
-            const meta = await store.readMeta(s);
+          return store.locks.with([keyOf(sections)], async () => {
+            const meta = await store.readMeta(sections);
             const v = Store.versionOf(meta);
             // The folder is level with the remote version only when no local
             // entry is left that the remote lacks, or the other way round.
-            const here = (await ops.listFolder(store, s, path)).map(
+            const here = (await ops.listFolder(loc(store, sections, path))).map(
               (e) => e.name,
             );
             const level =
@@ -706,7 +833,7 @@ export function makeFSSyncMembers(
               ...(level ? { syncedLocal: v } : {}),
               remoteKnown: diff.remoteVersion,
             };
-            await store.writeMeta(s, meta);
+            await store.writeMeta(sections, meta);
             return v;
           });
         },

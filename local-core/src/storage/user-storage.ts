@@ -1,8 +1,11 @@
+import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { makeFileException } from "../exceptions.ts";
 import { sysFolders } from "../names.ts";
 import { makeLiveCollection } from "./collection.ts";
-import { type ItemRec, makeFS } from "./objects.ts";
+import { makeFS } from "./file-system.ts";
+import type { ItemRec } from "./select.ts";
+import { nameFoldKey } from "./name-fold.ts";
 import { checkedName } from "./paths.ts";
 import { Store } from "./store.ts";
 
@@ -10,9 +13,12 @@ import { Store } from "./store.ts";
 export const REALM_STORAGE_FOLDER = "storage";
 
 export type StorageType = "local" | "synced";
-type Group = "apps" | "system";
+type Group = "apps" | "system" | "user";
 
-const STORE_ID = /^(local|synced)\/(apps|system)\/([^/]+)$/;
+/** Name of the one store of the user's own storage of a type. */
+export const USER_STORE_NAME = "user";
+
+const STORE_ID = /^(local|synced)\/(apps|system|user)\/([^/]+)$/;
 
 /**
  * A user id as a folder name: letters, digits and ".", "_", "@", "-" stay,
@@ -32,9 +38,26 @@ export function userDirName(userId: string): string {
   return out;
 }
 
+/** The folder of `dir` whose name folds together with `name`, or `name`
+ * itself when there is none. */
+function existingFolderLike(dir: string, name: string): string {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return name;
+  }
+  if (names.includes(name)) return name;
+  const key = nameFoldKey(name);
+  return names.find((n) => nameFoldKey(n) === key) ?? name;
+}
+
 export interface UserStorageOpts {
   /** Flush writes before they take their place (default true). */
   durable?: boolean;
+  /** Called after each step of a store's change; crash tests stop the
+   * process there. */
+  afterStep?: () => void;
 }
 
 /**
@@ -47,6 +70,7 @@ export class UserStorage {
   #local: string;
   #remote: string;
   #durable: boolean;
+  #afterStep: (() => void) | undefined;
   #stores = new Map<string, Store>();
 
   constructor(
@@ -60,6 +84,7 @@ export class UserStorage {
     this.#local = join(usersDir, dir, "storage");
     this.#remote = join(realmDir, REALM_STORAGE_FOLDER, dir);
     this.#durable = opts.durable ?? true;
+    this.#afterStep = opts.afterStep;
   }
 
   /** The store of an id, made on first use; nothing for an id of no form. */
@@ -73,15 +98,19 @@ export class UserStorage {
     }
   };
 
-  #store(type: StorageType, group: Group, name: string): Store {
-    const id = `${type}/${group}/${name}`;
-    let st = this.#stores.get(id);
+  #store(type: StorageType, group: Group, given: string): Store {
+    // App domains ignore case, and a disk may too: names that fold together
+    // share one store, kept in whichever folder came first.
+    const key = `${type}/${group}/${nameFoldKey(given)}`;
+    let st = this.#stores.get(key);
     if (!st) {
+      const name = existingFolderLike(join(this.#local, type, group), given);
+      const id = `${type}/${group}/${name}`;
       const base = join(this.#local, type, group, name);
       st = new Store({
         id,
         type,
-        use: group === "apps" ? "app" : "system",
+        use: group === "apps" ? "app" : group,
         contentDir: join(base, "content"),
         metaDir: join(base, "meta"),
         tmpDir: join(base, "tmp"),
@@ -93,8 +122,10 @@ export class UserStorage {
           : {}),
         durable: this.#durable,
         findStore: this.findStore,
+        owner: `${group}/${name}`,
+        ...(this.#afterStep ? { afterStep: this.#afterStep } : {}),
       });
-      this.#stores.set(id, st);
+      this.#stores.set(key, st);
     }
     return st;
   }
@@ -112,6 +143,13 @@ export class UserStorage {
   /** Writable file system of an app's synced storage (reversed domain). */
   makeSyncedFSForApp = (reversedDomain: string) =>
     this.#fsOf("synced", "apps", reversedDomain);
+
+  /** Writable file system of the user's own storage of a type. */
+  makeUserFS = async (type: string) => {
+    if (type !== "local" && type !== "synced")
+      throw makeFileException("notFound", String(type));
+    return this.#fsOf(type, "user", USER_STORE_NAME);
+  };
 
   /** The collection of the system folders of a storage type. */
   getSysFSs = async (type: string): Promise<ItemRec> => {

@@ -1,5 +1,5 @@
 /** A Deno set-up bundle entry whose API object also knows `echo`. */
-import { promiseTVXclient } from "../../../../ipc/core-ipc/common-caps/tvx.ts";
+import { promiseTVXclient } from "../../../../ipc/tvx/tvx.ts";
 import type { ClientSide } from "../../../../ipc/ipc-via-protobuf/connector.ts";
 import { setUpTVXInDeno, type DenoRuntime } from "../deno-setup.ts";
 import { echoMakers } from "./echo-cap.ts";

@@ -2,7 +2,11 @@
  * Small in-memory byte sink and source for tests of the codecs: they keep
  * their bytes in memory and record every call with its arguments.
  */
-import type { ByteSink, ByteSource, FileLayout } from "../../core-objects.ts";
+import type {
+  ByteSink,
+  ByteSource,
+  FileLayout,
+} from "../../../core-contract/index.ts";
 
 export type CallLog = [member: string, args: unknown[]][];
 

@@ -11,7 +11,7 @@ import type {
   SyncStatus,
   XAttrsChanges,
   XAttrValue,
-} from "../../core-objects.ts";
+} from "../../../core-contract/index.ts";
 import {
   makeFakeSink,
   makeFakeSource,

@@ -29,7 +29,7 @@ import type {
   SyncStatus,
   XAttrsChanges,
   XAttrValue,
-} from "../../core-objects.ts";
+} from "../../../core-contract/index.ts";
 import { makeFakeFile } from "../../file/testing/fake-file.ts";
 
 export interface FakeFSOpts {

@@ -12,7 +12,7 @@ import type {
   DeliveryProgress,
   IncomingMessage,
   MsgInfo,
-} from "../../../core-ipc/core-objects.ts";
+} from "../../../core-contract/index.ts";
 
 export interface FakeMailCall {
   member: string;

@@ -1,0 +1,1330 @@
+/**
+ * The shell on Debian's Chromium, driven over its debugging pipe.
+ *
+ * Sessions: a headed browser gets one profile per partition, each window
+ * opened in it by the browser's own single-instance hand-off (app windows,
+ * no browser UI); a headless browser, which has no hand-off, gets one browser
+ * context per partition. Either way two sessions share no cookies, storage
+ * or cache.
+ *
+ * Every page target is attached before it runs: its requests are intercepted
+ * (app origins served from the session's handler, everything else passed
+ * through the session's filter), new windows it opens are closed before they
+ * run, and with a bridge it gets the two bridge scripts. Bridge traffic is
+ * taken only from the main frame's bridge world while the frame shows the
+ * window's app origin; the bytes go over a loopback WebSocket whose one-time
+ * secret the main side hands to that world alone.
+ */
+import { randomBytes as nodeRandomBytes } from "node:crypto";
+import { mkdirSync, readdirSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import type { Envelope } from "../../../ipc/ipc-via-protobuf/envelope.ts";
+import { makeAppOrigins, type AppOrigins } from "./app-origin.ts";
+import { bridgeMessages, makeBridgeReader } from "./bridge-frame.ts";
+import { bridgeWorldScript, pageWorldScript } from "./bridge-scripts.ts";
+import { startBridgeServer, type BridgeServer } from "./bridge-server.ts";
+import type { CdpConnection, CdpEvent } from "./cdp-connection.ts";
+import { launchChromium, type RunningChromium } from "./chromium-launch.ts";
+import { routePageRequest } from "./request-routing.ts";
+import type { DesktopServices } from "./desktop-services.ts";
+import type { WebSocketLink } from "./loopback-websocket.ts";
+import { appPageCsp, APP_PAGE_PERMISSIONS_POLICY } from "./page-policy.ts";
+import {
+  matchShortcut,
+  parseAccelerator,
+  type Accelerator,
+} from "./shortcuts.ts";
+import type {
+  AppSchemeHandler,
+  AppSchemeOptions,
+  PageChannels,
+  PermissionDetails,
+  PermissionKind,
+  Rectangle,
+  RequestDetails,
+  ResponseDetails,
+  SessionOptions,
+  ShellSession,
+  ShellWebContents,
+  ShellWindow,
+  WebShell,
+  WindowEvent,
+  WindowOptions,
+} from "./web-shell.ts";
+
+export interface ChromiumShellOptions {
+  /** The program's data folder; the browser's data goes under it. */
+  dataDir: string;
+  desktop: DesktopServices;
+  appScheme?: string;
+  /** Headless has no app windows and no hand-off: for tests. */
+  headless?: boolean;
+  chromiumPath?: string;
+  env?: NodeJS.ProcessEnv;
+  logWarning?: (msg: string) => void;
+  randomBytes?: (n: number) => Buffer;
+  /** How long a new window may take to appear. */
+  windowTimeoutMillis?: number;
+}
+
+const WORLD = "tvx-bridge";
+const BINDING = "__tvxBridgeBinding";
+const DELIVER = "__tvxBridgeDeliver";
+const DEFAULT_WINDOW_TIMEOUT_MILLIS = 15000;
+const DEFAULT_SIZE = { width: 800, height: 600 };
+// Partition names come from the runner; they become folder names.
+const PARTITION_NAME = /^(persist:)?[A-Za-z0-9_-]{1,64}$/;
+// Network error numbers of the app scheme's handlers, as the browser's
+// interception names its failures.
+const NET_ERRORS = new Map<number, string>([
+  [-2, "Failed"],
+  [-3, "Aborted"],
+  [-6, "Failed"],
+  [-7, "TimedOut"],
+  [-10, "AccessDenied"],
+  [-20, "BlockedByClient"],
+  [-21, "BlockedByResponse"],
+  [-100, "ConnectionClosed"],
+  [-101, "ConnectionReset"],
+  [-102, "ConnectionRefused"],
+  [-105, "NameNotResolved"],
+  [-106, "InternetDisconnected"],
+]);
+// Browser permission names behind the kinds the handlers are asked about.
+const PERMISSION_NAMES: readonly [
+  PermissionKind,
+  string,
+  PermissionDetails["mediaTypes"]?,
+][] = [
+  ["background-sync", "backgroundSync"],
+  ["clipboard-read", "clipboardReadWrite"],
+  ["clipboard-sanitized-write", "clipboardSanitizedWrite"],
+  ["display-capture", "displayCapture"],
+  ["media", "audioCapture", ["audio"]],
+  ["media", "videoCapture", ["video"]],
+  ["speaker-selection", "speakerSelection"],
+  ["geolocation", "geolocation"],
+  ["notifications", "notifications"],
+  ["midi", "midi"],
+  ["sensors", "sensors"],
+  ["idle-detection", "idleDetection"],
+  ["storage-access", "storageAccess"],
+  ["window-management", "windowManagement"],
+];
+
+interface Attached {
+  sessionId: string;
+  targetInfo: Record<string, any>;
+}
+
+interface Route {
+  win: Win;
+  isPage: boolean;
+}
+
+interface ContextInfo {
+  frameId: string;
+  name: string;
+  origin: string;
+}
+
+let nextWebContentsId = 1;
+
+class Sess implements ShellSession {
+  readonly partition: string;
+  readonly persistent: boolean;
+  readonly profileDir: string;
+  browserContextId: string | undefined;
+  appDomain: string | undefined;
+  appHandler: AppSchemeHandler | undefined;
+  connectSources: readonly string[] = [];
+  filter: ((req: RequestDetails) => boolean) | undefined;
+  rewriter:
+    ((res: ResponseDetails) => [string, string][] | undefined) | undefined;
+  checkHandler:
+    ((k: PermissionKind, d: PermissionDetails) => boolean) | undefined;
+  requestHandler:
+    | ((k: PermissionKind, d: PermissionDetails) => Promise<boolean> | boolean)
+    | undefined;
+
+  constructor(partition: string) {
+    this.partition = partition;
+    this.persistent = partition.startsWith("persist:");
+    this.profileDir = `${this.persistent ? "persist-" : "mem-"}${partition.replace(/^persist:/, "")}`;
+  }
+
+  handleAppScheme(
+    domain: string,
+    handler: AppSchemeHandler,
+    opts: AppSchemeOptions = {},
+  ): void {
+    if (this.appHandler) return;
+    this.appDomain = domain;
+    this.appHandler = handler;
+    this.connectSources = [...(opts.connectSources ?? [])];
+  }
+  isHandlingAppScheme(): boolean {
+    return this.appHandler !== undefined;
+  }
+  get hasAppHandler(): boolean {
+    return this.appHandler !== undefined;
+  }
+  setRequestFilter(f: ((req: RequestDetails) => boolean) | undefined): void {
+    this.filter = f;
+  }
+  setResponseHeadersRewriter(
+    r: ((res: ResponseDetails) => [string, string][] | undefined) | undefined,
+  ): void {
+    this.rewriter = r;
+  }
+  setPermissionCheckHandler(
+    h: ((k: PermissionKind, d: PermissionDetails) => boolean) | undefined,
+  ): void {
+    this.checkHandler = h;
+  }
+  setPermissionRequestHandler(
+    h:
+      | ((
+          k: PermissionKind,
+          d: PermissionDetails,
+        ) => Promise<boolean> | boolean)
+      | undefined,
+  ): void {
+    this.requestHandler = h;
+  }
+}
+
+class Channels implements PageChannels {
+  readonly #win: Win;
+  readonly handlers = new Set<(env: Envelope) => void>();
+  lister: ((path: string[]) => string[] | null) | undefined;
+  constructor(win: Win) {
+    this.#win = win;
+  }
+  onEnvelope(handler: (env: Envelope) => void): () => void {
+    this.handlers.add(handler);
+    return () => {
+      this.handlers.delete(handler);
+    };
+  }
+  setListingHandler(
+    h: ((path: string[]) => string[] | null) | undefined,
+  ): void {
+    this.lister = h;
+  }
+  send(env: Envelope): void {
+    this.#win.sendToPage(env);
+  }
+}
+
+class WebContents implements ShellWebContents {
+  readonly id = nextWebContentsId++;
+  readonly channels: Channels;
+  readonly #win: Win;
+  constructor(win: Win) {
+    this.#win = win;
+    this.channels = new Channels(win);
+  }
+  loadURL(url: string): Promise<void> {
+    return this.#win.load(url);
+  }
+  getURL(): string {
+    return this.#win.currentUrl();
+  }
+  reload(opts: { ignoreCache?: boolean } = {}): Promise<void> {
+    return this.#win.reload(opts.ignoreCache ?? false);
+  }
+  isDestroyed(): boolean {
+    return this.#win.isDestroyed();
+  }
+  onDestroyed(listener: () => void): void {
+    this.#win.onDestroyed(listener);
+  }
+}
+
+class Win implements ShellWindow {
+  readonly id: number;
+  readonly webContents: WebContents;
+  readonly sess: Sess;
+  readonly targetId: string;
+  readonly pageSession: string;
+  readonly #shell: Shell;
+  readonly #opts: WindowOptions;
+  windowId = 0;
+  readonly contexts = new Map<number, ContextInfo>();
+  #pageUrl = "";
+  /** The app origin the main frame may show; navigations elsewhere are refused. */
+  allowedOrigin: string | undefined;
+  #title = "";
+  #setTitle: string | undefined;
+  #visible: boolean;
+  #readyShown = false;
+  #destroyed = false;
+  readonly #listeners = new Set<(ev: WindowEvent) => void>();
+  readonly #destroyedListeners: (() => void)[] = [];
+  readonly #shortcuts: { acc: Accelerator; action: () => void }[] = [];
+  #loadWaiters: { resolve: () => void; reject: (e: unknown) => void }[] = [];
+  // The bridge link of the page now shown, and what waits for it.
+  #link: WebSocketLink | undefined;
+  #linkPending = false;
+  #pendingToPage: [string, Uint8Array?][] = [];
+  #revokeLink: (() => void) | undefined;
+
+  constructor(
+    shell: Shell,
+    id: number,
+    opts: WindowOptions,
+    sess: Sess,
+    attached: Attached,
+  ) {
+    this.#shell = shell;
+    this.id = id;
+    this.#opts = opts;
+    this.sess = sess;
+    this.targetId = attached.targetInfo.targetId as string;
+    this.pageSession = attached.sessionId;
+    this.#visible = opts.show === true;
+    this.#title = opts.title ?? "";
+    this.webContents = new WebContents(this);
+  }
+
+  get conn(): CdpConnection {
+    return this.#shell.conn;
+  }
+
+  hasBridge(): boolean {
+    return this.#opts.bridge !== undefined;
+  }
+
+  fileToPath(): boolean {
+    return this.#opts.bridge?.fileToPath === true;
+  }
+
+  emit(ev: WindowEvent): void {
+    for (const l of [...this.#listeners]) {
+      try {
+        l(ev);
+      } catch (err) {
+        this.#shell.warn(`Window listener failed: ${String(err)}`);
+      }
+    }
+  }
+
+  on(listener: (ev: WindowEvent) => void): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  currentUrl(): string {
+    return this.#shell.origins.toAppUrl(this.#pageUrl) ?? this.#pageUrl;
+  }
+
+  async load(url: string): Promise<void> {
+    this.#checkAlive();
+    const pageUrl = this.#shell.origins.toPageUrl(url) ?? url;
+    const parsed = URL.parse(pageUrl);
+    if (
+      !parsed ||
+      (parsed.protocol !== "https:" && parsed.protocol !== "http:")
+    ) {
+      throw new Error(`Can't load ${url}`);
+    }
+    this.allowedOrigin = parsed.origin;
+    await this.#shell.prepareOrigin(this, parsed.origin);
+    const done = new Promise<void>((resolve, reject) => {
+      this.#loadWaiters.push({ resolve, reject });
+    });
+    const res = await this.conn.send(
+      "Page.navigate",
+      { url: pageUrl },
+      this.pageSession,
+    );
+    if (typeof res.errorText === "string" && res.errorText !== "") {
+      const err = new Error(`Failed to load ${url}: ${res.errorText}`);
+      this.#failLoads(err);
+      throw err;
+    }
+    await done;
+  }
+
+  async reload(ignoreCache: boolean): Promise<void> {
+    this.#checkAlive();
+    const done = new Promise<void>((resolve, reject) => {
+      this.#loadWaiters.push({ resolve, reject });
+    });
+    await this.conn.send("Page.reload", { ignoreCache }, this.pageSession);
+    await done;
+  }
+
+  /** The main frame's document has loaded. */
+  loaded(): void {
+    for (const w of this.#loadWaiters.splice(0)) w.resolve();
+    if (!this.#readyShown && this.allowedOrigin) {
+      this.#readyShown = true;
+      this.emit({ type: "ready-to-show" });
+      if (!this.#visible && this.#opts.show !== false) {
+        this.show().catch((err: unknown) =>
+          this.#shell.warn(`Can't show window: ${String(err)}`),
+        );
+      }
+    }
+  }
+
+  #failLoads(err: unknown): void {
+    for (const w of this.#loadWaiters.splice(0)) w.reject(err);
+  }
+
+  frameNavigated(url: string): void {
+    this.#pageUrl = url;
+  }
+
+  titleChanged(title: string): void {
+    if (title === this.#setTitle) return;
+    this.emit({ type: "page-title-updated", title });
+  }
+
+  getTitle(): string {
+    return this.#title;
+  }
+
+  async setTitle(title: string): Promise<void> {
+    this.#checkAlive();
+    this.#title = title;
+    this.#setTitle = title;
+    // The browser's window title is the document's; set it there from a
+    // world of our own so the page's scripts can't see how.
+    await this.conn
+      .send(
+        "Runtime.evaluate",
+        { expression: `document.title = ${JSON.stringify(title)}` },
+        this.pageSession,
+      )
+      .catch(() => undefined);
+  }
+
+  async getBounds(): Promise<Rectangle> {
+    this.#checkAlive();
+    const { bounds } = await this.conn.send("Browser.getWindowBounds", {
+      windowId: this.windowId,
+    });
+    return {
+      x: bounds.left,
+      y: bounds.top,
+      width: bounds.width,
+      height: bounds.height,
+    };
+  }
+
+  async setBounds(b: Partial<Rectangle>): Promise<void> {
+    this.#checkAlive();
+    const o = this.#opts;
+    const clamp = (
+      v: number | undefined,
+      min?: number,
+      max?: number,
+    ): number | undefined => {
+      if (v === undefined) return undefined;
+      let r = Math.round(v);
+      if (max !== undefined && max > 0) r = Math.min(r, max);
+      if (min !== undefined && min > 0) r = Math.max(r, min);
+      return r;
+    };
+    const bounds: Record<string, number> = {};
+    if (b.x !== undefined) bounds.left = Math.round(b.x);
+    if (b.y !== undefined) bounds.top = Math.round(b.y);
+    const w = clamp(b.width, o.minWidth, o.maxWidth);
+    const h = clamp(b.height, o.minHeight, o.maxHeight);
+    if (w !== undefined) bounds.width = w;
+    if (h !== undefined) bounds.height = h;
+    if (Object.keys(bounds).length === 0) return;
+    await this.conn.send("Browser.setWindowBounds", {
+      windowId: this.windowId,
+      bounds: { ...bounds, windowState: "normal" },
+    });
+  }
+
+  async getContentBounds(): Promise<Rectangle> {
+    this.#checkAlive();
+    const outer = await this.getBounds();
+    const { cssLayoutViewport: v } = await this.conn.send(
+      "Page.getLayoutMetrics",
+      {},
+      this.pageSession,
+    );
+    const width = Math.round(v.clientWidth as number);
+    const height = Math.round(v.clientHeight as number);
+    // The frame's decorations are at the top; the sides keep the rest evenly.
+    const side = Math.max(0, Math.floor((outer.width - width) / 2));
+    return {
+      x: outer.x + side,
+      y: outer.y + (outer.height - height - side),
+      width,
+      height,
+    };
+  }
+
+  async focus(): Promise<void> {
+    this.#checkAlive();
+    await this.conn.send("Target.activateTarget", { targetId: this.targetId });
+    this.emit({ type: "focus" });
+  }
+
+  async show(): Promise<void> {
+    this.#checkAlive();
+    this.#visible = true;
+    await this.conn.send("Browser.setWindowBounds", {
+      windowId: this.windowId,
+      bounds: { windowState: "normal" },
+    });
+  }
+
+  async hide(): Promise<void> {
+    this.#checkAlive();
+    this.#visible = false;
+    await this.conn.send("Browser.setWindowBounds", {
+      windowId: this.windowId,
+      bounds: { windowState: "minimized" },
+    });
+  }
+
+  isVisible(): boolean {
+    return this.#visible && !this.#destroyed;
+  }
+
+  addShortcut(accelerator: string, action: () => void): void {
+    this.#shortcuts.push({ acc: parseAccelerator(accelerator), action });
+  }
+
+  keyPressed(key: Record<string, unknown>): void {
+    for (const s of this.#shortcuts) {
+      if (matchShortcut(s.acc, key)) {
+        try {
+          s.action();
+        } catch (err) {
+          this.#shell.warn(`Shortcut failed: ${String(err)}`);
+        }
+      }
+    }
+  }
+
+  openDevTools(): Promise<boolean> {
+    // Developer tools need a debugging endpoint that the browser's own UI can
+    // reach; over the pipe there is none, and a port is never opened.
+    this.#shell.warn(`Developer tools are not available for window ${this.id}`);
+    return Promise.resolve(false);
+  }
+
+  async close(): Promise<void> {
+    if (this.#destroyed) return;
+    await this.conn
+      .send("Target.closeTarget", { targetId: this.targetId })
+      .catch(() => undefined);
+  }
+
+  isDestroyed(): boolean {
+    return this.#destroyed;
+  }
+
+  onDestroyed(listener: () => void): void {
+    if (this.#destroyed) listener();
+    else this.#destroyedListeners.push(listener);
+  }
+
+  destroyed(): void {
+    if (this.#destroyed) return;
+    this.#destroyed = true;
+    this.#failLoads(new Error("Window closed"));
+    this.#dropLink();
+    for (const l of this.#destroyedListeners.splice(0)) {
+      try {
+        l();
+      } catch (err) {
+        this.#shell.warn(`Close listener failed: ${String(err)}`);
+      }
+    }
+    this.emit({ type: "closed" });
+    this.#listeners.clear();
+    this.webContents.channels.handlers.clear();
+  }
+
+  #checkAlive(): void {
+    if (this.#destroyed) throw new Error(`Window ${this.id} is closed`);
+  }
+
+  // The bridge's link.
+
+  #dropLink(): void {
+    this.#revokeLink?.();
+    this.#revokeLink = undefined;
+    this.#link?.close();
+    this.#link = undefined;
+    this.#linkPending = false;
+    this.#pendingToPage = [];
+  }
+
+  /** A new page's bridge world said hello: give it a link of its own. */
+  openLink(contextId: number): void {
+    this.#dropLink();
+    this.#linkPending = true;
+    const origin = this.allowedOrigin!;
+    const issued = this.#shell.bridge.issueLinkSecret(origin, (link) => {
+      if (this.#destroyed || this.#revokeLink !== revoke) {
+        link.close();
+        return;
+      }
+      this.#revokeLink = undefined;
+      this.#link = link;
+      this.#linkPending = false;
+      link.onMessage(
+        makeBridgeReader(
+          (env) => this.#fromPage(env),
+          () => link.close(),
+        ),
+      );
+      link.onClose(() => {
+        if (this.#link === link) this.#link = undefined;
+      });
+      for (const m of this.#pendingToPage.splice(0)) sendMessages(link, m);
+    });
+    const revoke = (): void => issued.revoke();
+    this.#revokeLink = revoke;
+    this.conn
+      .send(
+        "Runtime.evaluate",
+        {
+          expression: `globalThis[${JSON.stringify(DELIVER)}].link(${JSON.stringify(issued.secret)})`,
+          contextId,
+        },
+        this.pageSession,
+      )
+      .catch(() => this.#dropLink());
+  }
+
+  #fromPage(env: Envelope): void {
+    for (const h of [...this.webContents.channels.handlers]) {
+      try {
+        h(env);
+      } catch (err) {
+        this.#shell.warn(`Envelope handler failed: ${String(err)}`);
+      }
+    }
+  }
+
+  sendToPage(env: Envelope): void {
+    if (this.#destroyed) return;
+    const messages = bridgeMessages(env);
+    if (this.#link) sendMessages(this.#link, messages);
+    else if (this.#linkPending) this.#pendingToPage.push(messages);
+  }
+
+  listing(path: string[]): string[] | null {
+    const lister = this.webContents.channels.lister;
+    return lister ? lister(path) : null;
+  }
+}
+
+class Shell implements WebShell {
+  readonly name = "chromium" as const;
+  readonly desktop: DesktopServices;
+  readonly origins: AppOrigins;
+  readonly bridge: BridgeServer;
+  readonly #browser: RunningChromium;
+  readonly #opts: ChromiumShellOptions;
+  readonly #userDataDir: string;
+  readonly #headless: boolean;
+  readonly #randomBytes: (n: number) => Buffer;
+  readonly #sessions = new Map<string, Sess>();
+  readonly #windows = new Map<string, Win>();
+  readonly #routes = new Map<string, Route>();
+  // Page targets attached but not yet claimed by a window being made.
+  readonly #parked = new Map<string, Attached>();
+  readonly #claims: {
+    match: (a: Attached) => boolean;
+    take: (a: Attached) => void;
+  }[] = [];
+  #nextWindowId = 1;
+  #closing: Promise<void> | undefined;
+
+  constructor(
+    opts: ChromiumShellOptions,
+    browser: RunningChromium,
+    bridge: BridgeServer,
+    userDataDir: string,
+  ) {
+    this.#opts = opts;
+    this.desktop = opts.desktop;
+    this.#browser = browser;
+    this.bridge = bridge;
+    this.#userDataDir = userDataDir;
+    this.#headless = opts.headless ?? false;
+    this.#randomBytes = opts.randomBytes ?? nodeRandomBytes;
+    this.origins = makeAppOrigins(opts.appScheme ?? "tvx-app");
+    browser.conn.onEvent((ev) => this.#onEvent(ev));
+  }
+
+  get conn(): CdpConnection {
+    return this.#browser.conn;
+  }
+
+  warn(msg: string): void {
+    (this.#opts.logWarning ?? ((m: string) => console.warn(m)))(msg);
+  }
+
+  async init(): Promise<void> {
+    await this.conn.send("Target.setDiscoverTargets", { discover: true });
+    await this.conn.send("Target.setAutoAttach", {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+      filter: [{ type: "page" }],
+    });
+  }
+
+  makeSession(opts: SessionOptions): Promise<ShellSession> {
+    if (!PARTITION_NAME.test(opts.partition)) {
+      return Promise.reject(new Error(`Bad partition name: ${opts.partition}`));
+    }
+    const existing = this.#sessions.get(opts.partition);
+    if (existing) return Promise.resolve(existing);
+    const sess = new Sess(opts.partition);
+    this.#sessions.set(opts.partition, sess);
+    return Promise.resolve(sess);
+  }
+
+  getAllWindows(): ShellWindow[] {
+    return [...this.#windows.values()].filter((w) => !w.isDestroyed());
+  }
+
+  async makeWindow(opts: WindowOptions): Promise<ShellWindow> {
+    if (this.#closing) throw new Error("Shell is closed");
+    const sess = opts.session;
+    if (
+      !(sess instanceof Sess) ||
+      this.#sessions.get(sess.partition) !== sess
+    ) {
+      throw new Error("Window session is not of this shell");
+    }
+    const token = this.#randomBytes(12).toString("hex");
+    // A window first shows an empty page that names it, by which the main
+    // side knows the window it asked for among the browser's new targets.
+    const placeholder = `data:text/html,<!--${token}-->`;
+    const attached = await this.#openTarget(sess, placeholder);
+    const win = new Win(this, this.#nextWindowId++, opts, sess, attached);
+    this.#windows.set(win.targetId, win);
+    this.#routes.set(attached.sessionId, { win, isPage: true });
+    sess.browserContextId ??= attached.targetInfo.browserContextId as string;
+    try {
+      await this.#setUpPage(win, attached.sessionId);
+      const { windowId } = await this.conn.send("Browser.getWindowForTarget", {
+        targetId: win.targetId,
+      });
+      win.windowId = windowId as number;
+      const b = opts.bounds ?? {};
+      await win.setBounds({
+        width: b.width ?? DEFAULT_SIZE.width,
+        height: b.height ?? DEFAULT_SIZE.height,
+        ...(b.x !== undefined ? { x: b.x } : {}),
+        ...(b.y !== undefined ? { y: b.y } : {}),
+      });
+      if (opts.show !== true && !this.#headless) await win.hide();
+      if (opts.title !== undefined) await win.setTitle(opts.title);
+    } catch (err) {
+      await win.close();
+      throw err;
+    }
+    return win;
+  }
+
+  /** Opens a page target in the session, attached and not yet running. */
+  async #openTarget(sess: Sess, url: string): Promise<Attached> {
+    const timeout =
+      this.#opts.windowTimeoutMillis ?? DEFAULT_WINDOW_TIMEOUT_MILLIS;
+    let claimDone: (a: Attached) => void = () => {};
+    let claimFail: (e: unknown) => void = () => {};
+    const claimed = new Promise<Attached>((resolve, reject) => {
+      claimDone = resolve;
+      claimFail = reject;
+    });
+    const claim = {
+      match: (a: Attached) => a.targetInfo.url === url,
+      take: (a: Attached) => claimDone(a),
+    };
+    const timer = setTimeout(
+      () => claimFail(new Error("The browser did not open the window")),
+      timeout,
+    );
+    timer.unref();
+    try {
+      if (this.#headless) {
+        if (!sess.browserContextId) {
+          const { browserContextId } = await this.conn.send(
+            "Target.createBrowserContext",
+            {
+              disposeOnDetach: true,
+            },
+          );
+          sess.browserContextId = browserContextId as string;
+        }
+        this.#claims.push(claim);
+        this.#takeParked();
+        await this.conn.send("Target.createTarget", {
+          url,
+          browserContextId: sess.browserContextId,
+          newWindow: true,
+        });
+      } else {
+        this.#claims.push(claim);
+        this.#takeParked();
+        const code = await this.#browser.handOff([
+          `--profile-directory=${sess.profileDir}`,
+          `--app=${url}`,
+        ]);
+        if (code !== 0)
+          throw new Error(
+            `The browser refused to open a window (${String(code)})`,
+          );
+      }
+      return await claimed;
+    } finally {
+      clearTimeout(timer);
+      const i = this.#claims.indexOf(claim);
+      if (i >= 0) this.#claims.splice(i, 1);
+    }
+  }
+
+  #takeParked(): void {
+    for (const [targetId, a] of this.#parked) {
+      const i = this.#claims.findIndex((c) => c.match(a));
+      if (i < 0) continue;
+      this.#parked.delete(targetId);
+      const [c] = this.#claims.splice(i, 1);
+      c!.take(a);
+    }
+  }
+
+  async #setUpPage(win: Win, sessionId: string): Promise<void> {
+    const send = (m: string, p: Record<string, unknown> = {}): Promise<any> =>
+      this.conn.send(m, p, sessionId);
+    const steps: Promise<unknown>[] = [
+      send("Target.setAutoAttach", {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+      }),
+      this.#enableFetch(sessionId),
+      send("Network.setCacheDisabled", { cacheDisabled: true }).catch(
+        () => undefined,
+      ),
+      send("Page.enable"),
+      send("Runtime.enable"),
+    ];
+    // The binding serves every window: titles and keys come through it.
+    steps.push(
+      send("Runtime.addBinding", {
+        name: BINDING,
+        executionContextName: WORLD,
+      }),
+    );
+    if (win.hasBridge()) {
+      steps.push(
+        send("Page.addScriptToEvaluateOnNewDocument", {
+          source: pageWorldScript({ fileToPath: win.fileToPath() }),
+        }),
+      );
+    }
+    await Promise.all(steps);
+    await send("Runtime.runIfWaitingForDebugger");
+  }
+
+  #enableFetch(sessionId: string): Promise<unknown> {
+    return this.conn.send(
+      "Fetch.enable",
+      {
+        patterns: [
+          { urlPattern: "*", requestStage: "Request" },
+          { urlPattern: "*", requestStage: "Response" },
+        ],
+      },
+      sessionId,
+    );
+  }
+
+  /** Before a window loads `origin`: its bridge script and its permissions. */
+  async prepareOrigin(win: Win, origin: string): Promise<void> {
+    const ctx = win.sess.browserContextId;
+    const pageOrigin = origin;
+    let listSecret = "";
+    if (win.hasBridge()) {
+      const list = this.bridge.issueListSecret(pageOrigin, (path) =>
+        win.listing(path),
+      );
+      // One listing secret per window and origin: the last one issued.
+      const prev = listSecrets.get(win);
+      prev?.revoke();
+      listSecrets.set(win, list);
+      win.onDestroyed(() => list.revoke());
+      listSecret = list.secret;
+    }
+    {
+      const prevScript = bridgeScriptIds.get(win);
+      if (prevScript) {
+        await this.conn
+          .send(
+            "Page.removeScriptToEvaluateOnNewDocument",
+            { identifier: prevScript },
+            win.pageSession,
+          )
+          .catch(() => undefined);
+      }
+      const { identifier } = await this.conn.send(
+        "Page.addScriptToEvaluateOnNewDocument",
+        {
+          source: bridgeWorldScript({
+            binding: BINDING,
+            deliver: DELIVER,
+            host: this.bridge.host,
+            listSecret,
+            fileToPath: win.fileToPath(),
+            bridge: win.hasBridge(),
+          }),
+          worldName: WORLD,
+        },
+        win.pageSession,
+      );
+      bridgeScriptIds.set(win, identifier as string);
+    }
+    if (win.hasBridge()) {
+      await this.conn.send("Browser.grantPermissions", {
+        permissions: ["loopbackNetwork"],
+        origin: pageOrigin,
+        ...(ctx ? { browserContextId: ctx } : {}),
+      });
+    }
+    await this.#applyPermissions(win.sess, pageOrigin);
+  }
+
+  async #applyPermissions(sess: Sess, origin: string): Promise<void> {
+    const ctx = sess.browserContextId;
+    for (const [kind, name, mediaTypes] of PERMISSION_NAMES) {
+      const details: PermissionDetails = {
+        origin,
+        ...(mediaTypes ? { mediaTypes } : {}),
+      };
+      let granted = false;
+      try {
+        const byCheck = sess.checkHandler
+          ? sess.checkHandler(kind, details)
+          : false;
+        const byRequest = sess.requestHandler
+          ? await sess.requestHandler(kind, details)
+          : false;
+        granted = byCheck || byRequest;
+      } catch {
+        granted = false;
+      }
+      await this.conn
+        .send("Browser.setPermission", {
+          permission: { name },
+          setting: granted ? "granted" : "denied",
+          origin,
+          ...(ctx ? { browserContextId: ctx } : {}),
+        })
+        .catch(() => undefined);
+    }
+  }
+
+  // Events.
+
+  #onEvent(ev: CdpEvent): void {
+    const p = ev.params;
+    switch (ev.method) {
+      case "Target.attachedToTarget":
+        this.#attached(ev.sessionId, {
+          sessionId: p.sessionId,
+          targetInfo: p.targetInfo,
+        });
+        return;
+      case "Target.detachedFromTarget":
+        this.#routes.delete(p.sessionId as string);
+        return;
+      case "Target.targetDestroyed":
+      case "Target.targetCrashed": {
+        const win = this.#windows.get(p.targetId as string);
+        this.#parked.delete(p.targetId as string);
+        if (win) {
+          this.#windows.delete(win.targetId);
+          this.#routes.delete(win.pageSession);
+          win.destroyed();
+        }
+        return;
+      }
+    }
+    if (!ev.sessionId) return;
+    const route = this.#routes.get(ev.sessionId);
+    if (!route) return;
+    const { win } = route;
+    switch (ev.method) {
+      case "Fetch.requestPaused":
+        this.#requestPaused(win, route.isPage, ev.sessionId, p).catch(
+          (err: unknown) => {
+            this.warn(`Request handling failed: ${String(err)}`);
+            this.conn
+              .send(
+                "Fetch.failRequest",
+                { requestId: p.requestId, errorReason: "Failed" },
+                ev.sessionId,
+              )
+              .catch(() => undefined);
+          },
+        );
+        return;
+      case "Runtime.executionContextCreated": {
+        if (!route.isPage) return;
+        const c = p.context;
+        const aux = c.auxData ?? {};
+        win.contexts.set(c.id as number, {
+          frameId: String(aux.frameId ?? ""),
+          name: String(c.name ?? ""),
+          origin: String(c.origin ?? ""),
+        });
+        return;
+      }
+      case "Runtime.executionContextDestroyed":
+        win.contexts.delete(p.executionContextId as number);
+        return;
+      case "Runtime.executionContextsCleared":
+        win.contexts.clear();
+        return;
+      case "Runtime.bindingCalled":
+        if (route.isPage && p.name === BINDING) this.#bindingCalled(win, p);
+        return;
+      case "Page.frameNavigated":
+        if (route.isPage && p.frame && !p.frame.parentId)
+          win.frameNavigated(String(p.frame.url));
+        return;
+      case "Page.loadEventFired":
+        if (route.isPage) win.loaded();
+        return;
+    }
+  }
+
+  #attached(parentSession: string | undefined, a: Attached): void {
+    const info = a.targetInfo;
+    const sessionId = a.sessionId;
+    if (parentSession === undefined) {
+      if (info.type !== "page") {
+        void this.conn
+          .send("Runtime.runIfWaitingForDebugger", {}, sessionId)
+          .catch(() => undefined);
+        return;
+      }
+      const openerWin =
+        typeof info.openerId === "string"
+          ? this.#windows.get(info.openerId)
+          : undefined;
+      if (openerWin || typeof info.openerId === "string") {
+        // A window the page tried to open: it is closed before it loads
+        // anything, and then let go, as its opener waits for it to start.
+        void this.conn
+          .send("Target.closeTarget", { targetId: info.targetId })
+          .catch(() => undefined)
+          .then(() =>
+            this.conn.send("Runtime.runIfWaitingForDebugger", {}, sessionId),
+          )
+          .catch(() => undefined);
+        if (openerWin) {
+          this.warn(
+            `Preventing window ${openerWin.id} from openning new window.`,
+          );
+          openerWin.emit({
+            type: "new-window-refused",
+            url: String(info.url ?? ""),
+          });
+        }
+        return;
+      }
+      this.#parked.set(info.targetId as string, a);
+      this.#takeParked();
+      // A page nobody asked for (opened by hand, say) is not ours to keep.
+      setTimeout(() => {
+        if (this.#parked.delete(info.targetId as string)) {
+          void this.conn
+            .send("Target.closeTarget", { targetId: info.targetId })
+            .catch(() => undefined);
+        }
+      }, this.#opts.windowTimeoutMillis ?? DEFAULT_WINDOW_TIMEOUT_MILLIS).unref();
+      return;
+    }
+    // A frame or worker of a window's page: its requests obey the window's
+    // session too, and it gets no bridge.
+    const parent = this.#routes.get(parentSession);
+    if (!parent) {
+      void this.conn
+        .send("Runtime.runIfWaitingForDebugger", {}, sessionId)
+        .catch(() => undefined);
+      return;
+    }
+    this.#routes.set(sessionId, { win: parent.win, isPage: false });
+    const send = (
+      m: string,
+      p: Record<string, unknown> = {},
+    ): Promise<unknown> =>
+      this.conn.send(m, p, sessionId).catch(() => undefined);
+    void Promise.all([
+      send("Target.setAutoAttach", {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+      }),
+      this.#enableFetch(sessionId).catch(() => undefined),
+      send("Network.setCacheDisabled", { cacheDisabled: true }),
+    ]).then(() => send("Runtime.runIfWaitingForDebugger"));
+  }
+
+  #bindingCalled(win: Win, p: Record<string, any>): void {
+    const ctx = win.contexts.get(p.executionContextId as number);
+    // Only the main frame's bridge world, while it shows the app's origin.
+    if (!ctx || ctx.name !== WORLD || ctx.frameId !== win.targetId) return;
+    let msg: any;
+    try {
+      msg = JSON.parse(String(p.payload));
+    } catch {
+      return;
+    }
+    if (typeof msg !== "object" || msg === null) return;
+    if (msg.t === "key") {
+      win.keyPressed(msg as Record<string, unknown>);
+      return;
+    }
+    if (ctx.origin !== win.allowedOrigin) return;
+    if (msg.t === "title" && typeof msg.title === "string") {
+      win.titleChanged(msg.title);
+      return;
+    }
+    if (!win.hasBridge()) return;
+    if (msg.t === "hello") win.openLink(p.executionContextId as number);
+    else if (
+      msg.t === "file" &&
+      win.fileToPath() &&
+      Number.isSafeInteger(msg.id)
+    ) {
+      this.#resolveFile(
+        win,
+        p.executionContextId as number,
+        msg.id as number,
+      ).catch(() => undefined);
+    }
+  }
+
+  async #resolveFile(win: Win, contextId: number, id: number): Promise<void> {
+    const send = (m: string, params: Record<string, unknown>): Promise<any> =>
+      this.conn.send(m, params, win.pageSession);
+    let path = "";
+    try {
+      const { result } = await send("Runtime.evaluate", {
+        expression: `globalThis[${JSON.stringify(DELIVER)}].takeFile(${id})`,
+        contextId,
+      });
+      if (result?.objectId && result.className === "File") {
+        const info = await send("DOM.getFileInfo", {
+          objectId: result.objectId,
+        });
+        path = typeof info.path === "string" ? info.path : "";
+        await send("Runtime.releaseObject", {
+          objectId: result.objectId,
+        }).catch(() => undefined);
+      }
+    } finally {
+      await send("Runtime.evaluate", {
+        expression: `globalThis[${JSON.stringify(DELIVER)}].fileAnswer(${id}, ${JSON.stringify(path)})`,
+        contextId,
+      });
+    }
+  }
+
+  async #requestPaused(
+    win: Win,
+    isPage: boolean,
+    sessionId: string,
+    p: Record<string, any>,
+  ): Promise<void> {
+    const send = (m: string, params: Record<string, unknown>): Promise<any> =>
+      this.conn.send(m, { requestId: p.requestId, ...params }, sessionId);
+    const url = String(p.request.url);
+    const method = String(p.request.method);
+    const resourceType = String(p.resourceType ?? "Other");
+    const sess = win.sess;
+    if (
+      p.responseStatusCode !== undefined ||
+      p.responseErrorReason !== undefined
+    ) {
+      const headers: [string, string][] = Array.isArray(p.responseHeaders)
+        ? p.responseHeaders.map(
+            (h: any) => [String(h.name), String(h.value)] as [string, string],
+          )
+        : [];
+      const rewritten =
+        sess.rewriter && p.responseErrorReason === undefined
+          ? sess.rewriter({
+              url,
+              statusCode: Number(p.responseStatusCode),
+              headers,
+            })
+          : undefined;
+      if (rewritten) {
+        await send("Fetch.continueResponse", {
+          responseHeaders: rewritten.map(([name, value]) => ({ name, value })),
+        });
+      } else {
+        await send("Fetch.continueRequest", {});
+      }
+      return;
+    }
+    const fail = (reason: string): Promise<unknown> =>
+      send("Fetch.failRequest", { errorReason: reason });
+    const parsed = URL.parse(url);
+    // The bridge's own listing requests: the server checks their secret.
+    if (
+      parsed &&
+      parsed.protocol === "http:" &&
+      parsed.host === this.bridge.host
+    ) {
+      await send("Fetch.continueRequest", {});
+      return;
+    }
+    const route = routePageRequest(this.origins, sess, {
+      url,
+      method,
+      resourceType,
+      mainFrameNavigation:
+        isPage && resourceType === "Document" && p.frameId === win.targetId,
+      allowedOrigin: win.allowedOrigin,
+    });
+    switch (route.kind) {
+      case "navigation-refused":
+        this.warn(`Refused navigation of window ${win.id} to ${url}`);
+        win.emit({ type: "navigation-refused", url });
+        await fail("BlockedByClient");
+        return;
+      case "filtered-out":
+        await fail("BlockedByClient");
+        return;
+      case "access-denied":
+        await fail("AccessDenied");
+        return;
+      case "pass-through":
+        await send("Fetch.continueRequest", {});
+        return;
+    }
+    const appUrl = route.appUrl;
+    const handler = sess.appHandler!;
+    const headers: Record<string, string> = Object.create(null);
+    for (const [k, v] of Object.entries(p.request.headers ?? {}))
+      headers[k] = String(v);
+    const res = await handler({ url: appUrl, method, headers });
+    if ("error" in res) {
+      await fail(NET_ERRORS.get(res.error) ?? "Failed");
+      return;
+    }
+    const responseHeaders = [
+      { name: "Content-Type", value: res.mimeType },
+      { name: "Cache-Control", value: "no-store" },
+      { name: "X-Content-Type-Options", value: "nosniff" },
+    ];
+    if (resourceType === "Document") {
+      responseHeaders.push(
+        {
+          name: "Content-Security-Policy",
+          value: appPageCsp({
+            bridgeHost: win.hasBridge() ? this.bridge.host : undefined,
+            connectSources: sess.connectSources,
+          }),
+        },
+        { name: "Permissions-Policy", value: APP_PAGE_PERMISSIONS_POLICY },
+      );
+    }
+    await send("Fetch.fulfillRequest", {
+      responseCode: 200,
+      responseHeaders,
+      body: Buffer.from(
+        res.data.buffer,
+        res.data.byteOffset,
+        res.data.byteLength,
+      ).toString("base64"),
+    });
+  }
+
+  close(): Promise<void> {
+    this.#closing ??= (async () => {
+      const wins = [...this.#windows.values()];
+      await this.#browser.stop();
+      for (const w of wins) w.destroyed();
+      this.#windows.clear();
+      this.#routes.clear();
+      await this.bridge.close();
+      removeInMemoryProfiles(this.#userDataDir);
+    })();
+    return this.#closing;
+  }
+}
+
+function sendMessages(
+  link: WebSocketLink,
+  [head, body]: [string, Uint8Array?],
+): void {
+  link.send(head, true);
+  if (body) link.send(body);
+}
+
+const listSecrets = new WeakMap<Win, { revoke(): void }>();
+const bridgeScriptIds = new WeakMap<Win, string>();
+
+/** In-memory partitions leave nothing behind, also after a crash. */
+function removeInMemoryProfiles(userDataDir: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(userDataDir);
+  } catch {
+    return;
+  }
+  for (const n of names) {
+    if (n.startsWith("mem-"))
+      rmSync(join(userDataDir, n), { recursive: true, force: true });
+  }
+}
+
+/** Starts the browser and gives the shell over it. */
+export async function startChromiumShell(
+  opts: ChromiumShellOptions,
+): Promise<WebShell> {
+  const userDataDir = join(opts.dataDir, "browser");
+  mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+  removeInMemoryProfiles(userDataDir);
+  const bridge = await startBridgeServer(
+    opts.randomBytes ? { randomBytes: opts.randomBytes } : {},
+  );
+  let browser: RunningChromium;
+  try {
+    browser = launchChromium({
+      userDataDir,
+      headless: opts.headless ?? false,
+      ...(opts.chromiumPath !== undefined
+        ? { chromiumPath: opts.chromiumPath }
+        : {}),
+      ...(opts.env !== undefined ? { env: opts.env } : {}),
+    });
+  } catch (err) {
+    await bridge.close();
+    throw err;
+  }
+  const shell = new Shell(opts, browser, bridge, userDataDir);
+  try {
+    await shell.init();
+  } catch (err) {
+    await shell.close();
+    throw err;
+  }
+  return shell;
+}
