@@ -21,8 +21,8 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { performance } from "node:perf_hooks";
 import {
-  buildBundleText,
   DENO_BUNDLE_OPTIONS,
+  writeBundleFile,
 } from "../scripts/build-bundles.ts";
 import type { ComponentTVX } from "../app/runner/ipc-with-core/socket-ipc-connectors.ts";
 import { echoExposers } from "../app/runner/runtime-deno/testing/echo-cap.ts";
@@ -33,6 +33,12 @@ import {
   tempDir,
 } from "../app/runner/runtime-deno/deno-testing.test-support.ts";
 import { settledHeapUsed } from "./ipc-connector.shared.ts";
+
+/** The set-up bundle whose API object also knows the echo capabilities. */
+const ECHO_BUNDLE = {
+  entry: "app/runner/runtime-deno/testing/echo-setup.entry.ts",
+  options: DENO_BUNDLE_OPTIONS,
+};
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const SMALL_WARMUP = 300;
@@ -147,13 +153,7 @@ async function main(): Promise<void> {
   const tmp = await tempDir();
   const denoBin = await denoBinForTests();
   const setupScript = join(tmp.dir, "echo-setup.bundle.js");
-  await writeFile(
-    setupScript,
-    await buildBundleText({
-      entry: "app/runner/runtime-deno/testing/echo-setup.entry.ts",
-      options: DENO_BUNDLE_OPTIONS,
-    }),
-  );
+  await writeBundleFile(ECHO_BUNDLE, setupScript);
 
   // The raw column: a plain echo server here, a plain TCP client in Deno.
   const echo = createServer({ noDelay: true }, (s) => {

@@ -116,20 +116,25 @@ const malformed = (message: string, cause?: unknown): SocketIPCException =>
 // ---------------------------------------------------------------------------
 // Packers
 
-function withHead(type: SockMsgType, payloadLen: number): Uint8Array {
+/**
+ * A head for a payload of `payloadLen` bytes, with `room` bytes after it
+ * for the caller to fill: the whole payload, or the part that goes with the
+ * head (a piece's call number).
+ */
+function headFor(type: SockMsgType, payloadLen: number, room = 0): Uint8Array {
   if (payloadLen > MAX_24_BIT) {
     throw new RangeError(
       `Socket message payload of ${payloadLen} bytes is above 2^24-1`,
     );
   }
-  const msg = new Uint8Array(MSG_HEAD_SIZE + payloadLen);
-  msg[0] = SOCK_MSG_TYPES[type];
-  packUintTo3Bytes(payloadLen, msg, 1);
-  return msg;
+  const head = new Uint8Array(MSG_HEAD_SIZE + room);
+  head[0] = SOCK_MSG_TYPES[type];
+  packUintTo3Bytes(payloadLen, head, 1);
+  return head;
 }
 
 function msgOf(type: SockMsgType, payload: Uint8Array): Uint8Array {
-  const msg = withHead(type, payload.length);
+  const msg = headFor(type, payload.length, payload.length);
   msg.set(payload, MSG_HEAD_SIZE);
   return msg;
 }
@@ -141,7 +146,7 @@ export function toAuthRequestChunk(token: string): Uint8Array {
 
 /** The core side's handshake reply: a head alone; 0 refuses. */
 export function toAuthReplyChunk(maxMsgSize?: number | false): Uint8Array {
-  const msg = withHead("fst-auth", 0);
+  const msg = headFor("fst-auth", 0);
   packUintTo3Bytes(maxMsgSize || 0, msg, 1);
   return msg;
 }
@@ -168,7 +173,7 @@ export function toBytesAck(n: number): Uint8Array {
       `Can acknowledge only up to 0xffffff bytes at a time, while given value ${n}`,
     );
   }
-  const msg = withHead("ack-bytes", ACK_LEN);
+  const msg = headFor("ack-bytes", ACK_LEN, ACK_LEN);
   packUintTo3Bytes(n, msg, MSG_HEAD_SIZE);
   return msg;
 }
@@ -184,18 +189,6 @@ function bodyOf(env: Envelope): Uint8Array | undefined {
  * Large payloads are written as they are rather than copied behind a head.
  */
 export type MessageParts = readonly [head: Uint8Array, payload: Uint8Array];
-
-function headFor(type: SockMsgType, payloadLen: number, extra = 0): Uint8Array {
-  if (payloadLen > MAX_24_BIT) {
-    throw new RangeError(
-      `Socket message payload of ${payloadLen} bytes is above 2^24-1`,
-    );
-  }
-  const head = new Uint8Array(MSG_HEAD_SIZE + extra);
-  head[0] = SOCK_MSG_TYPES[type];
-  packUintTo3Bytes(payloadLen, head, 1);
-  return head;
-}
 
 /**
  * The messages that carry `env`, produced one at a time, each as its parts:

@@ -17,7 +17,7 @@ import {
   type ConnectInfo,
 } from "./socket-ipc-connectors.ts";
 
-const HANDSHAKE_MS = 300;
+const HANDSHAKE_MS = 1000;
 const connectors = new SocketIPCConnectors({
   log: () => undefined,
   logError: () => undefined,

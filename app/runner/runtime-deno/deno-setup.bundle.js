@@ -15608,19 +15608,19 @@ function isSocketIPCExceptionWith(v, flag) {
 var malformed = (message, cause) => makeSocketIPCException(
   cause === void 0 ? { malformedMsg: true, message } : { malformedMsg: true, message, cause }
 );
-function withHead(type, payloadLen) {
+function headFor(type, payloadLen, room = 0) {
   if (payloadLen > MAX_24_BIT) {
     throw new RangeError(
       `Socket message payload of ${payloadLen} bytes is above 2^24-1`
     );
   }
-  const msg = new Uint8Array(MSG_HEAD_SIZE + payloadLen);
-  msg[0] = SOCK_MSG_TYPES[type];
-  packUintTo3Bytes(payloadLen, msg, 1);
-  return msg;
+  const head = new Uint8Array(MSG_HEAD_SIZE + room);
+  head[0] = SOCK_MSG_TYPES[type];
+  packUintTo3Bytes(payloadLen, head, 1);
+  return head;
 }
 function msgOf(type, payload) {
-  const msg = withHead(type, payload.length);
+  const msg = headFor(type, payload.length, payload.length);
   msg.set(payload, MSG_HEAD_SIZE);
   return msg;
 }
@@ -15636,24 +15636,13 @@ function toBytesAck(n) {
       `Can acknowledge only up to 0xffffff bytes at a time, while given value ${n}`
     );
   }
-  const msg = withHead("ack-bytes", ACK_LEN);
+  const msg = headFor("ack-bytes", ACK_LEN, ACK_LEN);
   packUintTo3Bytes(n, msg, MSG_HEAD_SIZE);
   return msg;
 }
 function bodyOf(env) {
   const body = env.body?.value;
   return body instanceof Uint8Array && body.length > 0 ? body : void 0;
-}
-function headFor(type, payloadLen, extra = 0) {
-  if (payloadLen > MAX_24_BIT) {
-    throw new RangeError(
-      `Socket message payload of ${payloadLen} bytes is above 2^24-1`
-    );
-  }
-  const head = new Uint8Array(MSG_HEAD_SIZE + extra);
-  head[0] = SOCK_MSG_TYPES[type];
-  packUintTo3Bytes(payloadLen, head, 1);
-  return head;
 }
 function* toMessagePartsForSending(env, maxMsgSize) {
   const body = bodyOf(env);
