@@ -1820,7 +1820,7 @@ var require_writer = __commonJS({
       this.next = void 0;
       this.val = val;
     }
-    function noop4() {
+    function noop3() {
     }
     function State(writer) {
       this.head = writer.head;
@@ -1830,7 +1830,7 @@ var require_writer = __commonJS({
     }
     function Writer() {
       this.len = 0;
-      this.head = new Op(noop4, 0, 0);
+      this.head = new Op(noop3, 0, 0);
       this.tail = this.head;
       this.states = null;
     }
@@ -1953,7 +1953,7 @@ var require_writer = __commonJS({
     };
     Writer.prototype.fork = function fork() {
       this.states = new State(this);
-      this.head = this.tail = new Op(noop4, 0, 0);
+      this.head = this.tail = new Op(noop3, 0, 0);
       this.len = 0;
       return this;
     };
@@ -1964,7 +1964,7 @@ var require_writer = __commonJS({
         this.len = this.states.len;
         this.states = this.states.next;
       } else {
-        this.head = this.tail = new Op(noop4, 0, 0);
+        this.head = this.tail = new Op(noop3, 0, 0);
         this.len = 0;
       }
       return this;
@@ -6985,6 +6985,17 @@ function packInHandedOverBlock(prefix, bytes) {
   spareRooms.set(packed, packed.byteOffset);
   return packed;
 }
+function hasSpareRoom(packed) {
+  const room = spareRooms.get(packed);
+  return room !== void 0 && packed.byteOffset === room && packed.byteOffset + packed.byteLength === packed.buffer.byteLength;
+}
+function takeSpareRoom(packed, count) {
+  if (!hasSpareRoom(packed)) return void 0;
+  const room = packed.byteOffset;
+  if (!Number.isInteger(count) || count < 0 || count > room) return void 0;
+  spareRooms.delete(packed);
+  return new Uint8Array(packed.buffer, room - count, count + packed.byteLength);
+}
 function ownBytes(bytes) {
   if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) {
     return bytes;
@@ -7085,6 +7096,23 @@ var bodyChain = bytesFieldChain(envelopeType, ["body", "value"]);
 var bodyEndsEncoding = envelopeType.fieldsArray.every(
   (f) => f.id <= bodyChain[0]
 );
+function packEnvelopeTakingBody(env) {
+  const body = Object.hasOwn(env, "body") ? env.body : void 0;
+  const bytes = body && Object.hasOwn(body, "value") ? body.value : void 0;
+  if (bodyEndsEncoding && bytes instanceof Uint8Array && hasSpareRoom(bytes)) {
+    const head = msgProtoType.pack(
+      Object.hasOwn(env, "headers") ? { headers: env.headers } : {}
+    );
+    const prefix = trailingBytesPrefix(bodyChain, bytes.length);
+    const out = takeSpareRoom(bytes, head.length + prefix.length);
+    if (out) {
+      out.set(head, 0);
+      out.set(prefix, head.length);
+      return out;
+    }
+  }
+  return msgProtoType.pack(env);
+}
 var logToConsole = (err, msg) => {
   console.error(msg, err);
 };
@@ -15601,19 +15629,19 @@ function isSocketIPCExceptionWith(v, flag) {
 var malformed = (message, cause) => makeSocketIPCException(
   cause === void 0 ? { malformedMsg: true, message } : { malformedMsg: true, message, cause }
 );
-function withHead(type, payloadLen) {
+function headFor(type, payloadLen, room = 0) {
   if (payloadLen > MAX_24_BIT) {
     throw new RangeError(
       `Socket message payload of ${payloadLen} bytes is above 2^24-1`
     );
   }
-  const msg = new Uint8Array(MSG_HEAD_SIZE + payloadLen);
-  msg[0] = SOCK_MSG_TYPES[type];
-  packUintTo3Bytes(payloadLen, msg, 1);
-  return msg;
+  const head = new Uint8Array(MSG_HEAD_SIZE + room);
+  head[0] = SOCK_MSG_TYPES[type];
+  packUintTo3Bytes(payloadLen, head, 1);
+  return head;
 }
 function msgOf(type, payload) {
-  const msg = withHead(type, payload.length);
+  const msg = headFor(type, payload.length, payload.length);
   msg.set(payload, MSG_HEAD_SIZE);
   return msg;
 }
@@ -15629,7 +15657,7 @@ function toBytesAck(n) {
       `Can acknowledge only up to 0xffffff bytes at a time, while given value ${n}`
     );
   }
-  const msg = withHead("ack-bytes", ACK_LEN);
+  const msg = headFor("ack-bytes", ACK_LEN, ACK_LEN);
   packUintTo3Bytes(n, msg, MSG_HEAD_SIZE);
   return msg;
 }
@@ -15637,10 +15665,11 @@ function bodyOf(env) {
   const body = env.body?.value;
   return body instanceof Uint8Array && body.length > 0 ? body : void 0;
 }
-function* toChunksForSending(env, maxMsgSize) {
+function* toMessagePartsForSending(env, maxMsgSize) {
   const body = bodyOf(env);
   if (!body || body.length <= maxMsgSize - COMPLETE_MSG_MAX_BODY_DIFF) {
-    yield msgOf("complete-msg", msgProtoType.pack(env));
+    const encoded = packEnvelopeTakingBody(env);
+    yield [headFor("complete-msg", encoded.length), encoded];
     return;
   }
   const callNum = env.headers.fnCallNum?.value;
@@ -15648,22 +15677,28 @@ function* toChunksForSending(env, maxMsgSize) {
     throw new Error("Envelope with a body has no call number");
   }
   const num = fixInt(callNum);
-  yield msgOf("msg-header", headersProtoType.pack(env.headers));
+  const headers = headersProtoType.pack(env.headers);
+  yield [headFor("msg-header", headers.length), headers];
   const pieceLen = maxMsgSize - MSG_HEAD_SIZE - CALL_NUM_LEN;
   for (let start = 0; start < body.length; start += pieceLen) {
     const end = Math.min(body.length, start + pieceLen);
-    const last = end === body.length;
-    const msg = withHead(
-      last ? "last-body-chunk" : "body-chunk",
-      CALL_NUM_LEN + end - start
+    const head = headFor(
+      end === body.length ? "last-body-chunk" : "body-chunk",
+      CALL_NUM_LEN + end - start,
+      CALL_NUM_LEN
     );
-    packUintTo8Bytes(num, msg, MSG_HEAD_SIZE);
-    msg.set(body.subarray(start, end), MSG_HEAD_SIZE + CALL_NUM_LEN);
-    yield msg;
+    packUintTo8Bytes(num, head, MSG_HEAD_SIZE);
+    yield [head, body.subarray(start, end)];
   }
 }
+function joinParts(parts) {
+  const msg = new Uint8Array(parts[0].length + parts[1].length);
+  msg.set(parts[0], 0);
+  msg.set(parts[1], parts[0].length);
+  return msg;
+}
 async function readExpectedBytes(conn, n) {
-  const buf = new Uint8Array(n);
+  const buf = n < 1024 ? new Uint8Array(n) : Buffer2.allocUnsafeSlow(n);
   let filled = 0;
   while (filled < n) {
     const count = await conn.read(buf.subarray(filled));
@@ -15859,12 +15894,24 @@ var WriteBackPressure = class {
   get isShut() {
     return this.#waiters !== void 0;
   }
-  /** Waits while the gate is shut, then counts `n` bytes as sent. */
-  async feelAndWaitBeforeQueueingToSend(n) {
+  /**
+   * Waits while the gate is shut, then counts `n` bytes as sent. With the
+   * gate open it counts at once and gives nothing to wait for, so a sender
+   * that is not held takes no turn of the event loop.
+   */
+  feelAndWaitBeforeQueueingToSend(n) {
+    if (this.#waiters) return this.#waitThenFeel(n);
+    this.#feel(n);
+    return void 0;
+  }
+  async #waitThenFeel(n) {
     while (this.#waiters) {
       const waiters = this.#waiters;
       await new Promise((resolve) => waiters.push(resolve));
     }
+    this.#feel(n);
+  }
+  #feel(n) {
     this.#unacked += n;
     if (this.#unacked >= this.#threshold) this.#waiters = [];
   }
@@ -15910,44 +15957,8 @@ function withReadBuffer(conn, size = READ_AHEAD_SIZE) {
   });
 }
 
-// ipc/lib-common/processes/single-proc.ts
-var noop3 = () => {
-};
-var SingleProc = class {
-  #slot = void 0;
-  /** The registration in flight, or nothing; it never rejects. */
-  getP() {
-    return this.#slot;
-  }
-  /** Starts `action` at once; fails when an operation is in flight. */
-  start(action) {
-    if (this.#slot) throw new Error("Process is already in progress.");
-    return this.#register(action());
-  }
-  /** Registers an operation already started; fails when one is in flight. */
-  addStarted(promise) {
-    if (this.#slot) throw new Error("Process is already in progress.");
-    return this.#register(promise);
-  }
-  /**
-   * Runs `action` once the operation in flight has settled, either way, or at
-   * once when the slot is free; gives the action's own outcome.
-   */
-  startOrChain(action) {
-    const prev = this.#slot;
-    if (!prev) return this.start(action);
-    return this.#register(prev.then(action));
-  }
-  #register(p) {
-    const reg = p.then(noop3, noop3).then(() => {
-      if (this.#slot === reg) this.#slot = void 0;
-    });
-    this.#slot = reg;
-    return p;
-  }
-};
-
 // ipc/transports/framed-socket-transport.ts
+var SEPARATE_PAYLOAD_FROM = 16 * 1024;
 async function writeAll(conn, bytes) {
   let done = 0;
   while (done < bytes.length) {
@@ -15962,8 +15973,13 @@ var FramedSocketLink = class {
   #params;
   #incoming = new Subject();
   #buffer;
-  #writeChain = new SingleProc();
-  #envChain = new SingleProc();
+  // Writes, one at a time in the order queued; a failed one doesn't stop
+  // those behind it.
+  #writes = [];
+  #writing = false;
+  // Envelopes waiting for the one being sent to be written whole.
+  #envelopes = [];
+  #sending = false;
   #maxMsgSize = MAX_MSG_SIZE;
   #backPressure;
   #unacked = 0;
@@ -15996,12 +16012,33 @@ var FramedSocketLink = class {
     this.#maxMsgSize = maxMsgSize;
     this.#backPressure = new WriteBackPressure(2 * maxMsgSize);
   }
-  /** Writes a connection message on the write chain, never held back. */
+  /** Writes a message after those queued before it, never held back. */
   writeMsg(bytes) {
-    return this.#writeChain.startOrChain(async () => {
-      const conn = await this.#params.connection();
-      await writeAll(conn, bytes);
+    return new Promise((resolve, reject) => {
+      this.#writes.push({ bytes, resolve, reject });
+      if (!this.#writing) void this.#pumpWrites();
     });
+  }
+  async #pumpWrites() {
+    this.#writing = true;
+    for (let w = this.#writes.shift(); w; w = this.#writes.shift()) {
+      try {
+        const conn = await this.#params.connection();
+        const { bytes } = w;
+        if (bytes instanceof Uint8Array) {
+          await writeAll(conn, bytes);
+        } else if (bytes[1].length < SEPARATE_PAYLOAD_FROM) {
+          await writeAll(conn, joinParts(bytes));
+        } else {
+          await writeAll(conn, bytes[0]);
+          await writeAll(conn, bytes[1]);
+        }
+        w.resolve();
+      } catch (err) {
+        w.reject(err);
+      }
+    }
+    this.#writing = false;
   }
   /** Starts reading; the loop runs until the link ends. */
   startReading() {
@@ -16061,19 +16098,30 @@ var FramedSocketLink = class {
   }
   #send(env) {
     if (this.#ended) return;
-    this.#envChain.startOrChain(async () => {
-      if (this.#ended) return;
+    this.#envelopes.push(env);
+    if (!this.#sending) {
+      this.#pumpEnvelopes().catch((err) => {
+        this.#sending = false;
+        this.#envelopes.length = 0;
+        if (!this.#ended) this.end(err);
+      });
+    }
+  }
+  async #pumpEnvelopes() {
+    this.#sending = true;
+    for (let env = this.#envelopes.shift(); env; env = this.#envelopes.shift()) {
+      if (this.#ended) break;
       const maxMsgSize = this.#maxMsgSize;
-      for (const chunk of toChunksForSending(env, maxMsgSize)) {
-        await this.#backPressure?.feelAndWaitBeforeQueueingToSend(
-          chunk.length
+      for (const parts of toMessagePartsForSending(env, maxMsgSize)) {
+        const held = this.#backPressure?.feelAndWaitBeforeQueueingToSend(
+          parts[0].length + parts[1].length
         );
-        if (this.#ended) return;
-        await this.writeMsg(chunk);
+        if (held) await held;
+        if (this.#ended) break;
+        await this.writeMsg(parts);
       }
-    }).catch((err) => {
-      if (!this.#ended) this.end(err);
-    });
+    }
+    this.#sending = false;
   }
 };
 
