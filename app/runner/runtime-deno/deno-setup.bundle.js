@@ -7322,21 +7322,24 @@ function decodeFromUtf8(bytes) {
 function methodPathFor(objPath, method) {
   return [...objPath, method];
 }
-function errToMsg(err) {
-  if (err === void 0) return {};
-  if (typeof err !== "object" || err === null) {
-    if (typeof err === "function") return { err: stringifyErr(err) };
-    if (typeof err === "bigint" || typeof err === "symbol") {
-      return { err: JSON.stringify(err.toString()) };
+function makeErrToMsg(prepare) {
+  return (err) => {
+    if (err === void 0) return {};
+    if (typeof err !== "object" || err === null) {
+      if (typeof err === "function") return { err: stringifyErr(err) };
+      if (typeof err === "bigint" || typeof err === "symbol") {
+        return { err: JSON.stringify(err.toString()) };
+      }
+      return { err: JSON.stringify(err) };
     }
-    return { err: JSON.stringify(err) };
-  }
-  if (isRuntimeException(err)) {
-    const json = jsonOrUndefined(recursiveErrJSONify(err));
-    if (json !== void 0) return { runtimeExcJson: json };
-  }
-  return { err: stringifyErr(err) };
+    if (isRuntimeException(err)) {
+      const json = jsonOrUndefined(prepare(err));
+      if (json !== void 0) return { runtimeExcJson: json };
+    }
+    return { err: stringifyErr(err) };
+  };
 }
+var errToMsg = makeErrToMsg(recursiveErrJSONify);
 function jsonOrUndefined(v) {
   try {
     const json = JSON.stringify(v);
@@ -8264,8 +8267,8 @@ async function promiseClientSide(clientSide, mainCAPs, extraCAPs) {
   for (const name of names) {
     const maker = makerFor(name, mainCAPs, extraCAPs);
     if (!maker) continue;
-    const cap = await maker(caller, [TVX_NAME, name], exposedServices);
-    setMember(root, name, cap);
+    const cap2 = await maker(caller, [TVX_NAME, name], exposedServices);
+    setMember(root, name, cap2);
   }
   return root;
 }
@@ -14958,8 +14961,8 @@ var INBOX_CODECS = [
 ];
 var CONFIG_MEMBERS = ["getOnServer", "setOnServer"];
 var FILTER_MEMBERS = ["addRule", "listRules", "removeRule"];
-function subObjectOf(cap, name) {
-  const sub = cap[name];
+function subObjectOf(cap2, name) {
+  const sub = cap2[name];
   if (typeof sub !== "object" || sub === null) {
     throw new TypeError(`Mail object has no ${name} to expose`);
   }
@@ -14988,20 +14991,20 @@ function makeFilterCaller(caller, objPath) {
     removeRule: makeReqRepObjCaller(caller, objPath, "removeRule")
   });
 }
-function formOf(cap) {
-  const hasInbox = !!cap.inbox;
-  const canSend = typeof cap.delivery?.addMsg === "function";
+function formOf(cap2) {
+  const hasInbox = !!cap2.inbox;
+  const canSend = typeof cap2.delivery?.addMsg === "function";
   if (hasInbox && canSend) return "full";
   if (!hasInbox && !canSend) return "preflight";
   throw new TypeError(
     hasInbox ? "Mail object has an inbox but its delivery can't send messages" : "Mail object can send messages but has no inbox"
   );
 }
-function exposeQuivelCAP(cap, expServices) {
-  const form = formOf(cap);
-  const delivery = subObjectOf(cap, "delivery");
+function exposeQuivelCAP(cap2, expServices) {
+  const form = formOf(cap2);
+  const delivery = subObjectOf(cap2, "delivery");
   const exp = {};
-  addServiceMembers(exp, [getUserId], cap, expServices);
+  addServiceMembers(exp, [getUserId], cap2, expServices);
   const deliveryExp = {};
   if (form === "preflight") {
     addServiceMembers(deliveryExp, [preFlight], delivery, expServices);
@@ -15014,36 +15017,36 @@ function exposeQuivelCAP(cap, expServices) {
   addServiceMembers(
     inboxExp,
     INBOX_CODECS,
-    subObjectOf(cap, "inbox"),
+    subObjectOf(cap2, "inbox"),
     expServices
   );
   exp.inbox = Object.freeze(inboxExp);
-  exp.config = exposeConfigCAP(subObjectOf(cap, "config"));
-  const getReportAddressForDomain = cap.getReportAddressForDomain;
+  exp.config = exposeConfigCAP(subObjectOf(cap2, "config"));
+  const getReportAddressForDomain = cap2.getReportAddressForDomain;
   if (typeof getReportAddressForDomain !== "function") {
     throw new TypeError(
       "Mail object has no getReportAddressForDomain to expose"
     );
   }
   exp.getReportAddressForDomain = wrapReqReplyFunc(
-    cap,
+    cap2,
     getReportAddressForDomain
   );
-  exp.filter = exposeFilterCAP(subObjectOf(cap, "filter"));
+  exp.filter = exposeFilterCAP(subObjectOf(cap2, "filter"));
   return Object.freeze(exp);
 }
 function makeQuivelBasedOnListing(caller, objPath, form) {
   const deliveryPath = methodPathFor(objPath, "delivery");
-  const cap = {};
-  addCallerMembers(cap, [getUserId], caller, objPath);
+  const cap2 = {};
+  addCallerMembers(cap2, [getUserId], caller, objPath);
   const delivery = {};
   if (form === "preflight") {
     addCallerMembers(delivery, [preFlight], caller, deliveryPath);
-    cap.delivery = Object.freeze(delivery);
-    return Object.freeze(cap);
+    cap2.delivery = Object.freeze(delivery);
+    return Object.freeze(cap2);
   }
   addCallerMembers(delivery, DELIVERY_CODECS, caller, deliveryPath);
-  cap.delivery = Object.freeze(delivery);
+  cap2.delivery = Object.freeze(delivery);
   const inbox = {};
   addCallerMembers(
     inbox,
@@ -15051,14 +15054,14 @@ function makeQuivelBasedOnListing(caller, objPath, form) {
     caller,
     methodPathFor(objPath, "inbox")
   );
-  cap.inbox = Object.freeze(inbox);
-  cap.config = makeConfigCaller(caller, methodPathFor(objPath, "config"));
-  cap.getReportAddressForDomain = makeReqRepFuncCaller(
+  cap2.inbox = Object.freeze(inbox);
+  cap2.config = makeConfigCaller(caller, methodPathFor(objPath, "config"));
+  cap2.getReportAddressForDomain = makeReqRepFuncCaller(
     caller,
     methodPathFor(objPath, "getReportAddressForDomain")
   );
-  cap.filter = makeFilterCaller(caller, methodPathFor(objPath, "filter"));
-  return Object.freeze(cap);
+  cap2.filter = makeFilterCaller(caller, methodPathFor(objPath, "filter"));
+  return Object.freeze(cap2);
 }
 var formOfListing = (names) => names?.includes("inbox") ? "full" : "preflight";
 function makeQuivelCaller(caller, objPath) {
@@ -15083,17 +15086,17 @@ var VOUCHLY_MEMBERS = [
   "sign",
   "verifySignature"
 ];
-function exposeVouchlyCAP(cap) {
+function exposeVouchlyCAP(cap2) {
   const exp = {};
-  for (const m of VOUCHLY_MEMBERS) exp[m] = wrapReqReplySrvMethod(cap, m);
+  for (const m of VOUCHLY_MEMBERS) exp[m] = wrapReqReplySrvMethod(cap2, m);
   return Object.freeze(exp);
 }
 function makeVouchlyCaller(caller, objPath) {
-  const cap = {};
+  const cap2 = {};
   for (const m of VOUCHLY_MEMBERS) {
-    cap[m] = makeReqRepObjCaller(caller, objPath, m);
+    cap2[m] = makeReqRepObjCaller(caller, objPath, m);
   }
-  return Object.freeze(cap);
+  return Object.freeze(cap2);
 }
 
 // ipc/core/keyring/keyrings-cap.ts
@@ -15110,14 +15113,14 @@ function exposeIntroKey(introKey) {
   }
   return Object.freeze(exp);
 }
-function exposeKeyringsCAP(cap) {
-  const introKey = cap[INTRO_KEY];
+function exposeKeyringsCAP(cap2) {
+  const introKey = cap2[INTRO_KEY];
   if (typeof introKey !== "object" || introKey === null) {
     throw new TypeError(`Keyrings object has no ${INTRO_KEY}`);
   }
   return Object.freeze({
     introKeyOnQuivelServer: exposeIntroKey(introKey),
-    getCorrespondentKeys: wrapReqReplySrvMethod(cap, "getCorrespondentKeys")
+    getCorrespondentKeys: wrapReqReplySrvMethod(cap2, "getCorrespondentKeys")
   });
 }
 function makeIntroKeyCaller(caller, objPath) {
@@ -15232,22 +15235,22 @@ var getAppSyncedFS = appFSCodec(
 );
 var getSysFS = itemCodec("getSysFS", getSysFSReqType);
 var getUserFS = itemCodec("getUserFS", getUserFSReqType);
-function exposeStorageCAP(cap, expServices) {
+function exposeStorageCAP(cap2, expServices) {
   const exp = {
     getAppLocalFS: getAppLocalFS.wrapService(
-      coreFnOf(cap, "getAppLocalFS"),
+      coreFnOf(cap2, "getAppLocalFS"),
       expServices
     ),
     getAppSyncedFS: getAppSyncedFS.wrapService(
-      coreFnOf(cap, "getAppSyncedFS"),
+      coreFnOf(cap2, "getAppSyncedFS"),
       expServices
     )
   };
-  const sysFS = coreFnOf(cap, "getSysFS");
+  const sysFS = coreFnOf(cap2, "getSysFS");
   if (typeof sysFS === "function") {
     exp.getSysFS = getSysFS.wrapService(sysFS, expServices);
   }
-  const userFS = coreFnOf(cap, "getUserFS");
+  const userFS = coreFnOf(cap2, "getUserFS");
   if (typeof userFS === "function") {
     exp.getUserFS = getUserFS.wrapService(userFS, expServices);
   }
@@ -15283,21 +15286,21 @@ async function promiseStorageCaller(caller, objPath) {
 // ipc/core/startup/progress.ts
 var FINAL_PROGRESS = 100;
 var nothingToCancel = () => void 0;
-function coreOpOf(cap, name) {
-  const op = cap[name];
+function coreOpOf(cap2, name) {
+  const op = cap2[name];
   if (typeof op !== "function") {
     throw new TypeError(`Core object has no function ${name} to expose`);
   }
   return op;
 }
-function serveSignInStep(cap, name, arity) {
-  const op = coreOpOf(cap, name);
+function serveSignInStep(cap2, name, arity) {
+  const op = coreOpOf(cap2, name);
   return wrapObservingFunc(
     (observer, ...args) => {
       const callArgs = args.slice(0, arity);
       while (callArgs.length < arity) callArgs.push(void 0);
       Promise.resolve(
-        op.call(cap, ...callArgs, (p) => observer.next({ p }))
+        op.call(cap2, ...callArgs, (p) => observer.next({ p }))
       ).then(
         (decrResult) => {
           observer.next({ p: FINAL_PROGRESS, decrResult });
@@ -15309,14 +15312,14 @@ function serveSignInStep(cap, name, arity) {
     }
   );
 }
-function serveParamsStep(cap, name, arity) {
-  const op = coreOpOf(cap, name);
+function serveParamsStep(cap2, name, arity) {
+  const op = coreOpOf(cap2, name);
   return wrapObservingFunc(
     (observer, ...args) => {
       const callArgs = args.slice(0, arity);
       while (callArgs.length < arity) callArgs.push(void 0);
       Promise.resolve(
-        op.call(cap, ...callArgs, (p) => observer.next(p))
+        op.call(cap2, ...callArgs, (p) => observer.next(p))
       ).then(
         () => observer.complete(),
         (err) => observer.error(err)
@@ -15398,8 +15401,8 @@ function makeParamsStepCaller(caller, objPath, name) {
 }
 
 // ipc/core/startup/sign-in-cap.ts
-function serveWatchBoot(cap) {
-  const watchBoot = cap.watchBoot;
+function serveWatchBoot(cap2) {
+  const watchBoot = cap2.watchBoot;
   if (typeof watchBoot !== "function") {
     throw new TypeError("Core object has no function watchBoot to expose");
   }
@@ -15412,20 +15415,20 @@ function makeWatchBootCaller(caller, objPath) {
   );
   return (observer) => start(observer);
 }
-function wrapSignInCAP(cap) {
+function wrapSignInCAP(cap2) {
   return Object.freeze({
     completeLoginAndLocalSetup: serveSignInStep(
-      cap,
+      cap2,
       "completeLoginAndLocalSetup",
       1
     ),
-    getUsersOnDisk: wrapReqReplySrvMethod(cap, "getUsersOnDisk"),
+    getUsersOnDisk: wrapReqReplySrvMethod(cap2, "getUsersOnDisk"),
     startLoginToRemoteStorage: wrapReqReplySrvMethod(
-      cap,
+      cap2,
       "startLoginToRemoteStorage"
     ),
-    useExistingStorage: serveSignInStep(cap, "useExistingStorage", 2),
-    watchBoot: serveWatchBoot(cap)
+    useExistingStorage: serveSignInStep(cap2, "useExistingStorage", 2),
+    watchBoot: serveWatchBoot(cap2)
   });
 }
 function makeSignInCaller(caller, objPath) {
@@ -15451,15 +15454,15 @@ function makeSignInCaller(caller, objPath) {
 }
 
 // ipc/core/startup/sign-up-cap.ts
-function wrapSignUpCAP(cap) {
+function wrapSignUpCAP(cap2) {
   return Object.freeze({
-    setSignUpServer: wrapReqReplySrvMethod(cap, "setSignUpServer"),
-    getAvailableDomains: wrapReqReplySrvMethod(cap, "getAvailableDomains"),
-    getAvailableAddresses: wrapReqReplySrvMethod(cap, "getAvailableAddresses"),
-    addUser: wrapReqReplySrvMethod(cap, "addUser"),
-    createUserParams: serveParamsStep(cap, "createUserParams", 1),
-    isActivated: wrapReqReplySrvMethod(cap, "isActivated"),
-    watchBoot: serveWatchBoot(cap)
+    setSignUpServer: wrapReqReplySrvMethod(cap2, "setSignUpServer"),
+    getAvailableDomains: wrapReqReplySrvMethod(cap2, "getAvailableDomains"),
+    getAvailableAddresses: wrapReqReplySrvMethod(cap2, "getAvailableAddresses"),
+    addUser: wrapReqReplySrvMethod(cap2, "addUser"),
+    createUserParams: serveParamsStep(cap2, "createUserParams", 1),
+    isActivated: wrapReqReplySrvMethod(cap2, "isActivated"),
+    watchBoot: serveWatchBoot(cap2)
   });
 }
 function makeSignUpCaller(caller, objPath) {
@@ -15476,35 +15479,53 @@ function makeSignUpCaller(caller, objPath) {
 }
 
 // ipc/tvx/tvx.ts
-var commonCAPsExposures = Object.freeze([
-  Object.freeze(["log", exposeLogger]),
-  Object.freeze(["mail", exposeQuivelCAP]),
-  Object.freeze(["vouchly", exposeVouchlyCAP]),
-  Object.freeze(["storage", exposeStorageCAP]),
-  Object.freeze(["keyrings", exposeKeyringsCAP])
+var cap = (entry) => Object.freeze(entry);
+var COMMON_CAPS = Object.freeze([
+  cap({ name: "log", expose: exposeLogger, make: makeLogCaller }),
+  cap({
+    name: "mail",
+    expose: exposeQuivelCAP,
+    make: makeQuivelCaller,
+    promise: promiseQuivelCaller
+  }),
+  cap({ name: "vouchly", expose: exposeVouchlyCAP, make: makeVouchlyCaller }),
+  cap({
+    name: "storage",
+    expose: exposeStorageCAP,
+    make: makeStorageCaller,
+    promise: promiseStorageCaller
+  }),
+  cap({
+    name: "keyrings",
+    expose: exposeKeyringsCAP,
+    make: makeKeyringsCaller
+  })
 ]);
-var commonCAPsMakers = Object.freeze([
-  Object.freeze(["log", makeLogCaller]),
-  Object.freeze(["mail", makeQuivelCaller]),
-  Object.freeze(["vouchly", makeVouchlyCaller]),
-  Object.freeze(["storage", makeStorageCaller]),
-  Object.freeze(["keyrings", makeKeyringsCaller])
+var STARTUP_CAPS = Object.freeze([
+  cap({ name: "signIn", expose: wrapSignInCAP, make: makeSignInCaller }),
+  cap({ name: "signUp", expose: wrapSignUpCAP, make: makeSignUpCaller })
 ]);
-var commonCAPsAsyncMakers = Object.freeze([
-  Object.freeze(["log", makeLogCaller]),
-  Object.freeze(["mail", promiseQuivelCaller]),
-  Object.freeze(["vouchly", makeVouchlyCaller]),
-  Object.freeze(["storage", promiseStorageCaller]),
-  Object.freeze(["keyrings", makeKeyringsCaller])
-]);
-var startupCAPsExposures = Object.freeze([
-  Object.freeze(["signIn", wrapSignInCAP]),
-  Object.freeze(["signUp", wrapSignUpCAP])
-]);
-var startupCAPsMakers = Object.freeze([
-  Object.freeze(["signIn", makeSignInCaller]),
-  Object.freeze(["signUp", makeSignUpCaller])
-]);
+var tableOf = (entries, pick) => Object.freeze(entries.map((e) => Object.freeze([e.name, pick(e)])));
+var commonCAPsExposures = tableOf(
+  COMMON_CAPS,
+  (e) => e.expose
+);
+var commonCAPsMakers = tableOf(
+  COMMON_CAPS,
+  (e) => e.make
+);
+var commonCAPsAsyncMakers = tableOf(
+  COMMON_CAPS,
+  (e) => e.promise ?? e.make
+);
+var startupCAPsExposures = tableOf(
+  STARTUP_CAPS,
+  (e) => e.expose
+);
+var startupCAPsMakers = tableOf(
+  STARTUP_CAPS,
+  (e) => e.make
+);
 function addConsoleEcho(root) {
   const listed = root.log;
   root.log = withConsoleEcho(listed);
