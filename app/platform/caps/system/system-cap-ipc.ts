@@ -43,20 +43,32 @@ const REFERENCE_TYPES: Readonly<Record<string, string>> = Object.freeze({
   addAppPackFromZipFile: FILE_OBJ_TYPE,
 });
 
-function byReferenceTransforms(
+interface ByReference {
+  transforms: Transforms;
+  /** Whether the argument is an object that arrived by reference. */
+  cameByReference(arg: unknown): boolean;
+}
+
+function byReference(
   method: string,
   expServices: ExposedServices,
-): Transforms {
+): ByReference {
   const objType = REFERENCE_TYPES[method];
+  const found = new WeakSet<object>();
   return {
-    findReferencedObj: (ref) => {
-      if (ref.objType !== objType) {
-        throw new TypeError(
-          `${method} takes a reference of type ${objType}, not ${String(ref.objType)}`,
-        );
-      }
-      return expServices.getOriginalObj(ref);
+    transforms: {
+      findReferencedObj: (ref) => {
+        if (ref.objType !== objType) {
+          throw new TypeError(
+            `${method} takes a reference of type ${objType}, not ${String(ref.objType)}`,
+          );
+        }
+        const obj = expServices.getOriginalObj(ref);
+        if (isObj(obj)) found.add(obj);
+        return obj;
+      },
     },
+    cameByReference: (arg) => isObj(arg) && found.has(arg),
   };
 }
 
@@ -67,13 +79,20 @@ function wrapObserverLast(
   impl: Record<string, unknown>,
   method: string,
   argsBefore: number,
-  transforms: Transforms | undefined,
+  byRef: ByReference | undefined,
 ): ExposedFn {
   const fn = impl[method] as Fn;
   return wrapObservingFunc((obs: Observer<unknown>, ...args: unknown[]) => {
     const fixed = Array.from({ length: argsBefore }, (_, i) => args[i]);
+    // A plain record in place of a folder or a file is refused here: the
+    // store acts only on objects that this side handed out.
+    if (byRef && !byRef.cameByReference(fixed[0])) {
+      throw new TypeError(
+        `${method} takes an object that came over this connection`,
+      );
+    }
     return fn.call(impl, ...fixed, obs);
-  }, transforms);
+  }, byRef?.transforms);
 }
 
 /** `setAutoLogin` as an observable call of its progress values, ending
@@ -105,10 +124,10 @@ function exposeRecord(
   }
   for (const [method, argsBefore] of shapeOf.observing) {
     if (typeof impl[method] !== "function") continue;
-    const transforms = BY_REFERENCE_METHODS.has(method)
-      ? byReferenceTransforms(method, expServices)
+    const byRef = BY_REFERENCE_METHODS.has(method)
+      ? byReference(method, expServices)
       : undefined;
-    exp[method] = wrapObserverLast(impl, method, argsBefore, transforms);
+    exp[method] = wrapObserverLast(impl, method, argsBefore, byRef);
   }
   for (const [name, nestedShape, always] of shapeOf.nested) {
     if (has(impl, name) || always) {
