@@ -59,6 +59,16 @@ export async function buildBundleText(
   return out.text;
 }
 
+/** Builds one bundle into `outPath`; gives its size. */
+export async function writeBundleFile(
+  spec: Pick<BundleSpec, "entry" | "options">,
+  outPath: string,
+): Promise<number> {
+  const text = await buildBundleText(spec);
+  await writeFile(outPath, text);
+  return text.length;
+}
+
 /** Whether the checked-in bundle equals a fresh build. */
 export async function isBundleFresh(spec: BundleSpec): Promise<boolean> {
   const [fresh, current] = await Promise.all([
@@ -70,9 +80,8 @@ export async function isBundleFresh(spec: BundleSpec): Promise<boolean> {
 
 async function main(): Promise<void> {
   for (const spec of BUNDLES) {
-    const text = await buildBundleText(spec);
-    await writeFile(join(ROOT, spec.outfile), text);
-    console.log(`built ${spec.name}: ${spec.outfile} (${text.length} bytes)`);
+    const size = await writeBundleFile(spec, join(ROOT, spec.outfile));
+    console.log(`built ${spec.name}: ${spec.outfile} (${size} bytes)`);
   }
 }
 

@@ -21,6 +21,7 @@ const LAYERS = [
   ["ipc/transports", 1],
   ["ipc/core-ipc/json-ipc-wrapping", 1],
   ["app/platform/lib-common/service-ipc", 1],
+  ["app/platform/lib-common/protobuf-msg.ts", 1],
   ["ipc/core-ipc", 2],
   ["ipc/core", 2],
   ["ipc/tvx", 3],

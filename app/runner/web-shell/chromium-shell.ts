@@ -1025,15 +1025,22 @@ class Shell implements WebShell {
           ? this.#windows.get(info.openerId)
           : undefined;
       if (openerWin || typeof info.openerId === "string") {
-        // A window the page tried to open: it is closed before it loads
-        // anything, and then let go, as its opener waits for it to start.
-        void this.conn
-          .send("Target.closeTarget", { targetId: info.targetId })
-          .catch(() => undefined)
-          .then(() =>
-            this.conn.send("Runtime.runIfWaitingForDebugger", {}, sessionId),
-          )
-          .catch(() => undefined);
+        // A window the page tried to open: its requests are held (nobody
+        // answers them) so it loads nothing; it is let go, as its opener
+        // waits for it to start, and closed.
+        const send = (
+          m: string,
+          params: Record<string, unknown>,
+          sid?: string,
+        ): Promise<unknown> =>
+          this.conn.send(m, params, sid).catch(() => undefined);
+        void send(
+          "Fetch.enable",
+          { patterns: [{ urlPattern: "*" }] },
+          sessionId,
+        )
+          .then(() => send("Runtime.runIfWaitingForDebugger", {}, sessionId))
+          .then(() => send("Target.closeTarget", { targetId: info.targetId }));
         if (openerWin) {
           this.warn(
             `Preventing window ${openerWin.id} from openning new window.`,

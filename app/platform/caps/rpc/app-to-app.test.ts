@@ -33,7 +33,7 @@ import {
   type RpcCaller,
 } from "./ipc-client-side.ts";
 import { makeCAPconnector } from "./cap-connectors.ts";
-import { systemCAPsDomain } from "./rpc-cap.ts";
+import { SYSTEM_CAPS_DOMAIN } from "../../lib-common/platform-apps.ts";
 import { makeRpcCAP, type RPCComponentInstance } from "./rpc-cap.ts";
 import type { ServiceWrap } from "./service-connector.ts";
 
@@ -67,7 +67,7 @@ function mainSide(wire: PairWire) {
   const connect = makeClientSideConnector((_caller, appDomain, service) => {
     // Capabilities go to the app that provides them, by name.
     const wrap =
-      appDomain === systemCAPsDomain
+      appDomain === SYSTEM_CAPS_DOMAIN
         ? [...containers.values()].find((c) => c.has(service))?.get(service)
         : containers.get(appDomain)?.get(service);
     return wrap

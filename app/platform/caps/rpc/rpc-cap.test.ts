@@ -1,3 +1,4 @@
+import { SYSTEM_CAPS_DOMAIN } from "../../lib-common/platform-apps.ts";
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { setImmediate } from "node:timers/promises";
@@ -11,11 +12,7 @@ import {
   makeClientSideConnector,
   type RPCClientSide,
 } from "./client-side-connector.ts";
-import {
-  makeRpcCAP,
-  systemCAPsDomain,
-  type RPCComponentInstance,
-} from "./rpc-cap.ts";
+import { makeRpcCAP, type RPCComponentInstance } from "./rpc-cap.ts";
 import type { ServiceWrap } from "./service-connector.ts";
 
 const isExc =
@@ -65,7 +62,7 @@ describe("makeRpcCAP makes only the parts the definition and request call for", 
     [
       "only reserved-domain entries",
       gui({}),
-      { otherAppsRPC: [{ app: systemCAPsDomain, service: "x" }] },
+      { otherAppsRPC: [{ app: SYSTEM_CAPS_DOMAIN, service: "x" }] },
       undefined,
     ],
     [
@@ -277,8 +274,8 @@ describe("capabilities provided over RPC", () => {
     const c2 = await part.cap();
     assert.notEqual(c1, c2);
     assert.deepEqual(routed, [
-      [systemCAPsDomain, "tvx.shell.fileDialogs.saveFileDialog"],
-      [systemCAPsDomain, "tvx.shell.fileDialogs.saveFileDialog"],
+      [SYSTEM_CAPS_DOMAIN, "tvx.shell.fileDialogs.saveFileDialog"],
+      [SYSTEM_CAPS_DOMAIN, "tvx.shell.fileDialogs.saveFileDialog"],
     ]);
     part.close();
     await assert.rejects(
