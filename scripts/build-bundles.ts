@@ -29,6 +29,25 @@ export const DENO_BUNDLE_OPTIONS: BuildOptions = {
   external: ["node:buffer"],
 };
 
+// Pages have no Node buffer: the platform's buffer module becomes the page
+// buffer of the window runtime.
+const PAGE_BUFFER = join(ROOT, "app/runner/runtime-web-gui/page-buffer.ts");
+export const PAGE_BUNDLE_OPTIONS: BuildOptions = {
+  format: "iife",
+  platform: "browser",
+  target: "es2022",
+  plugins: [
+    {
+      name: "page-buffer",
+      setup(b) {
+        b.onResolve({ filter: /platform-buffer\.ts$/ }, () => ({
+          path: PAGE_BUFFER,
+        }));
+      },
+    },
+  ],
+};
+
 /** Every bundle of the program. */
 export const BUNDLES: readonly BundleSpec[] = Object.freeze([
   {
@@ -36,6 +55,18 @@ export const BUNDLES: readonly BundleSpec[] = Object.freeze([
     entry: "app/runner/runtime-deno/deno-setup.entry.ts",
     outfile: "app/runner/runtime-deno/deno-setup.bundle.js",
     options: DENO_BUNDLE_OPTIONS,
+  },
+  {
+    name: "page set-up",
+    entry: "app/runner/runtime-web-gui/setup-tvx.entry.ts",
+    outfile: "app/runner/runtime-web-gui/setup-tvx.bundle.js",
+    options: PAGE_BUNDLE_OPTIONS,
+  },
+  {
+    name: "startup page set-up",
+    entry: "app/runner/runtime-web-gui/setup-tvx-for-startup.entry.ts",
+    outfile: "app/runner/runtime-web-gui/setup-tvx-for-startup.bundle.js",
+    options: PAGE_BUNDLE_OPTIONS,
   },
 ]);
 
