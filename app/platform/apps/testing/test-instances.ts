@@ -121,6 +121,9 @@ export class TestApp extends App {
   /** Fill service slots with stand-ins, for apps whose API objects have no
    * rpc member. */
   autoServices = false;
+  /** Runs with each instance once it is registered, as its component's
+   * own code would (exposing services, say). */
+  onInstance: ((instance: TestInstance) => void) | undefined;
 
   constructor(
     manifest: AppManifest,
@@ -188,6 +191,7 @@ export class TestApp extends App {
       );
     }
     this.addToInstances(entrypoint, component, instance);
+    this.onInstance?.(instance);
     if (mode === "hang-after-add") return never;
     return instance;
   }
