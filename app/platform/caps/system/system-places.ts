@@ -11,7 +11,7 @@ import type {
   FSItem,
 } from "../../../../ipc/core-contract/index.ts";
 import { toRxObserver } from "../../../../ipc/lib-common/observables/to-rx-observer.ts";
-import { makeAppInitExc } from "./app-init-exc.ts";
+import { makeAppInitExc } from "../../lib-common/exceptions/app-init.ts";
 import {
   checkAppManifest,
   hasStartupLaunchersDefined,
@@ -212,7 +212,7 @@ async function orNothingWhenNotFound<T>(p: Promise<T>): Promise<T | undefined> {
 
 // Domains and versions name folders: outside values pass these checks
 // before they become part of any path.
-function checkedDomain(appDomain: unknown): string {
+export function checkedDomain(appDomain: unknown): string {
   if (!isAppDomain(appDomain)) {
     throw makeAppInitExc(
       String(appDomain),
@@ -223,7 +223,7 @@ function checkedDomain(appDomain: unknown): string {
   return appDomain;
 }
 
-function checkedVersion(appDomain: string, version: unknown): string {
+export function checkedVersion(appDomain: string, version: unknown): string {
   if (!isVersionSegment(version)) {
     throw makeAppInitExc(
       appDomain,
