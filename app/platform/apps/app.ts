@@ -225,8 +225,9 @@ export abstract class App {
     devTools: boolean,
   ): Promise<Instance>;
 
-  /** Makes and starts a Deno process instance, registering it with
-   * `addToInstances` before the process runs. */
+  /** Makes and starts a Deno process instance and registers it with
+   * `addToInstances`; one whose process already ended is let go at once by
+   * its close listener. */
   protected abstract makeAndStartDenoComponentInstance(
     entrypoint: string,
     component: ComponentDef,

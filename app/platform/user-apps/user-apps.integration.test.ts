@@ -256,6 +256,7 @@ function makeSession(installed: Map<string, AppManifest>) {
     return driver;
   };
   let live: SessionLiveApps | undefined;
+  let siteOpenings = 0;
   const makeAppsAndSites: MakeAppsAndSites = (
     find,
     _onDev,
@@ -291,7 +292,10 @@ function makeSession(installed: Map<string, AppManifest>) {
       apps: live,
       sites: {
         focusOnSiteComponentIfOpened: () => false,
-        openSiteComponent: () => Promise.resolve(),
+        openSiteComponent: async () => {
+          siteOpenings += 1;
+          await new Promise((r) => setTimeout(r, 2));
+        },
         devOpenSiteComponent: () => Promise.resolve(),
       },
     };
@@ -329,6 +333,7 @@ function makeSession(installed: Map<string, AppManifest>) {
     watchers,
     events,
     isCompleted: () => completed,
+    siteOpenings: () => siteOpenings,
   };
 }
 
@@ -352,10 +357,14 @@ async function until(cond: () => boolean, what: string): Promise<void> {
 }
 
 /** Signs a new user up through a startup window of the test's own. */
-async function signIn(session: UserApps, name: string) {
+async function signIn(
+  session: UserApps,
+  name: string,
+  keySaver?: (key: Uint8Array) => void,
+) {
   let windowDone: (() => void) | undefined;
   const started = await session.setStartupAppProcess((start) => {
-    const { capsForStartup, coreInit } = start();
+    const { capsForStartup, coreInit } = start(keySaver);
     const startProc = Promise.resolve();
     void startProc.then(() =>
       signUpThrough(capsForStartup, name, `${name}'s pass`),
@@ -501,8 +510,8 @@ describe("a user session", () => {
     assert.equal(s.order.filter((o) => o === "core.close").length, 1);
     assert.equal(s.events.length, 2);
     assert.deepEqual(
-      s.errorBoxes.map(([t]) => t),
-      ["Fail to open App"],
+      s.errorBoxes.map(([t, text]) => [t, text.split("\n")[0]]),
+      [["Fail to open App", `Opening Tavrin app ${NOTES} threw an error:`]],
     );
   });
 
@@ -510,7 +519,13 @@ describe("a user session", () => {
     const installed = new Map(manifests().map((m) => [m.appDomain, m]));
     const s = makeSession(installed);
     const { session } = s;
-    assert.equal(await signIn(session, "erin"), true);
+    let storageKey: Uint8Array | undefined;
+    assert.equal(
+      await signIn(session, "erin", (k) => {
+        storageKey = k;
+      }),
+      true,
+    );
     await session.core.whenReady();
     const caller = {
       domain: MAIL,
@@ -556,6 +571,47 @@ describe("a user session", () => {
         .apps.some((a) => a.made.some((i) => i.entrypoint === "/folders.js")),
     );
     assert.deepEqual(s.platformDialogCalls, [SAVE_FILE, OPEN_FOLDER]);
-    await session.exit();
+
+    await assert.rejects(session.getAppStorage(NOTES)("cloud"), {
+      message: "Unknown storage type cloud",
+    });
+    const erin = session.userId;
+    await session.exit(true);
+    assert.deepEqual(s.events, [
+      "start-closing",
+      { type: "closed", closePlatform: true },
+    ]);
+
+    // the same user again, from the key the sign-in handed out
+    const again = makeSession(installed);
+    await again.session.startCoreDirectlyFor(erin, storageKey!);
+    assert.equal(again.session.userId, erin);
+    await again.session.exit();
+  });
+
+  test("a startup window closed before sign-in gives false; opening sites runs once at a time", async () => {
+    const s = makeSession(new Map());
+    const { init } = await s.session.setStartupAppProcess((start) => {
+      const { coreInit } = start();
+      return {
+        coreInit,
+        startProc: Promise.resolve(),
+        startupApp: {
+          close: () => undefined,
+          doWhenWindowCompletes: (fn) => setTimeout(fn, 1),
+        },
+      };
+    });
+    assert.equal(await init, false);
+    assert.equal(s.session.coreStarted, false);
+    assert.equal(s.session.startupApp, undefined);
+
+    const [a, b] = [
+      s.session.openSite("site.example.com"),
+      s.session.openSite("site.example.com"),
+    ];
+    await Promise.all([a, b]);
+    assert.equal(s.siteOpenings(), 1);
+    await s.session.exit();
   });
 });
