@@ -24,6 +24,7 @@ import {
   testResources,
   newRecorded,
 } from "../core/testing/driver-kit.ts";
+import { makeSystemCAP } from "../caps/system/system-cap.ts";
 import type { App, AppRootFS, GetAppStorage } from "../apps/app.ts";
 import { type DevAppParams, LiveApps } from "../apps/live-apps.ts";
 import {
@@ -56,7 +57,7 @@ const manifests = (): AppManifest[] => [
     appDomain: LAUNCHER_APP_DOMAIN,
     version: "1.0.0",
     components: {
-      "/index.html": { runtime: "web-gui" },
+      "/index.html": { runtime: "web-gui", capsRequested: { system: "all" } },
       "/dialogs.js": { runtime: "deno", capImpls: [OPEN_FILE] },
     },
   },
@@ -118,6 +119,7 @@ after(async () => {
 /** A store of the tests' own over the apps folder. */
 function standInPlaces(installed: Map<string, AppManifest>) {
   const watchers: { next?: (e: { type: string; id: string }) => void }[] = [];
+  const installs: string[] = [];
   const places: SessionPlaces = {
     findInstalledApp: async (appDomain) => {
       const manifest = installed.get(appDomain);
@@ -144,6 +146,10 @@ function standInPlaces(installed: Map<string, AppManifest>) {
       ),
     getAppManifest: (id) =>
       Promise.resolve(id === EVIL ? undefined : installed.get(id)),
+    installApp: (id, version) => {
+      installs.push(`${id}@${version}`);
+      return Promise.resolve();
+    },
     watchApps: (obs) => {
       watchers.push(obs);
       return () => watchers.splice(watchers.indexOf(obs), 1);
@@ -152,7 +158,7 @@ function standInPlaces(installed: Map<string, AppManifest>) {
   const emit = (e: { type: string; id: string }) => {
     for (const w of watchers) w.next?.(e);
   };
-  return { places, emit, watchers };
+  return { places, emit, watchers, installs };
 }
 
 class SessionLiveApps extends LiveApps {
@@ -207,13 +213,14 @@ function makeSession(installed: Map<string, AppManifest>) {
   const order: string[] = [];
   const errorBoxes: [string, string][] = [];
   const platformDialogCalls: string[] = [];
-  const { places, emit, watchers } = standInPlaces(installed);
+  const { places, emit, watchers, installs } = standInPlaces(installed);
   const rec = newRecorded();
   const rpcMakers: CoreDriverCAPMakers = {
     makeClientSideConnector: (getService) =>
       makeClientSideConnector(getService as never),
     makeRpcCAP: (cs, domain, def, req) =>
       makeRpcCAP(cs as never, domain, def, req),
+    makeSystemCAP,
   };
   const r: UserAppsResources = {
     ...testResources(rec),
@@ -331,6 +338,7 @@ function makeSession(installed: Map<string, AppManifest>) {
     platformDialogCalls,
     emit,
     watchers,
+    installs,
     events,
     isCompleted: () => completed,
     siteOpenings: () => siteOpenings,
@@ -420,8 +428,10 @@ describe("a user session", () => {
       { id: EVIL, name: EVIL, isInstalled: true },
     ]);
 
-    // an app, and a command from it to another app
-    await session.openApp(MAIL);
+    // an app opened through the launcher's system capability, and a
+    // command from it to another app
+    const system = windowOf(s, LAUNCHER_APP_DOMAIN)!.caps!.tvx.system as any;
+    await system.apps.opener.openApp(MAIL);
     const mailWin = windowOf(s, MAIL)!;
     await session.startAppWithCmd(MAIL, "/index.html", NOTES, "open", 7);
     const notesWin = windowOf(s, NOTES)!;
@@ -448,6 +458,18 @@ describe("a user session", () => {
         caller: { otherApp: { appId: MAIL, component: "/index.html" } },
       },
     ]);
+    // an install of a new version of an app that another app is using
+    assert.equal(
+      await system.apps.installer.installApp(NOTES, "2.0.0"),
+      "need-restart-many",
+    );
+    assert.deepEqual(s.installs, [`${NOTES}@2.0.0`]);
+    assert.equal(
+      system.monitor
+        .listProcs()
+        .filter((p: { appId: string }) => p.appId === NOTES).length,
+      2,
+    );
     await session.openApp(EVIL);
     const evilRPC = windowOf(s, EVIL)!.caps!.tvx.rpc as RpcCAP;
     await assert.rejects(evilRPC.otherAppsRPC!(NOTES, "sync"), {

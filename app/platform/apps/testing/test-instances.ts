@@ -22,6 +22,7 @@ import {
   type AppOptions,
   type AppRootFS,
   type CmdsHandler,
+  type DevCAPsWrapper,
   type GetAppStorage,
   makeServicesContainer,
 } from "../app.ts";
@@ -132,7 +133,10 @@ export class TestApp extends App {
     getAppStorage: GetAppStorage,
     removeThisFromLiveApps: () => void,
     logging: AppLogging,
-    opts: AppOptions & { devTools?: boolean } = {},
+    opts: AppOptions & {
+      devTools?: boolean;
+      devCAPsWrapper?: DevCAPsWrapper;
+    } = {},
   ) {
     super(
       manifest,
@@ -142,7 +146,7 @@ export class TestApp extends App {
       getAppStorage,
       removeThisFromLiveApps,
       opts.devTools ?? false,
-      undefined,
+      opts.devCAPsWrapper,
       logging,
       opts,
     );
