@@ -25,10 +25,13 @@ import {
   type ClientSide,
   type CoreSide,
 } from "../ipc/index.ts";
+import { MessageChannel } from "node:worker_threads";
+import type { EnvelopeTransport } from "../ipc/transports/envelope-transport.ts";
 import {
   makeInMemoryPair,
   type PairWire,
 } from "../ipc/transports/in-memory-pair.ts";
+import { makeMessagePortTransport } from "../ipc/transports/message-port.ts";
 import type { ComponentDef } from "../app/platform/lib-common/manifest-utils/index.ts";
 import type {
   IncomingConnection,
@@ -63,19 +66,43 @@ const SMALL_DATUM = packIntoDatum(SMALL_TEXT);
 
 type Call = () => Promise<unknown>;
 
-function ends(wire: PairWire): { core: CoreSide; client: ClientSide } {
-  const pair = makeInMemoryPair({ wire });
-  const core = ObjectsConnector.makeCoreSide(pair.a.sink, pair.a.source);
+/** An in-process carrier of envelopes and its wire form. */
+interface Link {
+  name: string;
+  wire: PairWire;
+}
+
+const LINKS: readonly Link[] = Object.freeze([
+  { name: "in-memory pair", wire: "bytes" },
+  { name: "in-memory pair", wire: "records" },
+  { name: "message port", wire: "records" },
+  { name: "message port", wire: "bytes" },
+]);
+
+/** Two connector ends joined by `link`; the component's end lists synchronously. */
+function ends(link: Link): { core: CoreSide; client: ClientSide } {
+  let coreEnd: EnvelopeTransport;
+  let clientEnd: EnvelopeTransport;
+  if (link.name === "message port") {
+    const { port1, port2 } = new MessageChannel();
+    coreEnd = makeMessagePortTransport(port1, { wire: link.wire });
+    clientEnd = makeMessagePortTransport(port2, { wire: link.wire });
+  } else {
+    const pair = makeInMemoryPair({ wire: link.wire });
+    coreEnd = pair.a;
+    clientEnd = pair.b;
+  }
+  const core = ObjectsConnector.makeCoreSide(coreEnd.sink, coreEnd.source);
   const client = ObjectsConnector.makeClientSide(
-    pair.b.sink,
-    pair.b.source,
+    clientEnd.sink,
+    clientEnd.source,
     (path) => core.exposedServices.listObj(path),
   );
   return { core, client };
 }
 
-function directCall(wire: PairWire): { call: Call; close(): void } {
-  const { core, client } = ends(wire);
+function directCall(link: Link): { call: Call; close(): void } {
+  const { core, client } = ends(link);
   core.exposedServices.exposeTVXService({
     echo: (body) => ({ promise: Promise.resolve(body) }),
   });
@@ -95,8 +122,8 @@ function directCall(wire: PairWire): { call: Call; close(): void } {
  * packed, carried and unpacked exactly as on each of the app-to-app call's
  * two connectors.
  */
-function directSameCodec(wire: PairWire): { call: Call; close(): void } {
-  const { core, client } = ends(wire);
+function directSameCodec(link: Link): { call: Call; close(): void } {
+  const { core, client } = ends(link);
   const echo: RPCConnection = {
     close: () => Promise.resolve(),
     makeRequestReplyCall: (_method, req) => Promise.resolve(req),
@@ -116,7 +143,7 @@ function directSameCodec(wire: PairWire): { call: Call; close(): void } {
 const APP_A = "a.bench.example";
 const APP_B = "b.bench.example";
 
-async function appToApp(wire: PairWire) {
+async function appToApp(link: Link) {
   const containers = new Map<string, Map<string, ServiceWrap>>();
   const connect = makeClientSideConnector((_c, appDomain, service) => {
     const w = containers.get(appDomain)?.get(service);
@@ -131,7 +158,7 @@ async function appToApp(wire: PairWire) {
       entrypoint,
       addService: (n, w) => services.set(n, w),
     });
-    const { core, client } = ends(wire);
+    const { core, client } = ends(link);
     core.exposedServices.exposeTVXService({
       rpc: exposeRpcCAP(part.cap, core.exposedServices),
     });
@@ -226,10 +253,10 @@ async function heapGrowth(call: Call): Promise<number> {
   return (await settledHeapUsed()) - before;
 }
 
-async function runWire(wire: PairWire): Promise<string[][]> {
-  const raw = directCall(wire);
-  const direct = directSameCodec(wire);
-  const app = await appToApp(wire);
+async function runLink(link: Link): Promise<string[][]> {
+  const raw = directCall(link);
+  const direct = directSameCodec(link);
+  const app = await appToApp(link);
   const cols: [string, Call][] = [
     ["direct, same codec", direct.call],
     ["direct, raw bytes", raw.call],
@@ -253,7 +280,7 @@ async function runWire(wire: PairWire): Promise<string[][]> {
   raw.close();
   const growth = [undefined, undefined, growthRaw, growthSrv];
   return cols.map(([name], i) => [
-    wire,
+    `${link.name}, ${link.wire}`,
     name,
     median(p50s[i]!).toFixed(1),
     `${median(ratios[i]!).toFixed(2)}x`,
@@ -264,7 +291,7 @@ async function runWire(wire: PairWire): Promise<string[][]> {
 
 async function main(): Promise<void> {
   const header = [
-    "wire",
+    "transport",
     "call",
     "p50 us",
     "ratio to direct, same codec (median)",
@@ -272,9 +299,7 @@ async function main(): Promise<void> {
     `heap growth / ${HEAP_CALLS} calls`,
   ];
   const rows = [header];
-  for (const wire of ["bytes", "records"] as const) {
-    rows.push(...(await runWire(wire)));
-  }
+  for (const link of LINKS) rows.push(...(await runLink(link)));
   const widths = header.map((_, i) =>
     Math.max(...rows.map((row) => (row[i] ?? "").length)),
   );

@@ -14,7 +14,7 @@ import {
   objRefType,
 } from "./protobuf-msg.ts";
 import { envelope, makeRawClientEnd, summary } from "./testing/raw-end.ts";
-import { withTwoEnded, type TwoEnded } from "./testing/two-ended-harness.ts";
+import { withEachWire, type TwoEnded } from "./testing/two-ended-harness.ts";
 
 const flag = (name: string) => (e: unknown) =>
   (e as Record<string, unknown>).type === "ipc" &&
@@ -391,7 +391,7 @@ function proxyFor(h: TwoEnded, bytes: Uint8Array | undefined): object {
 
 describe("references through the two ends", () => {
   test("a released proxy makes the exposing end forget the object", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       exposeCounterFactory(h);
       const proxy = proxyFor(
         h,
@@ -408,7 +408,7 @@ describe("references through the two ends", () => {
     }));
 
   test("a reference sent twice gives the same proxy and is dropped only after both arrivals", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       exposeCounterFactory(h);
       const p1 = proxyFor(
         h,
@@ -425,7 +425,7 @@ describe("references through the two ends", () => {
     }));
 
   test("a reference sent again while its drop is in flight stays usable", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { send } = exposeCounterFactory(h);
       const arrived: object[] = [];
       h.client.caller.startObservableCall(["tvx", "refs"], undefined, {
@@ -459,7 +459,7 @@ describe("references through the two ends", () => {
       t.skip("needs --expose-gc");
       return;
     }
-    await withTwoEnded({ releases: "platform" }, async (h) => {
+    await withEachWire({ releases: "platform" }, async (h) => {
       exposeCounterFactory(h);
       await (async () => {
         const proxy = proxyFor(
@@ -488,7 +488,7 @@ describe("references through the two ends", () => {
   });
 
   test("text replies cross unchanged", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       h.core.exposedServices.exposeTVXService({
         hello: () => ({ promise: Promise.resolve(encodeToUtf8("héllo")) }),
       });

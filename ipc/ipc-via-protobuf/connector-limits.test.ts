@@ -15,7 +15,7 @@ import {
   makeRawCoreEnd,
   summary,
 } from "./testing/raw-end.ts";
-import { withTwoEnded } from "./testing/two-ended-harness.ts";
+import { withEachWire } from "./testing/two-ended-harness.ts";
 
 const refusedFor = (err: unknown, limit: string): boolean =>
   isIPCExceptionWith(err, "limitExceeded") &&
@@ -41,7 +41,7 @@ describe("connector limits", () => {
   });
 
   test("exposing beyond maxExposedObjects fails the call that would hand the object out; a drop makes room", () =>
-    withTwoEnded({ limits: { maxExposedObjects: 2 } }, async (h) => {
+    withEachWire({ limits: { maxExposedObjects: 2 } }, async (h) => {
       const es = h.core.exposedServices;
       es.exposeTVXService({
         give: () => ({

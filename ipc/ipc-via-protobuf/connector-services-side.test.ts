@@ -11,7 +11,7 @@ import {
   makeRawCoreEnd,
   summary,
 } from "./testing/raw-end.ts";
-import { makeTwoEnded, withTwoEnded } from "./testing/two-ended-harness.ts";
+import { makeTwoEnded, withEachWire } from "./testing/two-ended-harness.ts";
 
 const flag = (name: string) => (e: unknown) =>
   (e as Record<string, unknown>).type === "ipc" &&
@@ -314,7 +314,7 @@ describe("call start", () => {
   ];
   for (const [name, fn] of failures) {
     test(`a function that ${name} sends its runtime exception whole`, () =>
-      withTwoEnded({}, async (h) => {
+      withEachWire({}, async (h) => {
         h.core.exposedServices.exposeTVXService({ f: fn as never });
         const err = await h.client.caller
           .startPromiseCall([TVX_NAME, "f"])
@@ -361,7 +361,7 @@ describe("call start", () => {
   }
 
   test("events that an observable gives while its function still runs reach the caller", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       h.core.exposedServices.exposeTVXService({
         w: () => ({
           obs: new Observable<Uint8Array>((s) => {
@@ -451,7 +451,7 @@ describe("cancellation", () => {
   });
 
   test("watch and unwatch cycles leave nothing pending on either end", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const events = new Subject<Uint8Array>();
       let cancelled = 0;
       h.core.exposedServices.exposeTVXService({

@@ -18,7 +18,7 @@ import {
   makeRawCoreEnd,
   summary,
 } from "./testing/raw-end.ts";
-import { withTwoEnded } from "./testing/two-ended-harness.ts";
+import { withEachWire, withTwoEnded } from "./testing/two-ended-harness.ts";
 
 const flag =
   (name: string, extra: (e: Record<string, unknown>) => boolean = () => true) =>
@@ -57,7 +57,7 @@ describe("two ended connector", () => {
   }
 
   test("a call without request and reply bodies gets nothing back", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       h.core.exposedServices.exposeTVXService({
         nothing: () => ({ promise: Promise.resolve(undefined) }),
       });
@@ -68,7 +68,7 @@ describe("two ended connector", () => {
     }));
 
   test("an empty request body arrives as empty bytes, not as absent", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       let seen: Uint8Array | undefined | null = null;
       h.core.exposedServices.exposeTVXService({
         f: (req) => {
@@ -82,7 +82,7 @@ describe("two ended connector", () => {
     }));
 
   test("closing the client side stops the core side from the other side", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const hang = defer<Uint8Array | undefined>();
       h.client.exposedServices.exposeStaticService("Fn", () => ({
         promise: hang.promise,

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { afterEach, beforeEach, describe, test } from "node:test";
-import { withTwoEnded } from "../ipc-via-protobuf/testing/two-ended-harness.ts";
+import { withEachWire } from "../ipc-via-protobuf/testing/two-ended-harness.ts";
 import { makeReqRepObjCaller } from "../core-ipc/json-ipc-wrapping/caller-side-wrap.ts";
 import { wrapReqReplyFunc } from "../core-ipc/json-ipc-wrapping/service-side-wrap.ts";
 import type { CoreLog } from "../core-contract/index.ts";
@@ -18,6 +18,7 @@ import {
 } from "./tvx.ts";
 
 type Line = [kind: "error" | "warn" | "log", args: unknown[]];
+/** Console lines of the current run (each wire form starts afresh). */
 let lines: Line[] = [];
 const saved = { error: console.error, warn: console.warn, log: console.log };
 
@@ -53,7 +54,8 @@ const pinger = (v: unknown) => ({ ping: () => Promise.resolve(v) });
 
 describe("root object", () => {
   test("lists the set members in table order and skips the unset ones", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
+      lines = [];
       const { log, entries } = recordingLog();
       const extras: CAPsTable<Exposer> = [
         ["a", pingExposer],
@@ -83,7 +85,8 @@ describe("root object", () => {
     }));
 
   test("a root without log still gives a log that writes the console line", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
+      lines = [];
       exposeTVX(h.core, {});
       const tvx = makeTVXclient(h.client);
       await tvx.log("error", "oops", new Error("why"));
@@ -93,7 +96,8 @@ describe("root object", () => {
     }));
 
   test("a warning without error writes one warning line, then reaches the core", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
+      lines = [];
       const { log, entries } = recordingLog();
       exposeTVX(h.core, { log });
       const tvx = makeTVXclient(h.client);
@@ -103,7 +107,8 @@ describe("root object", () => {
     }));
 
   test("an error given to log reaches the core with its message", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
+      lines = [];
       const { log, entries } = recordingLog();
       exposeTVX(h.core, { log });
       const tvx = makeTVXclient(h.client);
@@ -112,7 +117,8 @@ describe("root object", () => {
     }));
 
   test("a failing core log fails the echoing function after the console line", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
+      lines = [];
       exposeTVX(h.core, { log: () => Promise.reject(new Error("full")) });
       const tvx = makeTVXclient(h.client);
       await assert.rejects(tvx.log("info", "x"), /full/);
@@ -120,14 +126,14 @@ describe("root object", () => {
     }));
 
   test("a listed name without a maker is skipped without extras and fails with them", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       exposeTVX(h.core, { z: pinger(0) }, [["z", pingExposer]]);
       assert.deepEqual(Object.keys(makeTVXclient(h.client)), ["log"]);
       assert.throws(() => makeTVXclient(h.client, [["other", pingMaker]]));
     }));
 
   test("an extra repeating a main name fails with the shadowing message; nothing is registered", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       const { log } = recordingLog();
       assert.throws(() => exposeTVX(h.core, { log }, [["log", pingExposer]]), {
         message:
@@ -137,7 +143,7 @@ describe("root object", () => {
     }));
 
   test("an exposer that throws leaves nothing registered", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       const bad: Exposer = () => {
         throw new Error("no");
       };
@@ -146,7 +152,7 @@ describe("root object", () => {
     }));
 
   test("a second root on one connector end is refused", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       exposeTVX(h.core, {});
       assert.throws(() => exposeTVX(h.core, {}), {
         message: "tvx object has already been added",
@@ -154,14 +160,14 @@ describe("root object", () => {
     }));
 
   test("a root with nothing exposed fails the assembly with a type error", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       assert.throws(() => makeTVXclient(h.client), TypeError);
     }));
 });
 
 describe("asynchronous assembly", () => {
   test("makers run one after another in listing order", () =>
-    withTwoEnded({ listing: "async" }, async (h) => {
+    withEachWire({ listing: "async" }, async (h) => {
       const order: string[] = [];
       const exposures: CAPsTable<Exposer> = [
         ["a", pingExposer],
@@ -186,7 +192,7 @@ describe("asynchronous assembly", () => {
     }));
 
   test("the startup client needs the synchronous listing", () =>
-    withTwoEnded({ listing: "async" }, (h) => {
+    withEachWire({ listing: "async" }, (h) => {
       exposeStartupTVX(h.core, {});
       assert.throws(() => makeStartupTVXclient(h.client));
     }));
@@ -194,7 +200,8 @@ describe("asynchronous assembly", () => {
 
 describe("startup root", () => {
   test("extras are exposed and rebuilt without console echo", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
+      lines = [];
       exposeStartupTVX(h.core, { s: pinger("S") }, [["s", pingExposer]]);
       const tvx = makeStartupTVXclient(h.client, [["s", pingMaker]]);
       assert.deepEqual(Object.keys(tvx), ["s"]);

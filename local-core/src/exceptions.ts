@@ -134,3 +134,16 @@ export function fileFailureAt(err: unknown, path: string): RuntimeException {
   const exc = fileExcFromNodeErr(err, path);
   return isRuntimeException(exc) ? exc : makeFileException("ioError", path);
 }
+
+/** Runs a step on the item the caller knows as `path`; a failure leaves as
+ * `fileFailureAt` makes it. */
+export async function atCallerPath<T>(
+  path: string,
+  step: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await step();
+  } catch (err) {
+    throw fileFailureAt(err, path);
+  }
+}

@@ -1,8 +1,10 @@
 /**
- * How the page bridge carries one envelope in one WebSocket message: a 4-byte
- * big-endian length, the headers as JSON text of that length, then the body's
- * bytes. The page's end of this lives in the bridge script; both must change
- * together.
+ * How the page bridge carries envelopes over its WebSocket: each envelope is
+ * a text message with its headers as JSON. A small body rides inside it as
+ * base64 ("b"), so a small envelope is one message; a larger body follows as
+ * the next, binary message, and is never copied into a frame of its own on
+ * either side. The page's end of
+ * this lives in the bridge script; both must change together.
  */
 import type {
   Envelope,
@@ -14,25 +16,33 @@ interface WireHeaders {
   fnCallNum?: unknown;
   path?: string[];
   body: boolean;
+  b?: string;
 }
+
+/** Bodies up to this size ride inside the header message. */
+export const INLINE_BODY_MAX = 1024;
 
 // Headers are a message type, a call number and a path of a few names.
 const MAX_HEADER_BYTES = 64 * 1024;
 
-/** The bytes of one envelope. */
-export function packBridgeFrame(env: Envelope): Buffer {
+/** The messages of one envelope: the headers' text, then the body if any. */
+export function bridgeMessages(env: Envelope): [string, Uint8Array?] {
   const h = env.headers;
   const wire: WireHeaders = { msgType: h.msgType, body: false };
   if (h.fnCallNum) wire.fnCallNum = h.fnCallNum.value;
   if (h.path) wire.path = h.path;
   const body = env.body?.value;
   if (body) wire.body = true;
-  const head = Buffer.from(JSON.stringify(wire), "utf8");
-  const out = Buffer.allocUnsafe(4 + head.length + (body?.length ?? 0));
-  out.writeUInt32BE(head.length, 0);
-  head.copy(out, 4);
-  if (body) out.set(body, 4 + head.length);
-  return out;
+  if (body && body.length <= INLINE_BODY_MAX) {
+    wire.b = Buffer.from(
+      body.buffer,
+      body.byteOffset,
+      body.byteLength,
+    ).toString("base64");
+    return [JSON.stringify(wire)];
+  }
+  const text = JSON.stringify(wire);
+  return body ? [text, body] : [text];
 }
 
 function isUInt64(v: unknown): boolean {
@@ -47,19 +57,14 @@ function isUInt64(v: unknown): boolean {
   );
 }
 
-/**
- * The envelope in `frame`, or undefined when the frame is malformed: lengths
- * past the end, headers that are not the fields an envelope has. The body
- * shares memory with `frame`.
- */
-export function openBridgeFrame(frame: Buffer): Envelope | undefined {
-  if (frame.length < 4) return undefined;
-  const headLen = frame.readUInt32BE(0);
-  if (headLen > MAX_HEADER_BYTES || 4 + headLen > frame.length)
-    return undefined;
+/** The headers in a header message, and whether a body follows; undefined when malformed. */
+function openHeaders(
+  bytes: Buffer,
+): { headers: EnvelopeHeaders; body: boolean; inline?: Buffer } | undefined {
+  if (bytes.length > MAX_HEADER_BYTES) return undefined;
   let wire: unknown;
   try {
-    wire = JSON.parse(frame.toString("utf8", 4, 4 + headLen));
+    wire = JSON.parse(bytes.toString("utf8"));
   } catch {
     return undefined;
   }
@@ -82,9 +87,51 @@ export function openBridgeFrame(frame: Buffer): Envelope | undefined {
     }
     headers.path = p;
   }
-  const env: Envelope = { headers };
-  const rest = frame.subarray(4 + headLen);
-  if (w.body) env.body = { value: rest };
-  else if (rest.length > 0) return undefined;
-  return env;
+  if (Object.hasOwn(w, "b")) {
+    if (
+      !w.body ||
+      typeof w.b !== "string" ||
+      w.b.length > (INLINE_BODY_MAX * 4) / 3 + 4
+    ) {
+      return undefined;
+    }
+    return { headers, body: true, inline: Buffer.from(w.b, "base64") };
+  }
+  return { headers, body: w.body };
+}
+
+/**
+ * Reads the messages of one link in order and gives each whole envelope to
+ * `deliver`; anything out of this order (a body without headers, headers
+ * while a body is due, malformed headers) goes to `fail`, after which the
+ * link is to be dropped.
+ */
+export function makeBridgeReader(
+  deliver: (env: Envelope) => void,
+  fail: () => void,
+): (bytes: Buffer, text: boolean) => void {
+  let awaiting: EnvelopeHeaders | undefined;
+  let failed = false;
+  return (bytes, text) => {
+    if (failed) return;
+    if (awaiting) {
+      if (text) {
+        failed = true;
+        return fail();
+      }
+      const headers = awaiting;
+      awaiting = undefined;
+      deliver({ headers, body: { value: bytes } });
+      return;
+    }
+    const opened = text ? openHeaders(bytes) : undefined;
+    if (!opened) {
+      failed = true;
+      return fail();
+    }
+    if (opened.inline) {
+      deliver({ headers: opened.headers, body: { value: opened.inline } });
+    } else if (opened.body) awaiting = opened.headers;
+    else deliver({ headers: opened.headers });
+  };
 }

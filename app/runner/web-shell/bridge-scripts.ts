@@ -3,12 +3,16 @@
  * bridge world's script holds the road to the main process (the binding, the
  * loopback link and the listing secret) in a world the page can't reach; the
  * page world's script defines "make.tvx.ipc" once, frozen, before any page
- * script runs, and reaches the bridge world through a message port and a
- * detached element that only these two scripts hold. Both do nothing in
- * frames other than the top one.
+ * script runs, and reaches the bridge world through events on a detached
+ * element that only these two scripts hold: an event dispatched in one world
+ * runs the other world's listener at once, and its detail reaches it as a
+ * structured copy. Both do nothing in frames other than the top one.
  *
- * The link frame written here is the one `bridge-frame.ts` reads and writes.
+ * The link's messages written here are those that `bridge-frame.ts` reads
+ * and writes.
  */
+
+import { INLINE_BODY_MAX } from "./bridge-frame.ts";
 
 /** Names that both scripts and the main side agree on for one window. */
 export interface BridgeScriptParams {
@@ -35,7 +39,10 @@ const EV = {
   request: "tvx-bridge-request",
   hello: "tvx-bridge-hello",
   ready: "tvx-bridge-ready",
-  port: "tvx-bridge-port",
+  toMain: "tvx-bridge-to-main",
+  toPage: "tvx-bridge-to-page",
+  file: "tvx-bridge-file",
+  fileAnswer: "tvx-bridge-file-answer",
   ask: "tvx-bridge-ask",
 } as const;
 
@@ -54,6 +61,8 @@ const reportTitle = () => {
 };
 new MutationObserver(reportTitle).observe(document, { subtree: true, childList: true, characterData: true });
 window.addEventListener("keydown", (e) => {
+  // Keys the page made up don't work the window's shortcuts.
+  if (!e.isTrusted) return;
   if (/^F[0-9]{1,2}$/.test(e.key) || e.ctrlKey || e.altKey || e.metaKey) {
     bind(JSON.stringify({ t: "key", key: e.key, ctrl: e.ctrlKey, shift: e.shiftKey, alt: e.altKey, meta: e.metaKey }));
   }
@@ -63,65 +72,71 @@ const HOST = ${JSON.stringify(p.host)};
 const LIST_SECRET = ${JSON.stringify(p.listSecret)};
 const EV = ${JSON.stringify(EV)};
 const el = document.createElement("div");
-const enc = new TextEncoder();
-const dec = new TextDecoder();
-let port = null;
+let joined = false;
 let ws = null;
 let open = false;
 let queue = [];
 const files = new Map();
 let nextFile = 1;
-const pack = (env) => {
+const send = (env) => {
   const h = env && env.headers;
-  if (!h || typeof h.msgType !== "string") return null;
+  if (!h || typeof h.msgType !== "string") return;
   const w = { msgType: h.msgType, body: false };
   if (h.fnCallNum) w.fnCallNum = h.fnCallNum.value;
   if (h.path) w.path = h.path;
   const b = env.body && env.body.value;
   if (b instanceof Uint8Array) w.body = true;
-  const head = enc.encode(JSON.stringify(w));
-  const out = new Uint8Array(4 + head.length + (w.body ? b.length : 0));
-  new DataView(out.buffer).setUint32(0, head.length);
-  out.set(head, 4);
-  if (w.body) out.set(b, 4 + head.length);
-  return out;
+  if (w.body && b.length <= ${INLINE_BODY_MAX}) {
+    w.b = btoa(String.fromCharCode.apply(null, b));
+    const one = JSON.stringify(w);
+    if (open) ws.send(one);
+    else if (queue) queue.push(one);
+    return;
+  }
+  const head = JSON.stringify(w);
+  if (open) { ws.send(head); if (w.body) ws.send(b); }
+  else if (queue) { queue.push(head); if (w.body) queue.push(b); }
 };
-const unpack = (buf) => {
-  const dv = new DataView(buf);
-  const n = dv.getUint32(0);
-  const w = JSON.parse(dec.decode(new Uint8Array(buf, 4, n)));
+let awaiting = null;
+const receive = (data) => {
+  if (awaiting) {
+    const env = { headers: awaiting, body: { value: new Uint8Array(data) } };
+    awaiting = null;
+    return toPage(EV.toPage, env);
+  }
+  if (typeof data !== "string") return;
+  let w;
+  try { w = JSON.parse(data); } catch { return; }
   const headers = { msgType: w.msgType };
   if (w.fnCallNum !== undefined) headers.fnCallNum = { value: w.fnCallNum };
   if (w.path !== undefined) headers.path = w.path;
-  const env = { headers };
-  if (w.body) env.body = { value: new Uint8Array(buf, 4 + n) };
-  return env;
+  if (typeof w.b === "string") {
+    const s = atob(w.b);
+    const u = new Uint8Array(s.length);
+    for (let i = 0; i < s.length; i++) u[i] = s.charCodeAt(i);
+    return toPage(EV.toPage, { headers, body: { value: u } });
+  }
+  if (w.body) awaiting = headers;
+  else toPage(EV.toPage, { headers });
 };
-const onPageMsg = (e) => {
-  const m = e.data;
-  if (!m) return;
-  if (m.t === "env") {
-    const f = pack(m.env);
-    if (!f) return;
-    if (open) ws.send(f);
-    else if (queue) queue.push(f);
-  } else if (m.t === "file" && ${p.fileToPath ? "true" : "false"}) {
+const toPage = (type, detail) => el.dispatchEvent(new CustomEvent(type, { detail }));
+el.addEventListener(EV.toMain, (e) => send(e.detail));
+if (${p.fileToPath ? "true" : "false"}) {
+  el.addEventListener(EV.file, (e) => {
+    const m = e.detail;
+    if (!m || !(m.file instanceof File)) return toPage(EV.fileAnswer, { id: m && m.id, path: "" });
     const id = nextFile++;
     files.set(id, { file: m.file, ask: m.id });
     bind(JSON.stringify({ t: "file", id }));
-  }
-};
+  });
+}
 globalThis[${JSON.stringify(p.deliver)}] = Object.freeze({
   link: (secret) => {
     if (ws) return;
     ws = new WebSocket("ws://" + HOST + "/link?s=" + secret);
     ws.binaryType = "arraybuffer";
     ws.onopen = () => { open = true; for (const f of queue) ws.send(f); queue = null; };
-    ws.onmessage = (e) => {
-      let env;
-      try { env = unpack(e.data); } catch { return; }
-      if (port) port.postMessage({ t: "env", env }, [e.data]);
-    };
+    ws.onmessage = (e) => receive(e.data);
     ws.onclose = () => { open = false; queue = null; };
   },
   takeFile: (id) => { const f = files.get(id); return f ? f.file : null; },
@@ -129,7 +144,7 @@ globalThis[${JSON.stringify(p.deliver)}] = Object.freeze({
     const f = files.get(id);
     if (!f) return;
     files.delete(id);
-    if (port) port.postMessage({ t: "file", id: f.ask, path: typeof path === "string" ? path : "" });
+    toPage(EV.fileAnswer, { id: f.ask, path: typeof path === "string" ? path : "" });
   },
 });
 el.addEventListener(EV.ask, () => {
@@ -144,15 +159,11 @@ el.addEventListener(EV.ask, () => {
   el.setAttribute("a", answer);
 });
 el.addEventListener(EV.ready, () => {
-  if (port) return;
+  joined = true;
   window.removeEventListener(EV.request, announce, true);
-  const ch = new MessageChannel();
-  port = ch.port1;
-  port.onmessage = onPageMsg;
-  el.dispatchEvent(new MessageEvent(EV.port, { ports: [ch.port2] }));
 });
 function announce() {
-  window.dispatchEvent(new FocusEvent(EV.hello, { relatedTarget: el }));
+  if (!joined) window.dispatchEvent(new FocusEvent(EV.hello, { relatedTarget: el }));
 }
 window.addEventListener(EV.request, announce, true);
 announce();
@@ -172,34 +183,27 @@ const freeze = Object.freeze;
 const parse = JSON.parse;
 const stringify = JSON.stringify;
 const call = Function.prototype.call.bind(Function.prototype.call);
-const post = MessagePort.prototype.postMessage;
 const setAttr = Element.prototype.setAttribute;
 const getAttr = Element.prototype.getAttribute;
 const dispatch = EventTarget.prototype.dispatchEvent;
 const EventCtor = Event;
+const CustomEventCtor = CustomEvent;
 const PromiseCtor = Promise;
 let el = null;
-let port = null;
 let given = false;
 let handler = null;
 const fileAsks = new Map();
 let nextAsk = 1;
+const toWorld = (type, detail) => call(dispatch, el, new CustomEventCtor(type, { detail }));
 const onHello = (e) => {
   if (el || !e.relatedTarget) return;
   el = e.relatedTarget;
   window.removeEventListener(EV.hello, onHello, true);
-  el.addEventListener(EV.port, (pe) => {
-    if (port || !pe.ports || !pe.ports[0]) return;
-    port = pe.ports[0];
-    port.onmessage = (me) => {
-      const m = me.data;
-      if (!m) return;
-      if (m.t === "env") { if (handler) handler(m.env); }
-      else if (m.t === "file") {
-        const r = fileAsks.get(m.id);
-        if (r) { fileAsks.delete(m.id); r(m.path); }
-      }
-    };
+  el.addEventListener(EV.toPage, (me) => { if (handler) handler(me.detail); });
+  el.addEventListener(EV.fileAnswer, (me) => {
+    const m = me.detail;
+    const r = m && fileAsks.get(m.id);
+    if (r) { fileAsks.delete(m.id); r(typeof m.path === "string" ? m.path : ""); }
   });
   call(dispatch, el, new EventCtor(EV.ready));
 };
@@ -217,20 +221,20 @@ const bridge = {
     return () => { if (handler === h) handler = null; };
   },
   sendMsgToCore: (env) => {
-    if (port) call(post, port, { t: "env", env });
+    if (el) toWorld(EV.toMain, env);
   },
 };
 if (${p.fileToPath ? "true" : "false"}) {
   bridge.standardFileToPath = (file) => new PromiseCtor((resolve) => {
-    if (!port) return resolve("");
+    if (!el) return resolve("");
     const id = nextAsk++;
     fileAsks.set(id, resolve);
-    call(post, port, { t: "file", id, file });
+    toWorld(EV.file, { id, file });
   });
 }
 freeze(bridge);
 const make = () => {
-  if (given || !port) return undefined;
+  if (given || !el) return undefined;
   given = true;
   return bridge;
 };

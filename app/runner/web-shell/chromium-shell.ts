@@ -20,13 +20,14 @@ import { mkdirSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Envelope } from "../../../ipc/ipc-via-protobuf/envelope.ts";
 import { makeAppOrigins, type AppOrigins } from "./app-origin.ts";
-import { openBridgeFrame, packBridgeFrame } from "./bridge-frame.ts";
+import { bridgeMessages, makeBridgeReader } from "./bridge-frame.ts";
 import { bridgeWorldScript, pageWorldScript } from "./bridge-scripts.ts";
 import { startBridgeServer, type BridgeServer } from "./bridge-server.ts";
 import type { CdpConnection, CdpEvent } from "./cdp-connection.ts";
 import { launchChromium, type RunningChromium } from "./chromium-launch.ts";
 import { routePageRequest } from "./request-routing.ts";
 import type { DesktopServices } from "./desktop-services.ts";
+import type { WebSocketLink } from "./loopback-websocket.ts";
 import { appPageCsp, APP_PAGE_PERMISSIONS_POLICY } from "./page-policy.ts";
 import {
   matchShortcut,
@@ -89,26 +90,28 @@ const NET_ERRORS = new Map<number, string>([
   [-105, "NameNotResolved"],
   [-106, "InternetDisconnected"],
 ]);
-// Browser permission names behind the kinds the handlers are asked about.
+// The permissions (by their names in the page's permission API) behind the
+// kinds the handlers are asked about.
 const PERMISSION_NAMES: readonly [
   PermissionKind,
   string,
   PermissionDetails["mediaTypes"]?,
 ][] = [
-  ["background-sync", "backgroundSync"],
-  ["clipboard-read", "clipboardReadWrite"],
-  ["clipboard-sanitized-write", "clipboardSanitizedWrite"],
-  ["display-capture", "displayCapture"],
-  ["media", "audioCapture", ["audio"]],
-  ["media", "videoCapture", ["video"]],
-  ["speaker-selection", "speakerSelection"],
+  ["background-sync", "background-sync"],
+  ["clipboard-read", "clipboard-read"],
+  ["clipboard-sanitized-write", "clipboard-write"],
+  ["display-capture", "display-capture"],
+  ["media", "microphone", ["audio"]],
+  ["media", "camera", ["video"]],
+  ["speaker-selection", "speaker-selection"],
   ["geolocation", "geolocation"],
   ["notifications", "notifications"],
   ["midi", "midi"],
-  ["sensors", "sensors"],
-  ["idle-detection", "idleDetection"],
-  ["storage-access", "storageAccess"],
-  ["window-management", "windowManagement"],
+  ["sensors", "accelerometer"],
+  ["sensors", "gyroscope"],
+  ["idle-detection", "idle-detection"],
+  ["storage-access", "storage-access"],
+  ["window-management", "window-management"],
 ];
 
 interface Attached {
@@ -264,9 +267,9 @@ class Win implements ShellWindow {
   readonly #shortcuts: { acc: Accelerator; action: () => void }[] = [];
   #loadWaiters: { resolve: () => void; reject: (e: unknown) => void }[] = [];
   // The bridge link of the page now shown, and what waits for it.
-  #link: { send(b: Uint8Array): void; close(): void } | undefined;
+  #link: WebSocketLink | undefined;
   #linkPending = false;
-  #pendingToPage: Buffer[] = [];
+  #pendingToPage: [string, Uint8Array?][] = [];
   #revokeLink: (() => void) | undefined;
 
   constructor(
@@ -344,6 +347,11 @@ class Win implements ShellWindow {
       const err = new Error(`Failed to load ${url}: ${res.errorText}`);
       this.#failLoads(err);
       throw err;
+    }
+    // A change of the hash alone stays in the document: no load follows.
+    if (typeof res.loaderId !== "string") {
+      this.#pageUrl = pageUrl;
+      this.loaded();
     }
     await done;
   }
@@ -576,11 +584,16 @@ class Win implements ShellWindow {
       this.#revokeLink = undefined;
       this.#link = link;
       this.#linkPending = false;
-      link.onMessage((frame) => this.#fromPage(frame));
+      link.onMessage(
+        makeBridgeReader(
+          (env) => this.#fromPage(env),
+          () => link.close(),
+        ),
+      );
       link.onClose(() => {
         if (this.#link === link) this.#link = undefined;
       });
-      for (const f of this.#pendingToPage.splice(0)) link.send(f);
+      for (const m of this.#pendingToPage.splice(0)) sendMessages(link, m);
     });
     const revoke = (): void => issued.revoke();
     this.#revokeLink = revoke;
@@ -596,9 +609,7 @@ class Win implements ShellWindow {
       .catch(() => this.#dropLink());
   }
 
-  #fromPage(frame: Buffer): void {
-    const env = openBridgeFrame(frame);
-    if (!env) return;
+  #fromPage(env: Envelope): void {
     for (const h of [...this.webContents.channels.handlers]) {
       try {
         h(env);
@@ -610,9 +621,9 @@ class Win implements ShellWindow {
 
   sendToPage(env: Envelope): void {
     if (this.#destroyed) return;
-    const frame = packBridgeFrame(env);
-    if (this.#link) this.#link.send(frame);
-    else if (this.#linkPending) this.#pendingToPage.push(frame);
+    const messages = bridgeMessages(env);
+    if (this.#link) sendMessages(this.#link, messages);
+    else if (this.#linkPending) this.#pendingToPage.push(messages);
   }
 
   listing(path: string[]): string[] | null {
@@ -1021,15 +1032,22 @@ class Shell implements WebShell {
           ? this.#windows.get(info.openerId)
           : undefined;
       if (openerWin || typeof info.openerId === "string") {
-        // A window the page tried to open: it is closed before it loads
-        // anything, and then let go, as its opener waits for it to start.
-        void this.conn
-          .send("Target.closeTarget", { targetId: info.targetId })
-          .catch(() => undefined)
-          .then(() =>
-            this.conn.send("Runtime.runIfWaitingForDebugger", {}, sessionId),
-          )
-          .catch(() => undefined);
+        // A window the page tried to open: its requests are held (nobody
+        // answers them) so it loads nothing; it is let go, as its opener
+        // waits for it to start, and closed.
+        const send = (
+          m: string,
+          params: Record<string, unknown>,
+          sid?: string,
+        ): Promise<unknown> =>
+          this.conn.send(m, params, sid).catch(() => undefined);
+        void send(
+          "Fetch.enable",
+          { patterns: [{ urlPattern: "*" }] },
+          sessionId,
+        )
+          .then(() => send("Runtime.runIfWaitingForDebugger", {}, sessionId))
+          .then(() => send("Target.closeTarget", { targetId: info.targetId }));
         if (openerWin) {
           this.warn(
             `Preventing window ${openerWin.id} from openning new window.`,
@@ -1170,7 +1188,9 @@ class Shell implements WebShell {
             })
           : undefined;
       if (rewritten) {
+        // The browser takes new headers only together with the status.
         await send("Fetch.continueResponse", {
+          responseCode: Number(p.responseStatusCode),
           responseHeaders: rewritten.map(([name, value]) => ({ name, value })),
         });
       } else {
@@ -1264,6 +1284,14 @@ class Shell implements WebShell {
     })();
     return this.#closing;
   }
+}
+
+function sendMessages(
+  link: WebSocketLink,
+  [head, body]: [string, Uint8Array?],
+): void {
+  link.send(head, true);
+  if (body) link.send(body);
 }
 
 const listSecrets = new WeakMap<Win, { revoke(): void }>();

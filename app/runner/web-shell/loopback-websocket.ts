@@ -12,8 +12,10 @@ const HANDSHAKE_GUID = "258EAFA5-E914-47DA-95CA-C5AB0DC85B11";
 
 /** Opened connection; `close` is idempotent, `onClose` runs once. */
 export interface WebSocketLink {
-  send(bytes: Uint8Array): void;
-  onMessage(handler: (bytes: Buffer) => void): void;
+  /** Sends one message; `text` marks it a text message (UTF-8 bytes). */
+  send(bytes: Uint8Array | string, text?: boolean): void;
+  /** Each message whole, with whether it came as text. */
+  onMessage(handler: (bytes: Buffer, text: boolean) => void): void;
   onClose(handler: () => void): void;
   close(): void;
 }
@@ -97,7 +99,8 @@ class Link implements WebSocketLink {
   #buffered = 0;
   #fragments: Buffer[] = [];
   #fragmentsBytes = 0;
-  #onMessage: (bytes: Buffer) => void = () => {};
+  #onMessage: (bytes: Buffer, text: boolean) => void = () => {};
+  #fragmentsText = false;
   #closeHandlers: (() => void)[] = [];
   #closed = false;
 
@@ -113,16 +116,17 @@ class Link implements WebSocketLink {
     if (head.length > 0) this.#take(head);
   }
 
-  send(bytes: Uint8Array): void {
+  send(data: Uint8Array | string, text = false): void {
     if (this.#closed) return;
-    const h = frameHeader(0x2, bytes.length);
+    const bytes = typeof data === "string" ? Buffer.from(data, "utf8") : data;
+    const h = frameHeader(text ? 0x1 : 0x2, bytes.length);
     this.#socket.cork();
     this.#socket.write(h);
     this.#socket.write(bytes);
     this.#socket.uncork();
   }
 
-  onMessage(handler: (bytes: Buffer) => void): void {
+  onMessage(handler: (bytes: Buffer, text: boolean) => void): void {
     this.#onMessage = handler;
   }
 
@@ -196,6 +200,7 @@ class Link implements WebSocketLink {
       case 0x2: {
         if (opcode !== 0x0 && this.#fragments.length > 0) return this.close();
         if (opcode === 0x0 && this.#fragments.length === 0) return this.close();
+        if (opcode !== 0x0) this.#fragmentsText = opcode === 0x1;
         this.#fragmentsBytes += payload.length;
         if (this.#fragmentsBytes > this.#limits.maxMessageBytes)
           return this.close();
@@ -207,7 +212,7 @@ class Link implements WebSocketLink {
             : Buffer.concat(this.#fragments);
         this.#fragments = [];
         this.#fragmentsBytes = 0;
-        this.#onMessage(whole);
+        this.#onMessage(whole, this.#fragmentsText);
         return;
       }
       case 0x8:

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { withTwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
+import { withEachWire } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import { makeIPCException } from "../../ipc-via-protobuf/connector.ts";
 import {
   exposeSinkService,
@@ -14,7 +14,7 @@ const bytesOf = (b: Uint8Array | undefined) => (b ? [...b] : b);
 
 describe("byte sink by reference", () => {
   test("every member reaches the exposed sink and gives its result", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const fake = makeFakeSink(new Uint8Array([1, 2, 3]), {
         base: 4,
         sections: [{ src: "new", ofs: 0, len: 3 }],
@@ -42,14 +42,14 @@ describe("byte sink by reference", () => {
     }));
 
   test("a layout with no base and no sections comes back so", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const ref = exposeSinkService(makeFakeSink(), h.core.exposedServices);
       const sink = makeSinkCaller(h.client.caller, ref);
       assert.deepEqual(await sink.showLayout(), { sections: [] });
     }));
 
   test("a source reference is refused before anything is sent", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       const ref = exposeSrcService(
         makeFakeSource(new Uint8Array(0)),
         h.core.exposedServices,
@@ -66,7 +66,7 @@ describe("byte sink by reference", () => {
     }));
 
   test("a position that is not whole fails at the call, nothing sent", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       const ref = exposeSinkService(makeFakeSink(), h.core.exposedServices);
       const sink = makeSinkCaller(h.client.caller, ref);
       const sent = h.traffic.length;
@@ -77,7 +77,7 @@ describe("byte sink by reference", () => {
 
 describe("byte source by reference", () => {
   test("reads tell nothing from an empty array", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const fake = makeFakeSource(new Uint8Array([1, 2, 3, 4]));
       const src = makeSrcCaller(
         h.client.caller,
@@ -96,7 +96,7 @@ describe("byte source by reference", () => {
     }));
 
   test("readNext() and readNext(0) are different requests", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const fake = makeFakeSource(new Uint8Array([1]));
       const src = makeSrcCaller(
         h.client.caller,
@@ -111,7 +111,7 @@ describe("byte source by reference", () => {
     }));
 
   test("a size above 2^53-1 fails with invalidNumInBody on the reading end", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const ref = h.core.exposedServices.exposeDroppableService(
         "FileByteSource",
         {
@@ -129,7 +129,7 @@ describe("byte source by reference", () => {
     }));
 
   test("exposing one source twice gives two references; dropping one leaves the other", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const fake = makeFakeSource(new Uint8Array([1]));
       const r1 = exposeSrcService(fake, h.core.exposedServices);
       const r2 = exposeSrcService(fake, h.core.exposedServices);

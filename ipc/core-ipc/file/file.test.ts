@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import {
-  withTwoEnded,
+  withEachWire,
   type TwoEnded,
 } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import { exposeSrcService } from "../bytes/bytes.ts";
@@ -65,7 +65,7 @@ describe("member sets", () => {
       for (const synced of [false, true]) {
         const name = `writable ${writable}, versioned ${versioned}, synced ${synced}`;
         test(`a file ${name} lists and proxies its members`, () =>
-          withTwoEnded({}, (h) => {
+          withEachWire({}, (h) => {
             const { msg, proxy } = fileOn(h, { writable, versioned, synced });
             assert.equal(msg.impl!.objType, "FileImpl");
             assert.equal(msg.writable, writable);
@@ -108,7 +108,7 @@ describe("member sets", () => {
   }
 
   test("isSynced without isVersioned gives neither v nor sync", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       const fake = makeFakeFile({ writable: true });
       const msg = exposeFileService(fake.file, h.core.exposedServices);
       const proxy = makeFileCaller(h.client.caller, { ...msg, isSynced: true });
@@ -116,7 +116,7 @@ describe("member sets", () => {
     }));
 
   test("a reference of another type is refused", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       const ref = exposeSrcService(
         makeFakeSource(new Uint8Array(0)),
         h.core.exposedServices,
@@ -141,7 +141,7 @@ describe("member sets", () => {
     }));
 
   test("one file exposed twice has two ids; dropping one leaves the other", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const fake = makeFakeFile({ content: "abc" });
       const m1 = exposeFileService(fake.file, h.core.exposedServices);
       const m2 = exposeFileService(fake.file, h.core.exposedServices);
@@ -157,7 +157,7 @@ describe("member sets", () => {
 
 describe("plain members", () => {
   test("reads and writes reach the core and give its results", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, proxy } = fileOn(h, { writable: true, content: '{"a":1}' });
       assert.deepEqual(await proxy.stat(), {
         writable: true,
@@ -203,7 +203,7 @@ describe("plain members", () => {
     }));
 
   test("copy hands the core the file behind the proxy", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const from = fileOn(h, { content: "source" });
       const to = fileOn(h, { writable: true });
       await to.proxy.copy?.(from.proxy);
@@ -212,7 +212,7 @@ describe("plain members", () => {
     }));
 
   test("copy of a local object rejects with objectNotFound and sends nothing", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { proxy } = fileOn(h, { writable: true });
       const sent = h.traffic.length;
       await assert.rejects(proxy.copy?.({} as CoreFile) ?? Promise.resolve(), {
@@ -222,14 +222,14 @@ describe("plain members", () => {
     }));
 
   test("writeJSON of no value fails on the serving side", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, proxy } = fileOn(h, { writable: true });
       await assert.rejects(proxy.writeJSON?.(undefined) ?? Promise.resolve());
       assert.equal(fake.calls.length, 0);
     }));
 
   test("writes whose core promise resolves with a value still reply, with nothing", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const opts = {
         writable: true,
         versioned: true,
@@ -292,7 +292,7 @@ describe("references in copy requests written by hand", () => {
   for (const [name, refOf, failure] of rows) {
     for (const member of [["copy"], ["v", "copy"]]) {
       test(`${member.join(".")} with ${name} fails and never reaches the core`, () =>
-        withTwoEnded({}, async (h) => {
+        withEachWire({}, async (h) => {
           const { fake, msg } = fileOn(h, { writable: true, versioned: true });
           const ref = refOf(h);
           h.markBaseline();
@@ -311,7 +311,7 @@ describe("references in copy requests written by hand", () => {
 
 describe("watch", () => {
   test("events the core delivers during and after watch reach the caller in order", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const fake = makeFakeFile({});
       const watchFn = fake.file.watch.bind(fake.file);
       (fake.file as { watch: unknown }).watch = (obs: {
@@ -338,7 +338,7 @@ describe("watch", () => {
     }));
 
   test("an event that can't be packed fails the caller's stream and stops the core's watcher", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, proxy } = fileOn(h, {});
       let failed: unknown;
       proxy.watch({ error: (e) => (failed = e) });
@@ -352,7 +352,7 @@ describe("watch", () => {
     }));
 
   test("the core's completion and failure reach the observer", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, proxy } = fileOn(h, {});
       let completed = false;
       proxy.watch({ complete: () => (completed = true) });
@@ -369,7 +369,7 @@ describe("watch", () => {
 
 describe("versioned and sync members", () => {
   test("v members carry versions, flags and results both ways", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, proxy } = fileOn(h, {
         writable: true,
         versioned: true,
@@ -414,7 +414,7 @@ describe("versioned and sync members", () => {
     }));
 
   test("v.copy of a local object throws objectNotFound at the call", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       const { proxy } = fileOn(h, { writable: true, versioned: true });
       assert.throws(() => proxy.v?.copy?.({} as CoreFile), {
         objectNotFound: true,
@@ -422,7 +422,7 @@ describe("versioned and sync members", () => {
     }));
 
   test("sync members reach the core and give its results", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const status = {
         state: "unsynced",
         local: { latest: 2, archived: [1] },
@@ -469,7 +469,7 @@ describe("versioned and sync members", () => {
     }));
 
   test("a diff the core gives crosses whole", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const diff: FileDiff = {
         currentVersion: 3,
         remoteVersion: 4,
@@ -506,7 +506,7 @@ describe("versioned and sync members", () => {
   ];
   for (const [member, call] of streamReplies) {
     test(`v.${member} with a version above 2^53-1 rejects and leaves no exposure`, () =>
-      withTwoEnded({}, async (h) => {
+      withEachWire({}, async (h) => {
         const fake = makeFakeFile({ writable: true, versioned: true });
         const v = fake.file.v as unknown as Record<string, unknown>;
         v.getByteSource = () =>
@@ -527,7 +527,7 @@ describe("versioned and sync members", () => {
   }
 
   test("a core status that gives nothing rejects the call", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const fake = makeFakeFile({ versioned: true, synced: true });
       (fake.file.v!.sync as { status: unknown }).status = () =>
         Promise.resolve(undefined);

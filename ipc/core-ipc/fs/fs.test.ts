@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { inspectConnector } from "../../ipc-via-protobuf/connector.ts";
-import { withTwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
+import { withEachWire } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import { exposeFSService, makeFSCaller, fsMsgType, type FSMsg } from "./fs.ts";
 import { makeFakeFS } from "./testing/fake-fs.ts";
 
@@ -115,7 +115,7 @@ describe("member sets of a file system", () => {
   for (const c of combos) {
     const name = `writable ${c.writable}, versioned ${c.versioned}, synced ${c.synced}`;
     test(`${name}: message flags, exposure listing and proxy members`, () =>
-      withTwoEnded({}, (h) => {
+      withEachWire({}, (h) => {
         const fake = makeFakeFS({ ...c, name: "app", type: "local" });
         const msg = exposeFSService(fake.fs, h.core.exposedServices);
         assert.deepEqual(
@@ -190,7 +190,7 @@ describe("member sets of a file system", () => {
   });
 
   test("a read-only message with versioned and synced flags gives only read members", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       const proxy = makeFSCaller(
         h.client.caller,
         msgOnly({ isVersioned: true, isSynced: true }),
@@ -201,7 +201,7 @@ describe("member sets of a file system", () => {
     }));
 
   test("synced without versioned gives neither v nor sync", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       const proxy = makeFSCaller(
         h.client.caller,
         msgOnly({ isSynced: true, writable: true }),
@@ -213,7 +213,7 @@ describe("member sets of a file system", () => {
 
 describe("file system by reference", () => {
   test("a reference of another type is refused and nothing is registered", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       assert.throws(
         () =>
           makeFSCaller(h.client.caller, {
@@ -233,7 +233,7 @@ describe("file system by reference", () => {
     }));
 
   test("exposing one file system twice gives two ids, and a drop of one leaves the other usable", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const fake = makeFakeFS({ files: { "a.txt": "A" } });
       const m1 = exposeFSService(fake.fs, h.core.exposedServices);
       const m2 = exposeFSService(fake.fs, h.core.exposedServices);
@@ -250,7 +250,7 @@ describe("file system by reference", () => {
     }));
 
   test("the proxy is marked as an object from the core and carries its message for rebuilding", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       const msg = exposeFSService(makeFakeFS().fs, h.core.exposedServices);
       const proxy = makeFSCaller(h.client.caller, msg);
       assert.equal(
@@ -264,7 +264,7 @@ describe("file system by reference", () => {
     }));
 
   test("close is an ordinary call and leaves the exposure in place", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const fake = makeFakeFS({ files: { "a.txt": "A" } });
       const msg = exposeFSService(fake.fs, h.core.exposedServices);
       const proxy = makeFSCaller(h.client.caller, msg);
@@ -274,7 +274,7 @@ describe("file system by reference", () => {
     }));
 
   test("a core file system lacking a member of its set can't be exposed", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       const fake = makeFakeFS();
       const broken = { ...fake.fs, stat: undefined };
       assert.throws(
@@ -288,7 +288,7 @@ describe("file system by reference", () => {
     }));
 
   test("calls after the connector stopped reject with ipcNotConnected", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const msg = exposeFSService(makeFakeFS().fs, h.core.exposedServices);
       const proxy = makeFSCaller(h.client.caller, msg);
       h.client.close();

@@ -2,12 +2,13 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import type { Caller, ExposedFn } from "../../ipc-via-protobuf/connector.ts";
 import {
-  withTwoEnded,
+  withEachWire,
   type TwoEnded,
 } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import { exposeSrcService } from "../bytes/bytes.ts";
 import { makeFakeSource } from "../bytes/testing/fake-streams.ts";
 import { exposeFileService, makeFileCaller } from "../file/file.ts";
+import { vGetByteSource } from "../file/file-versioned.ts";
 import { makeFakeFile } from "../file/testing/fake-file.ts";
 import { exposeFSService, makeFSCaller, type FSProxy } from "./fs.ts";
 import { fsProtoType } from "./fs-msgs.ts";
@@ -44,7 +45,7 @@ const lastCall = (calls: [string, unknown[]][]) => calls.at(-1);
 
 describe("plain members present on every file system", () => {
   test("presence checks give the core's answer, false included", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, proxy } = fsPair(h, {
         files: { "a.txt": "A" },
         folders: ["d"],
@@ -69,7 +70,7 @@ describe("plain members present on every file system", () => {
     }));
 
   test("getByteSource gives a byte-source proxy of the file", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { proxy } = fsPair(h, { files: { "a.txt": "hello" } });
       const src = await proxy.getByteSource("a.txt");
       assert.equal(await src.getSize(), 5);
@@ -84,7 +85,7 @@ describe("plain members present on every file system", () => {
   ];
   for (const [what, value] of xattrCases) {
     test(`getXAttr of ${what} gives it back`, () =>
-      withTwoEnded({}, async (h) => {
+      withEachWire({}, async (h) => {
         const { fake, proxy } = fsPair(h, { files: { f: "" } });
         if (value !== undefined) fake.xattrs("f").set("x", value);
         const got = await proxy.getXAttr("f", "x");
@@ -99,7 +100,7 @@ describe("plain members present on every file system", () => {
   }
 
   test("listXAttrs gives the names, an empty list when there are none", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, proxy } = fsPair(h, { files: { f: "" } });
       assert.deepEqual(await proxy.listXAttrs("f"), []);
       fake.xattrs("f").set("a", "1");
@@ -108,7 +109,7 @@ describe("plain members present on every file system", () => {
     }));
 
   test("listFolder gives one flag per entry, in the core's order", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, proxy } = fsPair(h, {
         files: { "d/b.txt": "" },
         folders: ["d", "d/sub"],
@@ -122,7 +123,7 @@ describe("plain members present on every file system", () => {
     }));
 
   test("readBytes passes positions when given and nothing reads as nothing", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, proxy } = fsPair(h, { files: { f: "abcdef" } });
       const all = await proxy.readBytes("f");
       assert.equal(new TextDecoder().decode(all), "abcdef");
@@ -138,7 +139,7 @@ describe("plain members present on every file system", () => {
     }));
 
   test("readBytes positions above 2^53-1 fail the call before the core is called", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake } = fsPair(h, { files: { f: "abc" } });
       const exposed = exposeFSService(fake.fs, h.core.exposedServices);
       h.markBaseline();
@@ -159,7 +160,7 @@ describe("plain members present on every file system", () => {
     }));
 
   test("readJSONFile and readTxtFile give the value and the text", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { proxy } = fsPair(h, {
         files: { "j.json": '{"a":[1,2]}', "e.txt": "" },
       });
@@ -169,7 +170,7 @@ describe("plain members present on every file system", () => {
     }));
 
   test("readTxtFile of a reply without body gives the empty text", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const raw = rawMember(h, "readTxtFile", () => ({
         promise: Promise.resolve(undefined),
       }));
@@ -178,7 +179,7 @@ describe("plain members present on every file system", () => {
     }));
 
   test("readJSONFile of a reply that isn't JSON rejects with the wrapped parse error", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const raw = rawMember(h, "readJSONFile", () => ({
         promise: Promise.resolve(new TextEncoder().encode("{")),
       }));
@@ -196,7 +197,7 @@ describe("plain members present on every file system", () => {
     }));
 
   test("readonlyFile gives a file proxy", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { proxy } = fsPair(h, { files: { "a.txt": "A" } });
       const file = await proxy.readonlyFile("a.txt");
       assert.equal(file.name, "a.txt");
@@ -205,7 +206,7 @@ describe("plain members present on every file system", () => {
     }));
 
   test("readonlySubRoot twice gives two proxies of two exposures", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { proxy } = fsPair(h, { files: { "d/a.txt": "A" } });
       const s1 = await proxy.readonlySubRoot("d");
       const s2 = await proxy.readonlySubRoot("d");
@@ -219,7 +220,7 @@ describe("plain members present on every file system", () => {
     }));
 
   test("stat gives the stats record", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { proxy } = fsPair(h, { files: { f: "abc" } });
       assert.deepEqual(await proxy.stat("f"), {
         writable: true,
@@ -231,7 +232,7 @@ describe("plain members present on every file system", () => {
     }));
 
   test("a failure of the core reaches the caller unchanged", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { proxy } = fsPair(h);
       await assert.rejects(proxy.readTxtFile("missing"), {
         runtimeException: true,
@@ -242,7 +243,7 @@ describe("plain members present on every file system", () => {
     }));
 
   test("an argument that doesn't fit its message throws at once and sends nothing", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       const { proxy } = fsPair(h);
       const sent = h.traffic.length;
       assert.throws(() => proxy.stat(5 as unknown as string));
@@ -251,7 +252,7 @@ describe("plain members present on every file system", () => {
     }));
 
   test("a request without body fails with missingBodyBytes", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake } = fsPair(h);
       const exposed = exposeFSService(fake.fs, h.core.exposedServices);
       h.markBaseline();
@@ -264,7 +265,7 @@ describe("plain members present on every file system", () => {
 
 describe("plain members of a writable file system", () => {
   test("writes whose core resolves with a value still reply, with nothing", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, proxy } = fsPair(h, {
         writesResolveWith: "not a body",
         files: { "a.txt": "A" },
@@ -278,7 +279,7 @@ describe("plain members of a writable file system", () => {
     }));
 
   test("copy, move and delete members pass their arguments", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, proxy } = fsPair(h, {
         files: { "a.txt": "A" },
         folders: ["d"],
@@ -310,7 +311,7 @@ describe("plain members of a writable file system", () => {
     }));
 
   test("copyXAttrs without a filter reaches the core with an empty list", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, proxy } = fsPair(h);
       await proxy.copyXAttrs("a", "b");
       assert.deepEqual(lastCall(fake.calls), ["copyXAttrs", ["a", "b", []]]);
@@ -322,7 +323,7 @@ describe("plain members of a writable file system", () => {
     }));
 
   test("getByteSink passes the flags and gives a byte-sink proxy", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, proxy } = fsPair(h);
       const sink = await proxy.getByteSink("f", { create: true });
       assert.equal(await sink.getSize(), 0);
@@ -333,7 +334,7 @@ describe("plain members of a writable file system", () => {
     }));
 
   test("writableFile with an empty flags record hands the core a record with all flags absent", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, proxy } = fsPair(h);
       const file = await proxy.writableFile("w.txt", {});
       assert.deepEqual(lastCall(fake.calls), [
@@ -352,7 +353,7 @@ describe("plain members of a writable file system", () => {
     }));
 
   test("writableSubRoot gives a writable file-system proxy", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { proxy } = fsPair(h);
       const sub = await proxy.writableSubRoot("s", { exclusive: false });
       assert.equal(sub.writable, true);
@@ -361,7 +362,7 @@ describe("plain members of a writable file system", () => {
     }));
 
   test("whole-file writes reach the core with their flags", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, proxy } = fsPair(h);
       await proxy.writeBytes("b", new Uint8Array([1, 2, 3]), {
         truncate: true,
@@ -380,7 +381,7 @@ describe("plain members of a writable file system", () => {
     }));
 
   test("writeJSONFile of a value without JSON text fails on the serving side", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, proxy } = fsPair(h);
       const before = fake.calls.length;
       await assert.rejects(proxy.writeJSONFile("j", undefined), (err) => {
@@ -391,7 +392,7 @@ describe("plain members of a writable file system", () => {
     }));
 
   test("updateXAttrs hands the core a set map and a remove list", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, proxy } = fsPair(h, { files: { f: "" } });
       await proxy.updateXAttrs("f", { set: { a: "1", b: { n: 2 } } });
       assert.deepEqual(lastCall(fake.calls), [
@@ -406,7 +407,7 @@ describe("plain members of a writable file system", () => {
     }));
 
   test("link, saveFile and saveFolder hand the core the objects behind the proxies", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, proxy } = fsPair(h);
       const srcFile = makeFakeFile({ content: "saved" });
       const fileProxy = makeFileCaller(
@@ -431,7 +432,7 @@ describe("plain members of a writable file system", () => {
     }));
 
   test("an object that is not a registered proxy throws objectNotFound at once, nothing sent", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       const { proxy } = fsPair(h);
       const sent = h.traffic.length;
       const plainRecord = { name: "x" } as unknown as FSProxy;
@@ -506,7 +507,7 @@ describe("references that requests carry are checked before the core sees them",
   };
   for (const c of cases) {
     test(`${c.name} fails the call`, () =>
-      withTwoEnded({}, async (h) => {
+      withEachWire({}, async (h) => {
         const fake = makeFakeFS({ writable: true });
         const exposed = exposeFSService(fake.fs, h.core.exposedServices);
         const ref = c.ref(h);
@@ -529,7 +530,7 @@ describe("references that requests carry are checked before the core sees them",
   }
 
   test("a request that carries no reference fails with invalidReference", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const fake = makeFakeFS({ writable: true });
       const exposed = exposeFSService(fake.fs, h.core.exposedServices);
       h.markBaseline();
@@ -542,4 +543,25 @@ describe("references that requests carry are checked before the core sees them",
       );
       assert.deepEqual(fake.calls, []);
     }));
+});
+
+describe("codec members that other codecs reuse", () => {
+  test("listFolder packs and reads a listing on its own; vGetByteSource offers its reply codec", () => {
+    const entries = [
+      { name: "a.txt", isFile: true },
+      { name: "sub", isFolder: true },
+      { name: "ln", isLink: true },
+    ];
+    const body = plain.listFolder.packFolderListing(entries);
+    assert.deepEqual(plain.listFolder.unpackFolderListing(body), entries);
+    assert.deepEqual(
+      plain.listFolder.unpackFolderListing(new Uint8Array(0)),
+      [],
+    );
+    const reply = vGetByteSource.replyType.unpack(
+      vGetByteSource.replyType.pack({ version: 3 }),
+    );
+    assert.equal(Number(reply.version), 3);
+    assert.equal(reply.src ?? undefined, undefined);
+  });
 });

@@ -3,7 +3,7 @@ import { describe, test } from "node:test";
 import { Observable } from "rxjs";
 import { inspectConnector } from "../../ipc-via-protobuf/connector.ts";
 import {
-  withTwoEnded,
+  withEachWire,
   type TwoEnded,
 } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import type {
@@ -78,7 +78,7 @@ describe("select of a file system", () => {
   ];
   for (const c of criteriaCases) {
     test(`criteria: ${c.name}`, () =>
-      withTwoEnded({}, async (h) => {
+      withEachWire({}, async (h) => {
         const { fake, proxy } = searchable(h);
         const { completion } = await proxy.select("d", c.given);
         assert.deepEqual(fake.selects[0]!.criteria, c.core);
@@ -89,7 +89,7 @@ describe("select of a file system", () => {
   }
 
   test("a name of another type is refused on the serving side and nothing is exposed", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, proxy } = searchable(h);
       const before = inspectConnector(h.core).exposedIds.length;
       await assert.rejects(
@@ -108,7 +108,7 @@ describe("select of a file system", () => {
     }));
 
   test("criteria without a name fail locally before anything is sent", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { proxy } = searchable(h);
       const sent = h.traffic.length;
       await assert.rejects(
@@ -119,7 +119,7 @@ describe("select of a file system", () => {
     }));
 
   test("exact wins over pattern when a request holds both", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake } = searchable(h);
       const exposed = exposeFSService(fake.fs, h.core.exposedServices);
       h.markBaseline();
@@ -150,7 +150,7 @@ describe("select of a file system", () => {
     }));
 
   test("the collection comes while the search runs, and completion follows its end", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, proxy } = searchable(h);
       const { items, completion } = await proxy.select("d", {
         action: "find",
@@ -173,7 +173,7 @@ describe("select of a file system", () => {
     }));
 
   test("a search failing after the collection came rejects only the completion", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, proxy } = searchable(h);
       const result = await proxy.select("d", { action: "find", name: "*" });
       fake.selects[0]!.fail({ runtimeException: true, type: "file", x: true });
@@ -185,7 +185,7 @@ describe("select of a file system", () => {
     }));
 
   test("a select whose core rejects rejects with that error", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const fake = makeFakeFS();
       const failing = {
         ...fake.fs,
@@ -202,7 +202,7 @@ describe("select of a file system", () => {
     }));
 
   test("an end of the call before its event rejects with Early completion", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const ref = h.core.exposedServices.exposeDroppableService(
         "Raw",
         {
@@ -222,7 +222,7 @@ describe("select of a file system", () => {
     }));
 
   test("an ignored failing completion doesn't surface as an unhandled rejection", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const unhandled: unknown[] = [];
       const onUnhandled = (reason: unknown) => unhandled.push(reason);
       process.on("unhandledRejection", onUnhandled);
@@ -251,7 +251,7 @@ describe("collections and items by reference", () => {
   }
 
   test("get gives the item under a name, or nothing", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, proxy } = collectionPair(h);
       fake.items.set("f", {
         isFile: true,
@@ -264,19 +264,19 @@ describe("collections and items by reference", () => {
     }));
 
   test("get of a name that is not a text throws at once", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       const { proxy } = collectionPair(h);
       assert.throws(() => proxy.get(5 as unknown as string));
     }));
 
   test("getAll of an empty collection gives an empty list", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { proxy } = collectionPair(h);
       assert.deepEqual(await proxy.getAll(), []);
     }));
 
   test("two getAll calls give different references for the same core file", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, proxy } = collectionPair(h);
       fake.items.set("f", { isFile: true, item: makeFakeFile().file });
       const a = (await proxy.getAll())[0]![1];
@@ -288,7 +288,7 @@ describe("collections and items by reference", () => {
     }));
 
   test("getAll with an item without a type flag fails and leaves none of the items exposed", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, proxy } = collectionPair(h);
       fake.items.set("f", { isFile: true, item: makeFakeFile().file });
       fake.items.set("x", {});
@@ -297,7 +297,7 @@ describe("collections and items by reference", () => {
     }));
 
   test("iterating to the end gives every entry, then done", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, proxy } = collectionPair(h);
       fake.items.set("x", { isFolder: true, item: makeFakeFS().fs });
       fake.items.set("y", { isCollection: true });
@@ -313,7 +313,7 @@ describe("collections and items by reference", () => {
     }));
 
   test("watch delivers events with their items, and cancel reaches the core", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, proxy } = collectionPair(h);
       const got: CollectionEvent[] = [];
       const stop = proxy.watch({ next: (e) => got.push(e) });
@@ -336,7 +336,7 @@ describe("collections and items by reference", () => {
     }));
 
   test("an event item without a type flag ends the caller's stream with the type error", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, proxy } = collectionPair(h);
       let failed: unknown;
       proxy.watch({ error: (err) => (failed = err) });
@@ -352,7 +352,7 @@ describe("collections and items by reference", () => {
     }));
 
   test("a watcher that throws is reported and still hears the later events", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, proxy } = collectionPair(h);
       const got: string[] = [];
       const stop = proxy.watch({
@@ -373,7 +373,7 @@ describe("collections and items by reference", () => {
     }));
 
   test("a reference of another type is refused", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       assert.throws(
         () =>
           makeCollectionCaller(
@@ -389,7 +389,7 @@ describe("collections and items by reference", () => {
     }));
 
   test("the collection proxy is registered for drop", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { ref, proxy } = collectionPair(h);
       h.clientReleases.release(proxy);
       await h.flush();
@@ -407,7 +407,7 @@ describe("FSItem messages", () => {
     );
 
   test("an item with both file and folder flags travels as a file", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const got = roundTrip(h, {
         isFile: true,
         isFolder: true,
@@ -421,12 +421,12 @@ describe("FSItem messages", () => {
     }));
 
   test("an item with a flag and no object arrives with the flag alone", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       assert.deepEqual(roundTrip(h, { isFolder: true }), { isFolder: true });
     }));
 
   test("a location arrives with its values and a proxy of its file system", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const locFS = makeFakeFS({ files: { "p/f.txt": "L" } });
       const got = roundTrip(h, {
         isCollection: true,
@@ -449,7 +449,7 @@ describe("FSItem messages", () => {
     }));
 
   test("an item without a type flag is refused on the packing side before anything is exposed", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       const before = inspectConnector(h.core).exposedIds.length;
       assert.throws(
         () =>
@@ -462,7 +462,7 @@ describe("FSItem messages", () => {
     }));
 
   test("a message without a type flag is refused on the unpacking side", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       assert.throws(
         () =>
           fsItem.fsItemFromMsg(h.client.caller, { isFile: { value: false } }),
@@ -471,7 +471,7 @@ describe("FSItem messages", () => {
     }));
 
   test("get of an item without a type flag fails that call on the serving side", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const fake = makeFakeCollection();
       fake.items.set("bad", {});
       const proxy = makeCollectionCaller(

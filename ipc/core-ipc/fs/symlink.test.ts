@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { inspectConnector } from "../../ipc-via-protobuf/connector.ts";
 import {
-  withTwoEnded,
+  withEachWire,
   type TwoEnded,
 } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import type { CoreFile, CoreFS } from "../../core-contract/index.ts";
@@ -32,7 +32,7 @@ async function readLinkOf(
 
 describe("symbolic links by reference", () => {
   test("a link to a file gives its flags and a file proxy as target", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const target = makeFakeFile({ name: "t.txt", content: "T" }).file;
       const link = await readLinkOf(h, target, {
         isFile: true,
@@ -53,7 +53,7 @@ describe("symbolic links by reference", () => {
     }));
 
   test("a link to a folder gives a file-system proxy as target", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const target = makeFakeFS({ files: { "x.txt": "X" } }).fs;
       const link = await readLinkOf(h, target, {
         isFolder: true,
@@ -66,7 +66,7 @@ describe("symbolic links by reference", () => {
     }));
 
   test("a link that says both file and folder resolves as a file", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const target = makeFakeFile({ content: "F" }).file;
       const link = await readLinkOf(h, target, {
         isFile: true,
@@ -77,7 +77,7 @@ describe("symbolic links by reference", () => {
     }));
 
   test("a link that says neither fails the target call with the other side's assertion", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const link = await readLinkOf(h, makeFakeFile().file, {});
       await assert.rejects(link.target(), (err: Error) => {
         assert.match(err.message, /neither to a file, nor to a folder/);
@@ -86,7 +86,7 @@ describe("symbolic links by reference", () => {
     }));
 
   test("two target calls give two proxies of two exposures", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const link = await readLinkOf(h, makeFakeFile().file, { isFile: true });
       const a = await link.target();
       const b = await link.target();
@@ -98,7 +98,7 @@ describe("symbolic links by reference", () => {
     }));
 
   test("a released link proxy makes the other side forget the link's exposure", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const link = await readLinkOf(h, makeFakeFile().file, { isFile: true });
       const ref = h.client.caller.srvRefOf(link);
       assert.equal(ref.objType, "SymLinkImpl");
@@ -109,7 +109,7 @@ describe("symbolic links by reference", () => {
     }));
 
   test("a target reply with neither file nor folder rejects with Missing target info", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const replyType = fsProtoType<object>("SymLinkTargetReplyBody");
       const impl = h.core.exposedServices.exposeDroppableService(
         "SymLinkImpl",
@@ -123,7 +123,7 @@ describe("symbolic links by reference", () => {
     }));
 
   test("a reference of another type is refused", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       assert.throws(
         () =>
           makeSymLinkCaller(h.client.caller, {
@@ -138,7 +138,7 @@ describe("symbolic links by reference", () => {
     }));
 
   test("unset flags of the core's link stay absent in the message", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       const msg = exposeSymLink(
         { readonly: true, target: () => Promise.reject(new Error("no")) },
         h.core.exposedServices,

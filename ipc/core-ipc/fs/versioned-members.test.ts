@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import type { ExposedFn } from "../../ipc-via-protobuf/connector.ts";
 import {
-  withTwoEnded,
+  withEachWire,
   type TwoEnded,
 } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import type {
@@ -54,7 +54,7 @@ const TOO_BIG = { value: { low: 0, high: 0x200000, unsigned: true } };
 
 describe("members of v", () => {
   test("a read without flags hands the core no flags; only remoteVersion arrives alone", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, v } = versioned(h, { files: { f: "abc" } });
       assert.deepEqual(await v.readTxtFile("f"), { version: 1, txt: "abc" });
       assert.deepEqual(lastCall(fake.calls), [
@@ -69,7 +69,7 @@ describe("members of v", () => {
     }));
 
   test("getByteSource hands the core the path and the flags", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, v } = versioned(h, { files: { f: "abc" } });
       const { version, src } = await v.getByteSource("f", {
         archivedVersion: 1,
@@ -90,7 +90,7 @@ describe("members of v", () => {
   ];
   for (const [what, value] of xattrCases) {
     test(`getXAttr of ${what} gives it with the version`, () =>
-      withTwoEnded({}, async (h) => {
+      withEachWire({}, async (h) => {
         const { fake, v } = versioned(h, { files: { f: "" } });
         if (value !== undefined) fake.xattrs("f").set("a", value);
         const got = await v.getXAttr("f", "a");
@@ -104,7 +104,7 @@ describe("members of v", () => {
   }
 
   test("listXAttrs, listFolder and readBytes give their values with the version", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, v } = versioned(h, {
         files: { f: "abcdef", "d/x": "" },
         folders: ["d"],
@@ -124,7 +124,7 @@ describe("members of v", () => {
     }));
 
   test("readJSONFile gives the parsed value; a text that doesn't parse rejects with the parser's own error", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { v } = versioned(h, { files: { j: "[1,{}]" } });
       assert.deepEqual(await v.readJSONFile("j"), {
         version: 1,
@@ -143,13 +143,13 @@ describe("members of v", () => {
     }));
 
   test("listVersions with no archived versions gives no archived list", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { v } = versioned(h, { files: { f: "" } });
       assert.deepEqual(await v.listVersions("f"), { current: 1 });
     }));
 
   test("versioned writes give the new version and pass their flags", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, v } = versioned(h, { files: { f: "a" } });
       assert.equal(await v.writeTxtFile("f", "b", { currentVersion: 1 }), 2);
       assert.deepEqual(lastCall(fake.calls)![1][2], {
@@ -177,7 +177,7 @@ describe("members of v", () => {
     }));
 
   test("writeJSONFile of a value without JSON text fails before the core is called", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, v } = versioned(h, { files: { f: "a" } });
       const before = fake.calls.length;
       await assert.rejects(v.writeJSONFile("f", undefined));
@@ -185,7 +185,7 @@ describe("members of v", () => {
     }));
 
   test("getByteSink hands the core currentVersion 5 as the number 5", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, v } = versioned(h, { files: { f: "a" } });
       const { version, sink } = await v.getByteSink("f", {
         currentVersion: 5,
@@ -208,7 +208,7 @@ describe("members of v", () => {
     }));
 
   test("getByteSink with currentVersion 2^53 fails before the core is called", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake } = versioned(h, { files: { f: "a" } });
       const msg = exposeFSService(fake.fs, h.core.exposedServices);
       h.markBaseline();
@@ -230,7 +230,7 @@ describe("members of v", () => {
 
 describe("members of sync", () => {
   test("whenConnected and adoptRemote resolve with nothing even when the core gives a value", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, sync } = versioned(h);
       assert.equal(await sync.whenConnected(), undefined);
       assert.equal(
@@ -249,7 +249,7 @@ describe("members of sync", () => {
     }));
 
   test("status sends skipServerCheck false when not given, true when given", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, sync } = versioned(h, {
         syncStatus: {
           state: "behind",
@@ -272,7 +272,7 @@ describe("members of sync", () => {
     }));
 
   test("isRemoteVersionOnDisk and startDownload pass the version", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, sync } = versioned(h);
       assert.equal(await sync.isRemoteVersionOnDisk("f", 0), "complete");
       assert.deepEqual(lastCall(fake.calls), [
@@ -284,7 +284,7 @@ describe("members of sync", () => {
     }));
 
   test("a left-out version fails at the caller and is never sent as 0", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       const { sync } = versioned(h);
       const sent = h.traffic.length;
       const untyped = sync as unknown as Record<string, (p: string) => unknown>;
@@ -294,7 +294,7 @@ describe("members of sync", () => {
     }));
 
   test("a started download gives its task id", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const fake = makeFakeFS({ versioned: true, synced: true });
       const s = fake.fs.v!.sync as unknown as Record<string, unknown>;
       s.startDownload = () => Promise.resolve({ downloadTaskId: 42 });
@@ -308,7 +308,7 @@ describe("members of sync", () => {
     }));
 
   test("remote items: stats, listing, file and folder", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, sync } = versioned(h);
       assert.deepEqual(await sync.statRemoteItem("d", "r.txt"), {
         writable: false,
@@ -333,7 +333,7 @@ describe("members of sync", () => {
     }));
 
   test("diffs that the core doesn't give arrive as nothing", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, sync } = versioned(h);
       assert.equal(
         await sync.diffCurrentAndRemoteFolderVersions("d"),
@@ -356,7 +356,7 @@ describe("members of sync", () => {
     }));
 
   test("a folder diff crosses with its empty parts left out", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const fake = makeFakeFS({ versioned: true, synced: true });
       const s = fake.fs.v!.sync as unknown as Record<string, unknown>;
       s.diffCurrentAndRemoteFolderVersions = () =>
@@ -386,7 +386,7 @@ describe("members of sync", () => {
     }));
 
   test("uploads and adoptions of remote folder changes", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, sync } = versioned(h);
       assert.equal(await sync.startUpload("f"), undefined);
       assert.equal(await sync.upload("f", { localVersion: 2 }), undefined);
@@ -428,7 +428,7 @@ describe("members of sync", () => {
     }));
 
   test("a started upload and an absorbed change give their numbers", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const fake = makeFakeFS({
         writable: true,
         versioned: true,
@@ -453,7 +453,7 @@ describe("members of sync", () => {
     }));
 
   test("a listing entry without a type flag fails the remote listing", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const listType = fsProtoType<object>("ListFolderReplyBody");
       const path = raw(h, "listRemoteFolderItem", () => ({
         promise: Promise.resolve(
@@ -469,7 +469,7 @@ describe("members of sync", () => {
     }));
 
   test("the versioned listing fails the same way", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const listType = fsProtoType<object>("VersionedListFolderReplyBody");
       const path = raw(h, "listFolder", () => ({
         promise: Promise.resolve(

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { Observable } from "rxjs";
 import {
-  withTwoEnded,
+  withEachWire,
   type TwoEnded,
 } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import type {
@@ -52,7 +52,7 @@ function recorder() {
 describe("watching members of a file system", () => {
   for (const member of ["watchFolder", "watchFile"] as const) {
     test(`${member} delivers the core's events and completion`, () =>
-      withTwoEnded({}, async (h) => {
+      withEachWire({}, async (h) => {
         const { fake, proxy } = watched(h);
         const r = recorder();
         proxy[member]("d", r.observer);
@@ -73,7 +73,7 @@ describe("watching members of a file system", () => {
   }
 
   test("watchTree passes a given depth, and no depth when none is given", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, proxy } = watched(h);
       const stop1 = proxy.watchTree("a", 2, {});
       const stop2 = proxy.watchTree("b", undefined, {});
@@ -95,7 +95,7 @@ describe("watching members of a file system", () => {
     }));
 
   test("a depth above 2^53-1 fails the watch before the core is called", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const fake = makeFakeFS();
       const msg = exposeFSService(fake.fs, h.core.exposedServices);
       h.markBaseline();
@@ -123,7 +123,7 @@ describe("watching members of a file system", () => {
     }));
 
   test("cancelling calls the core's canceller and the caller hears nothing more", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, proxy } = watched(h);
       const r = recorder();
       const stop = proxy.watchFolder("d", r.observer);
@@ -139,7 +139,7 @@ describe("watching members of a file system", () => {
     }));
 
   test("events the watcher gives while it is being started still arrive, in order", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const fake = makeFakeFS();
       const eager = {
         ...fake.fs,
@@ -161,7 +161,7 @@ describe("watching members of a file system", () => {
     }));
 
   test("a watcher failure reaches the caller's error", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, proxy } = watched(h);
       const r = recorder();
       proxy.watchFolder("d", r.observer);
@@ -180,7 +180,7 @@ describe("watching members of a file system", () => {
     }));
 
   test("an event that can't be packed fails the caller's stream and stops the core's watcher", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, proxy } = watched(h);
       const r = recorder();
       proxy.watchFolder("d", r.observer);
@@ -192,7 +192,7 @@ describe("watching members of a file system", () => {
     }));
 
   test("an event that isn't JSON ends the caller's stream with the parse error", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const ref = h.core.exposedServices.exposeDroppableService(
         "Raw",
         {
@@ -218,7 +218,7 @@ describe("watching members of a file system", () => {
     }));
 
   test("a watch started after the connector stopped throws at once", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       const { proxy } = watched(h);
       h.client.close();
       assert.throws(() => proxy.watchFolder("d", {}), {

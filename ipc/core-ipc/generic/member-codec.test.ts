@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { withTwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
+import { withEachWire } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import { observableCodec } from "./member-codec.ts";
 
 type Obs = { next(v: unknown): void; complete(): void };
@@ -22,7 +22,7 @@ const byteWatch = observableCodec({
 
 describe("observable member codec", () => {
   test("an observer that throws on an event is reported, and later events and the end still arrive", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       h.core.exposedServices.exposeTVXService({
         watch: byteWatch.wrapService((obs: Obs) => {
           setTimeout(() => {
@@ -49,7 +49,7 @@ describe("observable member codec", () => {
     }));
 
   test("an event that does not unpack fails the observer once and cancels the call", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       let cancelled = 0;
       h.core.exposedServices.exposeTVXService({
         watch: byteWatch.wrapService((obs: Obs) => {
@@ -74,7 +74,7 @@ describe("observable member codec", () => {
     }));
 
   test("after its cancel function runs, the caller's observer hears nothing more, not even the end", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       let coreObs: Obs | undefined;
       let cancelled = 0;
       h.core.exposedServices.exposeTVXService({
@@ -102,7 +102,7 @@ describe("observable member codec", () => {
     }));
 
   test("an event that can't be packed fails the caller with that failure and stops the core's watcher once", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       let cancelled = 0;
       h.core.exposedServices.exposeTVXService({
         watch: byteWatch.wrapService((obs: Obs) => {

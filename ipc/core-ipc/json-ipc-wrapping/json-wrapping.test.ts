@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { Observable } from "rxjs";
-import { withTwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
+import { withEachWire } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import type { ExposedObj } from "../../ipc-via-protobuf/connector.ts";
 import {
   makeObservableFuncCaller,
@@ -198,7 +198,7 @@ describe("hostile locations", () => {
 
 describe("calls over two ends", () => {
   test("a request/reply function gets the arguments and its result comes back", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const seen: unknown[][] = [];
       const exp: Record<string, ExposedObj> = {
         add: wrapReqReplyFunc((...args: unknown[]) => {
@@ -230,7 +230,7 @@ describe("calls over two ends", () => {
     }));
 
   test("a method is called on its object", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const srv = {
         k: 4,
         get(this: { k: number }, x: number) {
@@ -247,7 +247,7 @@ describe("calls over two ends", () => {
     }));
 
   test("noop transforms pass bytes, and a text refused by noop packing fails the call", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       h.core.exposedServices.exposeTVXService({
         echo: wrapReqReplyFunc((b: Uint8Array) => Promise.resolve(b), {
           unpackRequest: "noop",
@@ -274,7 +274,7 @@ describe("calls over two ends", () => {
     }));
 
   test("events emitted while the observing function runs reach the caller in order", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       let cancelled = 0;
       h.core.exposedServices.exposeTVXService({
         count: wrapObservingFunc(
@@ -320,7 +320,7 @@ describe("calls over two ends", () => {
     }));
 
   test("an observer that throws on an event is reported, and later events and the end still arrive", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       h.core.exposedServices.exposeTVXService({
         count: wrapObservingFunc(
           (obs: { next(v: unknown): void; complete(): void }) => {
@@ -348,7 +348,7 @@ describe("calls over two ends", () => {
     }));
 
   test("an event that does not unpack fails the observer once and cancels the call", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       let cancelled = 0;
       h.core.exposedServices.exposeTVXService({
         bad: () => ({

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import type { CoreVouchly } from "../../core-contract/index.ts";
 import type { TwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
-import { withTwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
+import { withEachWire } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import type { VouchlyCAP } from "./vouchly-cap.ts";
 import { exposeVouchlyCAP, makeVouchlyCaller } from "./vouchly-cap.ts";
 
@@ -39,7 +39,7 @@ function setUp(h: TwoEnded, cap: CoreVouchly): VouchlyCAP {
 
 describe("vouchly capability over the connector", () => {
   test("the exposure lists the four members in order", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       setUp(h, fakeVouchly({}).cap);
       assert.deepEqual(h.client.caller.listObj?.(PATH), [
         "getUserId",
@@ -61,14 +61,14 @@ describe("vouchly capability over the connector", () => {
   ];
   for (const [name, value] of results) {
     test(`a core result that is ${name} reaches the client as the same value`, () =>
-      withTwoEnded({}, async (h) => {
+      withEachWire({}, async (h) => {
         const vouchly = setUp(h, fakeVouchly({ sign: value }).cap);
         assert.deepEqual(await vouchly.sign("data"), value);
       }));
   }
 
   test("each member calls the core method of its name on the core object with the arguments", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { cap, calls } = fakeVouchly({});
       const vouchly = setUp(h, cap);
       await vouchly.getUserId();
@@ -96,7 +96,7 @@ describe("vouchly capability over the connector", () => {
     }));
 
   test("a core method that resolves with nothing replies without a body and the client gets nothing", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const vouchly = setUp(h, fakeVouchly({ login: undefined }).cap);
       assert.equal(await vouchly.login(), undefined);
       const end = h.traffic.find((t) => t.env.headers.msgType === "end");
@@ -105,7 +105,7 @@ describe("vouchly capability over the connector", () => {
     }));
 
   test("byte arrays among the arguments and in the result arrive as byte arrays", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const sig = new Uint8Array([9, 8, 7]);
       const { cap, calls } = fakeVouchly({ sign: { sig, alg: "ed25519" } });
       const vouchly = setUp(h, cap);
@@ -125,7 +125,7 @@ describe("vouchly capability over the connector", () => {
     }));
 
   test("a rejection of the core reaches the client as the same runtime exception", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const exc = {
         runtimeException: true,
         type: "vouchly",
@@ -140,7 +140,7 @@ describe("vouchly capability over the connector", () => {
     }));
 
   test("a call after the connector stopped fails with ipcNotConnected", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const vouchly = setUp(h, fakeVouchly({}).cap);
       h.client.close();
       await assert.rejects(vouchly.getUserId(), (err: unknown) => {

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import type { CoreKeyrings } from "../../core-contract/index.ts";
 import type { TwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
-import { withTwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
+import { withEachWire } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import type { KeyringsCAP } from "./keyrings-cap.ts";
 import { exposeKeyringsCAP, makeKeyringsCaller } from "./keyrings-cap.ts";
 
@@ -44,7 +44,7 @@ function setUp(h: TwoEnded, cap: CoreKeyrings): KeyringsCAP {
 
 describe("keyrings capability over the connector", () => {
   test("the exposure has the intro-key sub-object and getCorrespondentKeys", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       setUp(h, fakeKeyrings().cap);
       assert.deepEqual(h.client.caller.listObj?.(PATH), [
         "introKeyOnQuivelServer",
@@ -57,7 +57,7 @@ describe("keyrings capability over the connector", () => {
     }));
 
   test("each member reaches the core method of its name, on its owner, at its path", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { cap, introKey, calls } = fakeKeyrings();
       const keyrings = setUp(h, cap);
       await keyrings.introKeyOnQuivelServer.getCurrent();
@@ -92,7 +92,7 @@ describe("keyrings capability over the connector", () => {
     }));
 
   test("a key record with byte arrays arrives with byte arrays in place", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const pkey = { alg: "X25519", k: new Uint8Array(32).fill(7) };
       const keyrings = setUp(
         h,
@@ -109,13 +109,13 @@ describe("keyrings capability over the connector", () => {
     }));
 
   test("a core method resolving with nothing gives nothing", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const keyrings = setUp(h, fakeKeyrings().cap);
       assert.equal(await keyrings.introKeyOnQuivelServer.remove(), undefined);
     }));
 
   test("a core failure rejects the client's promise with the same record", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const exc = {
         runtimeException: true,
         type: "keyring",

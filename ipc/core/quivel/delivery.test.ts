@@ -10,7 +10,7 @@ import { makeFakeFile } from "../../core-ipc/file/testing/fake-file.ts";
 import { exposeFSService, makeFSCaller } from "../../core-ipc/fs/fs.ts";
 import { makeFakeFS } from "../../core-ipc/fs/testing/fake-fs.ts";
 import type { TwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
-import { withTwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
+import { withEachWire } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import type { QuivelFullCAP } from "./quivel-cap.ts";
 import { exposeQuivelCAP, makeQuivelCaller } from "./quivel-cap.ts";
 import {
@@ -65,7 +65,7 @@ const progress = (over: Partial<DeliveryProgress> = {}): DeliveryProgress => ({
 
 describe("mail delivery over the connector", () => {
   test("addMsg carries the message and its file and folder attachments to the core as the original objects", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, mail } = setUp(h);
       const file = makeFakeFile({ name: "a.txt", content: "hello" }).file;
       const folder = makeFakeFS({ name: "pics", files: { "x.png": "png" } }).fs;
@@ -116,7 +116,7 @@ describe("mail delivery over the connector", () => {
     }));
 
   test("addMsg with an empty files map and no folders sends no attachments", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, mail } = setUp(h);
       await mail.delivery.addMsg(
         [BOB],
@@ -129,7 +129,7 @@ describe("mail delivery over the connector", () => {
     }));
 
   test("addMsg without msgId gives the core a message without msgId, and without options an empty options record", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, mail } = setUp(h);
       await mail.delivery.addMsg([], { msgType: "note" }, "d");
       const [recipients, msg, , opts] = lastAddMsg(fake);
@@ -143,7 +143,7 @@ describe("mail delivery over the connector", () => {
     }));
 
   test("addMsg with a locally made object among the attachments rejects with objectNotFound and sends nothing", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, mail } = setUp(h);
       const local = makeFakeFile({ name: "local.txt" }).file;
       const before = h.traffic.length;
@@ -162,7 +162,7 @@ describe("mail delivery over the connector", () => {
     }));
 
   test("addMsg whose message can't be packed rejects and sends nothing", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { mail } = setUp(h);
       const before = h.traffic.length;
       const bad = { msgType: 5 } as unknown as OutgoingMessage;
@@ -190,7 +190,7 @@ describe("mail delivery over the connector", () => {
   ];
   for (const [name, given, expected] of retries) {
     test(`a retry option with ${name} reaches the core as ${JSON.stringify(expected)}`, () =>
-      withTwoEnded({}, async (h) => {
+      withEachWire({}, async (h) => {
         const { fake, mail } = setUp(h);
         await mail.delivery.addMsg([BOB], { msgType: "m" }, "d", {
           retryRecipient: given,
@@ -207,7 +207,7 @@ describe("mail delivery over the connector", () => {
   ];
   for (const [name, localMeta] of metas) {
     test(`localMeta given as ${name} reaches the core and comes back in progress the same`, () =>
-      withTwoEnded({}, async (h) => {
+      withEachWire({}, async (h) => {
         const { fake, mail } = setUp(h, {
           deliveries: { d: progress({ localMeta }) },
         });
@@ -223,7 +223,7 @@ describe("mail delivery over the connector", () => {
   }
 
   test("a hand-written reference to another kind of exposed object is refused as an attachment", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake } = setUp(h);
       const folderMsg = exposeFSService(
         makeFakeFS().fs,
@@ -266,7 +266,7 @@ describe("mail delivery over the connector", () => {
     }));
 
   test("an attachment named __proto__ arrives as an own entry, not as a prototype", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, mail } = setUp(h);
       const file = makeFakeFile({ name: "p" }).file;
       const proxy = makeFileCaller(
@@ -299,7 +299,7 @@ describe("mail delivery over the connector", () => {
     }));
 
   test("currentState gives the progress with recipients, flags and errors, and nothing for an unknown id", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const err = {
         runtimeException: true,
         type: "delivery",
@@ -327,7 +327,7 @@ describe("mail delivery over the connector", () => {
     }));
 
   test("a plain error of a recipient arrives as an error carrying its text", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const p = progress({
         recipients: {
           [BOB]: { done: true, bytesSent: 0, err: new Error("disk full") },
@@ -341,7 +341,7 @@ describe("mail delivery over the connector", () => {
     }));
 
   test("delivery listMsgs gives the id and progress pairs, empty when none", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { mail } = setUp(h, {
         deliveries: { a: progress(), b: progress({ allDone: false }) },
       });
@@ -352,14 +352,14 @@ describe("mail delivery over the connector", () => {
     }));
 
   test("delivery listMsgs of no deliveries is an empty list", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { mail } = setUp(h);
       assert.deepEqual(await mail.delivery.listMsgs(), []);
     }));
 
   const tooBig = { low: 0, high: 0x200000, unsigned: true };
   test("a msgSize or bytesSent above 2^53-1 fails with invalidNumInBody", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const bodies = [
         deliveryProgressType.pack({ msgSize: tooBig, recipients: [] }),
         deliveryProgressType.pack({
@@ -394,7 +394,7 @@ describe("mail delivery over the connector", () => {
     }));
 
   test("observeAllDeliveries gives id and progress per event and cancelling stops the core's watch", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, mail } = setUp(h);
       const got: unknown[] = [];
       const cancel = mail.delivery.observeAllDeliveries({
@@ -416,7 +416,7 @@ describe("mail delivery over the connector", () => {
     }));
 
   test("observeDelivery passes the id, delivers progress and ends when the core completes", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, mail } = setUp(h);
       const got: unknown[] = [];
       const done = new Promise<void>((resolve) => {
@@ -439,7 +439,7 @@ describe("mail delivery over the connector", () => {
     }));
 
   test("observeDelivery passes a core failure to the observer's error", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, mail } = setUp(h);
       const failed = new Promise<unknown>((resolve) => {
         mail.delivery.observeDelivery("d", { error: resolve });
@@ -461,7 +461,7 @@ describe("mail delivery over the connector", () => {
   ];
   for (const [name, flag, args] of rms) {
     test(`rmMsg ${name} calls the core with ${JSON.stringify(args)}`, () =>
-      withTwoEnded({}, async (h) => {
+      withEachWire({}, async (h) => {
         const { fake, mail } = setUp(h);
         assert.equal(await mail.delivery.rmMsg("d", flag), undefined);
         assert.deepEqual(fake.calls.at(-1), { member: "rmMsg", args });
@@ -469,19 +469,19 @@ describe("mail delivery over the connector", () => {
   }
 
   test("preFlight gives the core's number", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { mail } = setUp(h, { preFlight: 25 * 1024 * 1024 });
       assert.equal(await mail.delivery.preFlight(BOB), 25 * 1024 * 1024);
     }));
 
   test("a proxy function whose request can't be packed throws at once", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       const { mail } = setUp(h);
       assert.throws(() => mail.delivery.currentState(7 as unknown as string));
     }));
 
   test("a rejection of the core's addMsg reaches the caller", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const exc = { runtimeException: true, type: "delivery", tooBig: true };
       const { mail } = setUp(h, { failures: { addMsg: exc } });
       await assert.rejects(

@@ -5,7 +5,7 @@ import type { IncomingMessage } from "../../core-contract/index.ts";
 import { makeFakeFS } from "../../core-ipc/fs/testing/fake-fs.ts";
 import { inspectConnector } from "../../ipc-via-protobuf/connector.ts";
 import type { TwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
-import { withTwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
+import { withEachWire } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import type { QuivelFullCAP } from "./quivel-cap.ts";
 import { exposeQuivelCAP, makeQuivelCaller } from "./quivel-cap.ts";
 import {
@@ -55,7 +55,7 @@ function withAttachments(): IncomingMessage {
 
 describe("mail inbox over the connector", () => {
   test("getMsg of a message without attachments reads back the core's message without attachments", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, mail } = setUp(h, { inbox: { m1: plainMsg } });
       const got = await mail.inbox.getMsg("m1");
       assert.deepEqual(got, plainMsg);
@@ -64,7 +64,7 @@ describe("mail inbox over the connector", () => {
     }));
 
   test("getMsg of a message with attachments gives a read-only file system proxy that reads over the connector", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { mail } = setUp(h, { inbox: { m2: withAttachments() } });
       const got = await mail.inbox.getMsg("m2");
       assert.ok(got.attachments);
@@ -77,7 +77,7 @@ describe("mail inbox over the connector", () => {
     }));
 
   test("two getMsg calls for the same message give two different references", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { mail } = setUp(h, { inbox: { m2: withAttachments() } });
       const before = inspectConnector(h.core).exposedIds.length;
       await mail.inbox.getMsg("m2");
@@ -92,7 +92,7 @@ describe("mail inbox over the connector", () => {
     }));
 
   test("a getMsg for an unknown message rejects with the core's failure", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { mail } = setUp(h);
       await assert.rejects(mail.inbox.getMsg("nope"), (err: unknown) => {
         assert.equal((err as Record<string, unknown>).msgNotFound, true);
@@ -107,7 +107,7 @@ describe("mail inbox over the connector", () => {
   ];
   for (const [name, fromTS, coreArgs] of fromTSs) {
     test(`inbox listMsgs ${name} gives the core ${JSON.stringify(coreArgs)}`, () =>
-      withTwoEnded({}, async (h) => {
+      withEachWire({}, async (h) => {
         const { fake, mail } = setUp(h, { inbox: { m1: plainMsg } });
         const list = await mail.inbox.listMsgs(fromTS);
         assert.deepEqual(list, [
@@ -127,7 +127,7 @@ describe("mail inbox over the connector", () => {
   }
 
   test("inbox listing entries carry exactly the fixed fields, whatever else the core's entry has", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const fake = makeFakeMail();
       const extra = { msgType: "m", msgId: "x", deliveryTS: 5, secret: "no" };
       const inbox = {
@@ -166,7 +166,7 @@ describe("mail inbox over the connector", () => {
   ];
   for (const [member, what, body] of oversized) {
     test(`${member} with ${what} above 2^53-1 fails with invalidNumInBody`, () =>
-      withTwoEnded({}, async (h) => {
+      withEachWire({}, async (h) => {
         h.core.exposedServices.exposeTVXService({
           mail: {
             getUserId: () => ({ promise: Promise.resolve(undefined) }),
@@ -187,7 +187,7 @@ describe("mail inbox over the connector", () => {
   }
 
   test("removeMsg calls the core with the id and resolves with nothing", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, mail } = setUp(h, { inbox: { m1: plainMsg } });
       assert.equal(await mail.inbox.removeMsg("m1"), undefined);
       assert.deepEqual(fake.calls.at(-1), {
@@ -198,13 +198,13 @@ describe("mail inbox over the connector", () => {
     }));
 
   test("removeMsg whose request can't be packed rejects instead of throwing", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { mail } = setUp(h);
       await assert.rejects(mail.inbox.removeMsg(7 as unknown as string));
     }));
 
   test("subscribe passes the event name and delivers messages with their own attachment proxies", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, mail } = setUp(h);
       const got: { msgId: string; text?: Promise<string> }[] = [];
       const cancel = mail.inbox.subscribe("message", {
@@ -234,7 +234,7 @@ describe("mail inbox over the connector", () => {
     }));
 
   test("subscribe with an observer lacking next still ends on the core's completion", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { fake, mail } = setUp(h);
       const done = new Promise<void>((resolve) => {
         mail.inbox.subscribe("message", { complete: resolve });
@@ -246,7 +246,7 @@ describe("mail inbox over the connector", () => {
     }));
 
   test("an event that can't be read ends the stream with the failure", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       h.core.exposedServices.exposeTVXService({
         mail: {
           getUserId: () => ({ promise: Promise.resolve(undefined) }),

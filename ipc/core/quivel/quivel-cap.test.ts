@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import type { CoreMail } from "../../core-contract/index.ts";
 import type { Caller } from "../../ipc-via-protobuf/connector.ts";
-import { withTwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
+import { withEachWire } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import type { QuivelFullCAP, QuivelPreflightCAP } from "./quivel-cap.ts";
 import {
   exposeQuivelCAP,
@@ -51,7 +51,7 @@ const FULL_SHAPE = [
 
 describe("mail capability forms", () => {
   test("a core object without inbox and sending is exposed and rebuilt as the preflight-only form", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const fake = makeFakeMail({ preFlight: 4096 });
       h.core.exposedServices.exposeTVXService({
         mail: exposeQuivelCAP(fake.preflightOnly, h.core.exposedServices),
@@ -78,7 +78,7 @@ describe("mail capability forms", () => {
 
   for (const listing of ["sync", "async"] as const) {
     test(`a full core object gives the full proxy over the ${listing} listing`, () =>
-      withTwoEnded({ listing }, async (h) => {
+      withEachWire({ listing }, async (h) => {
         const fake = makeFakeMail();
         h.core.exposedServices.exposeTVXService({
           mail: exposeQuivelCAP(fake.full, h.core.exposedServices),
@@ -93,7 +93,7 @@ describe("mail capability forms", () => {
   }
 
   test("the full exposure lists its members in order", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       h.core.exposedServices.exposeTVXService({
         mail: exposeQuivelCAP(makeFakeMail().full, h.core.exposedServices),
       });
@@ -158,7 +158,7 @@ describe("mail capability forms", () => {
   ];
   for (const [name, strip] of missing) {
     test(`a full core mail object without ${name} is refused naming it`, () =>
-      withTwoEnded({}, (h) => {
+      withEachWire({}, (h) => {
         const stripped = strip(makeFakeMail().full);
         assert.throws(
           () => exposeQuivelCAP(stripped, h.core.exposedServices),
@@ -182,7 +182,7 @@ describe("mail capability forms", () => {
   });
 
   test("getUserId whose reply has no body fails with missingBodyBytes", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       h.core.exposedServices.exposeTVXService({
         mail: {
           getUserId: () => ({ promise: Promise.resolve(undefined) }),
@@ -197,7 +197,7 @@ describe("mail capability forms", () => {
     }));
 
   test("config, filter and getReportAddressForDomain pass JSON through, called on their owners", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const fake = makeFakeMail();
       h.core.exposedServices.exposeTVXService({
         mail: exposeQuivelCAP(fake.full, h.core.exposedServices),

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { exposeTVX, makeTVXclient, promiseTVXclient } from "../../tvx/tvx.ts";
 import type { CoreKeyrings, CoreVouchly } from "../../core-contract/index.ts";
-import { withTwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
+import { withEachWire } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import type { KeyringsCAP } from "../keyring/keyrings-cap.ts";
 import type { VouchlyCAP } from "../id-manager/vouchly-cap.ts";
 import type { QuivelCAP, QuivelFullCAP } from "./quivel-cap.ts";
@@ -26,7 +26,7 @@ const keyrings: CoreKeyrings = {
 describe("mail, vouchly and keyrings on the root object", () => {
   for (const listing of ["sync", "async"] as const) {
     test(`exposeTVX and the ${listing} client give the full mail, vouchly and keyrings in listing order`, () =>
-      withTwoEnded({ listing }, async (h) => {
+      withEachWire({ listing }, async (h) => {
         const fake = makeFakeMail();
         exposeTVX(h.core, { mail: fake.full, vouchly, keyrings });
         assert.deepEqual(h.core.exposedServices.listObj(["tvx"]), [
@@ -55,7 +55,7 @@ describe("mail, vouchly and keyrings on the root object", () => {
   }
 
   test("a preflight-only mail object gives a client mail without inbox", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       exposeTVX(h.core, { mail: makeFakeMail({ preFlight: 9 }).preflightOnly });
       const mail = makeTVXclient(h.client).mail as QuivelCAP;
       assert.equal("inbox" in mail, false);
@@ -63,7 +63,7 @@ describe("mail, vouchly and keyrings on the root object", () => {
     }));
 
   test("a half mail object fails exposeTVX and leaves nothing registered", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       const { inbox: _inbox, ...half } = makeFakeMail().full;
       assert.throws(
         () => exposeTVX(h.core, { mail: half, vouchly }),
@@ -73,7 +73,7 @@ describe("mail, vouchly and keyrings on the root object", () => {
     }));
 
   test("a keyrings object without its intro-key sub-object fails exposeTVX", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       const { introKeyOnQuivelServer: _k, ...half } = keyrings;
       assert.throws(() =>
         exposeTVX(h.core, { keyrings: half as unknown as CoreKeyrings }),

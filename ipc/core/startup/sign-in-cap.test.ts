@@ -9,7 +9,7 @@ import type {
 } from "../../core-contract/index.ts";
 import { serializeArgs } from "../../core-ipc/json-ipc-wrapping/caller-side-wrap.ts";
 import type { TwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
-import { withTwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
+import { withEachWire } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import { deserializeArgs } from "../../core-ipc/json-ipc-wrapping/service-side-wrap.ts";
 import type { SignInCAP } from "./sign-in-cap.ts";
 import { makeSignInCaller, wrapSignInCAP } from "./sign-in-cap.ts";
@@ -83,7 +83,7 @@ function sentEvents(h: TwoEnded): unknown[] {
 
 describe("signIn capability over the connector", () => {
   test("the exposure lists the five members in order", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       setUp(h, fakeSignIn({ progress: [] }).cap);
       assert.deepEqual(h.client.caller.listObj?.(PATH), [
         "completeLoginAndLocalSetup",
@@ -104,7 +104,7 @@ describe("signIn capability over the connector", () => {
         : signIn.completeLoginAndLocalSetup("pass", cb);
 
     test(`${member}: progress 10 and 50 reach the callback and the promise resolves with true`, () =>
-      withTwoEnded({}, async (h) => {
+      withEachWire({}, async (h) => {
         const signIn = setUp(
           h,
           fakeSignIn({ progress: [10, 50], result: true }).cap,
@@ -121,7 +121,7 @@ describe("signIn capability over the connector", () => {
       }));
 
     test(`${member}: a false result resolves with false`, () =>
-      withTwoEnded({}, async (h) => {
+      withEachWire({}, async (h) => {
         const signIn = setUp(
           h,
           fakeSignIn({ progress: [], result: false }).cap,
@@ -130,7 +130,7 @@ describe("signIn capability over the connector", () => {
       }));
 
     test(`${member}: a core failure after two reports rejects after two callbacks`, () =>
-      withTwoEnded({}, async (h) => {
+      withEachWire({}, async (h) => {
         const exc = { runtimeException: true, type: "storage", wrongKey: true };
         const signIn = setUp(
           h,
@@ -148,7 +148,7 @@ describe("signIn capability over the connector", () => {
       }));
 
     test(`${member}: a stream that ends without a result rejects instead of hanging`, () =>
-      withTwoEnded({}, async (h) => {
+      withEachWire({}, async (h) => {
         const real = wrapSignInCAP(fakeSignIn({ progress: [] }).cap);
         h.core.exposedServices.exposeTVXService({
           signIn: {
@@ -167,7 +167,7 @@ describe("signIn capability over the connector", () => {
       }));
 
     test(`${member}: on a stopped connector the function throws at once`, () =>
-      withTwoEnded({}, (h) => {
+      withEachWire({}, (h) => {
         const signIn = setUp(h, fakeSignIn({ progress: [], result: true }).cap);
         h.client.close();
         assert.throws(
@@ -178,7 +178,7 @@ describe("signIn capability over the connector", () => {
       }));
 
     test(`${member}: a missing progress callback is refused before anything is sent`, () =>
-      withTwoEnded({}, (h) => {
+      withEachWire({}, (h) => {
         const signIn = setUp(h, fakeSignIn({ progress: [], result: true }).cap);
         const n = h.traffic.length;
         assert.throws(
@@ -191,7 +191,7 @@ describe("signIn capability over the connector", () => {
   }
 
   test("useExistingStorage gives the core the address, the password and a callback", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { cap, calls } = fakeSignIn({ progress: [], result: true });
       const signIn = setUp(h, cap);
       await signIn.useExistingStorage(
@@ -208,7 +208,7 @@ describe("signIn capability over the connector", () => {
     }));
 
   test("extra arguments from the other side do not displace the core's progress callback", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { cap, calls } = fakeSignIn({ progress: [], result: true });
       setUp(h, cap);
       await new Promise<void>((resolve, reject) => {
@@ -226,7 +226,7 @@ describe("signIn capability over the connector", () => {
     }));
 
   test("getUsersOnDisk and startLoginToRemoteStorage pass results through", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const signIn = setUp(h, fakeSignIn({ progress: [] }).cap);
       assert.deepEqual(await signIn.getUsersOnDisk(), [
         "alice@local.realm",
@@ -243,7 +243,7 @@ describe("signIn capability over the connector", () => {
     }));
 
   test("watchBoot passes boot events, and the core's completion ends the call", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { cap, boot } = fakeSignIn({ progress: [] });
       const signIn = setUp(h, cap);
       const got: unknown[] = [];
@@ -259,7 +259,7 @@ describe("signIn capability over the connector", () => {
     }));
 
   test("cancelling a watchBoot call calls the function that the core's watchBoot returned", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { cap, boot } = fakeSignIn({ progress: [] });
       const signIn = setUp(h, cap);
       const cancel = signIn.watchBoot({});

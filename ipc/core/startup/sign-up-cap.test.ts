@@ -7,7 +7,7 @@ import type {
 } from "../../core-contract/index.ts";
 import { deserializeArgs } from "../../core-ipc/json-ipc-wrapping/service-side-wrap.ts";
 import type { TwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
-import { withTwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
+import { withEachWire } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import type { SignUpCAP } from "./sign-up-cap.ts";
 import { makeSignUpCaller, wrapSignUpCAP } from "./sign-up-cap.ts";
 
@@ -68,7 +68,7 @@ function setUp(h: TwoEnded, cap: CoreSignUp): SignUpCAP {
 
 describe("signUp capability over the connector", () => {
   test("the exposure lists the seven members in order", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       setUp(h, fakeSignUp().cap);
       assert.deepEqual(h.client.caller.listObj?.(PATH), [
         "setSignUpServer",
@@ -82,7 +82,7 @@ describe("signUp capability over the connector", () => {
     }));
 
   test("request/reply members pass arguments and results through, called on the core object", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { cap, calls } = fakeSignUp();
       const signUp = setUp(h, cap);
       assert.equal(
@@ -109,7 +109,7 @@ describe("signUp capability over the connector", () => {
     }));
 
   test("createUserParams gives bare progress values and resolves with nothing though the core gives a value", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { cap, calls } = fakeSignUp();
       const signUp = setUp(h, cap);
       const seen: number[] = [];
@@ -132,7 +132,7 @@ describe("signUp capability over the connector", () => {
     }));
 
   test("a createUserParams failure rejects after the progress reported before it", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const exc = { runtimeException: true, type: "signup", weakPass: true };
       const signUp = setUp(h, fakeSignUp({ fail: exc }).cap);
       const seen: number[] = [];
@@ -147,7 +147,7 @@ describe("signUp capability over the connector", () => {
     }));
 
   test("createUserParams on a stopped connector throws at once", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       const signUp = setUp(h, fakeSignUp().cap);
       h.client.close();
       assert.throws(
@@ -158,7 +158,7 @@ describe("signUp capability over the connector", () => {
     }));
 
   test("a connector stop during createUserParams rejects it", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const signUp = setUp(h, fakeSignUp().cap);
       const p = signUp.createUserParams("pass", () => undefined);
       h.client.close();
@@ -166,7 +166,7 @@ describe("signUp capability over the connector", () => {
     }));
 
   test("cancelling watchBoot stops the core's watch", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { cap, boot } = fakeSignUp();
       const signUp = setUp(h, cap);
       const got: unknown[] = [];

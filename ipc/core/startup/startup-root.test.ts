@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { exposeStartupTVX, makeStartupTVXclient } from "../../tvx/tvx.ts";
 import type { CoreSignIn, CoreSignUp } from "../../core-contract/index.ts";
-import { withTwoEnded } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
+import { withEachWire } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
 import type { SignInCAP } from "./sign-in-cap.ts";
 import type { SignUpCAP } from "./sign-up-cap.ts";
 
@@ -34,7 +34,7 @@ const signUp: CoreSignUp = {
 
 describe("signIn and signUp on the startup root", () => {
   test("exposeStartupTVX and makeStartupTVXclient give both capabilities in order", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       exposeStartupTVX(h.core, { signIn, signUp });
       assert.deepEqual(h.client.caller.listObj?.(["tvx"]), [
         "signIn",
@@ -59,7 +59,7 @@ describe("signIn and signUp on the startup root", () => {
     }));
 
   test("a startup root without signUp lists signIn alone", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       exposeStartupTVX(h.core, { signIn });
       const root = makeStartupTVXclient(h.client);
       assert.deepEqual(Object.keys(root), ["signIn"]);

@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { inspectConnector } from "../../ipc-via-protobuf/connector.ts";
 import {
+  withEachWire,
   withTwoEnded,
   type TwoEnded,
 } from "../../ipc-via-protobuf/testing/two-ended-harness.ts";
@@ -105,7 +106,7 @@ describe("storage capability", () => {
   ];
   for (const c of listingCases) {
     test(`a core storage ${c.name} lists and gives exactly those members`, () =>
-      withTwoEnded({}, (h) => {
+      withEachWire({}, (h) => {
         const { storage } = fakeStorage(c.opts);
         const client = storagePair(h, storage);
         assert.deepEqual(
@@ -117,7 +118,7 @@ describe("storage capability", () => {
   }
 
   test("getAppLocalFS without an app name calls the core with the name absent", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { storage, calls } = fakeStorage();
       const client = storagePair(h, storage);
       const fs = await client.getAppLocalFS();
@@ -130,7 +131,7 @@ describe("storage capability", () => {
     }));
 
   test("the synced file system comes with its versioned and sync members", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const client = storagePair(h, fakeStorage().storage);
       const fs = await client.getAppSyncedFS();
       assert.equal(fs.type, "synced");
@@ -139,7 +140,7 @@ describe("storage capability", () => {
     }));
 
   test("asking twice for one file system gives two references, each dropped on its own", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const client = storagePair(h, fakeStorage().storage);
       const a = await client.getAppLocalFS();
       const b = await client.getAppLocalFS();
@@ -155,7 +156,7 @@ describe("storage capability", () => {
     }));
 
   test("getSysFS without a path calls the core with the path absent and gives the item", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { storage, calls } = fakeStorage({ sys: true, user: true });
       const client = storagePair(h, storage);
       const item = await client.getSysFS!("apps");
@@ -171,7 +172,7 @@ describe("storage capability", () => {
     }));
 
   test("an item without type flags fails the call on the serving side", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { storage } = fakeStorage();
       storage.getSysFS = () => Promise.resolve({} as FSItem);
       const client = storagePair(h, storage);
@@ -182,7 +183,7 @@ describe("storage capability", () => {
     }));
 
   test("a rejection of the core reaches the caller unchanged", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const { storage } = fakeStorage();
       const exc = { runtimeException: true, type: "storage", noApp: true };
       storage.getAppLocalFS = () => Promise.reject(exc);
@@ -191,7 +192,7 @@ describe("storage capability", () => {
     }));
 
   test("a request without body fails with missingBodyBytes", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       storagePair(h, fakeStorage().storage);
       await assert.rejects(
         h.client.caller.startPromiseCall([...STORAGE_PATH, "getAppLocalFS"]),
@@ -200,7 +201,7 @@ describe("storage capability", () => {
     }));
 
   test("the request body is sent also when it holds no field", () =>
-    withTwoEnded({}, async (h) => {
+    withEachWire({}, async (h) => {
       const client = storagePair(h, fakeStorage().storage);
       const sent = h.traffic.length;
       await client.getAppLocalFS();
@@ -210,7 +211,7 @@ describe("storage capability", () => {
     }));
 
   test("the asynchronous maker lists the capability's path asynchronously", () =>
-    withTwoEnded({ listing: "async" }, async (h) => {
+    withEachWire({ listing: "async" }, async (h) => {
       h.core.exposedServices.exposeTVXService({
         storage: exposeStorageCAP(
           fakeStorage({ sys: true }).storage,
@@ -228,7 +229,7 @@ describe("storage capability", () => {
     }));
 
   test("a listing on a stopped connector fails the maker with ipcNotConnected", () =>
-    withTwoEnded({}, (h) => {
+    withEachWire({}, (h) => {
       h.client.close();
       assert.throws(() => makeStorageCaller(h.client.caller, STORAGE_PATH), {
         ipcNotConnected: true,
@@ -256,7 +257,7 @@ describe("the typical request through the root object", () => {
   }
 
   test("a service component does the same over the asynchronous listing", () =>
-    withTwoEnded({ listing: "async" }, async (h) => {
+    withEachWire({ listing: "async" }, async (h) => {
       exposeTVX(h.core, { storage: fakeStorage().storage });
       const tvx = await promiseTVXclient(h.client);
       const fs = await (tvx.storage as StorageCaller).getAppLocalFS();

@@ -187,3 +187,29 @@ export async function withTwoEnded(
   }
   await h.checkNoLeaks();
 }
+
+/** Both wire forms of the pair. */
+export const PAIR_WIRES: readonly PairWire[] = Object.freeze([
+  "bytes",
+  "records",
+]);
+
+/**
+ * `withTwoEnded` once over each wire form, each time on fresh ends: the
+ * framed socket carries protobuf bytes and page channels carry records, and
+ * a codec must behave alike over both. The body must not carry state from
+ * one run into the next. A failure names the wire it came over.
+ */
+export async function withEachWire(
+  opts: Omit<TwoEndedOptions, "wire">,
+  body: (h: TwoEnded) => Promise<void> | void,
+): Promise<void> {
+  for (const wire of PAIR_WIRES) {
+    try {
+      await withTwoEnded({ ...opts, wire }, body);
+    } catch (err) {
+      if (err instanceof Error) err.message = `[over ${wire}] ${err.message}`;
+      throw err;
+    }
+  }
+}

@@ -117,6 +117,9 @@ describe("damaged records of an account", () => {
       // says so, and the core stays free for the password
       const c = cores.newCore();
       const { capsForStartup } = c.start();
+      assert.ok(
+        (await capsForStartup.signIn.getUsersOnDisk()).includes(address),
+      );
       const direct = c.startDirectlyFromCache(address, key);
       assert.ok(direct);
       await assert.rejects(

@@ -143,7 +143,8 @@ async function writeWithCopy(
 
 export interface DeviceAccounts {
   readonly dir: string;
-  /** Canonical ids of the users whose key record is on the device. */
+  /** Canonical ids of the users whose key record is on the device (also
+   * when it is damaged). */
   listUsers(): Promise<string[]>;
   getKeyRecord(userId: string): Promise<KeyRecord | undefined>;
   /** The same, read at once: a cached key is checked before the start
@@ -191,15 +192,20 @@ export function makeDeviceAccounts(
       const users: string[] = [];
       for (const n of names.sort()) {
         if (toCanonicalAddress(n) !== n) continue;
-        const rec = await readWithCopy(
+        // a damaged record still marks the user's storage as here: a sign-in
+        // with the password has the record again from the realm
+        const here = await readWithCopy(
           join(dir, n),
           DEVICE_FILES.keyRecord,
           recordName(n, DEVICE_FILES.keyRecord),
           (v) => parseKeyRecord(v, n),
           (r) => r,
           false,
-        ).catch(() => undefined);
-        if (rec) users.push(n);
+        ).then(
+          (rec) => rec !== undefined,
+          (err: unknown) => hasExceptionFlag(err, "damagedRecord"),
+        );
+        if (here) users.push(n);
       }
       return users;
     },

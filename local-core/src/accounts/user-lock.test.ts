@@ -5,6 +5,7 @@ import {
   mkdtemp,
   readFile,
   rm,
+  symlink,
   writeFile,
 } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -35,8 +36,13 @@ test("cores of one process share the lock; the last release removes it", async (
   assert.deepEqual([one.fresh, two.fresh].sort(), [false, true]);
   const held = JSON.parse(await readFile(join(folder, LOCK_FILE), "utf8"));
   assert.equal(held.pid, thisProcess().pid);
+  // the same folder by another name is the same lock
+  await symlink(folder, join(root, "shared-link"));
+  const three = await lockUserFolder(join(root, "shared-link"), "u@x.test");
+  assert.equal(three.fresh, false);
   await one.release();
   await one.release();
+  await three.release();
   assert.equal(await exists(join(folder, LOCK_FILE)), true);
   await two.release();
   assert.equal(await exists(join(folder, LOCK_FILE)), false);

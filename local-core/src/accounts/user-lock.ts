@@ -6,7 +6,7 @@
  * ended (a crash, a kill) is taken over, so the lock dies with its process.
  * Cores of one process share the lock.
  */
-import { unlink } from "node:fs/promises";
+import { realpath, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import {
   ACCOUNT_EXCEPTION_TYPE,
@@ -68,11 +68,14 @@ const sameHolder = (a: ProcessTag, b: ProcessTag | undefined) =>
  * Takes the lock of the user's `folder`, or fails with the account exception
  * `userInUse` while another live process holds it.
  */
-export function lockUserFolder(
-  folder: string,
+export async function lockUserFolder(
+  given: string,
   userId: string,
   now: () => number = Date.now,
 ): Promise<UserLock> {
+  // one key per folder however it is named, so two cores of this process
+  // that reach it by different names still share the lock
+  const folder = await realpath(given);
   return steps.run(folder, async () => {
     const count = holders.get(folder) ?? 0;
     if (count === 0) await takeFile(folder, userId, now);

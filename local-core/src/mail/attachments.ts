@@ -10,7 +10,7 @@
 import { mkdir, open } from "node:fs/promises";
 import { join } from "node:path";
 import type { CoreFile, CoreFS } from "../../../ipc/core-contract/index.ts";
-import { fileFailureAt } from "../exceptions.ts";
+import { atCallerPath as at } from "../exceptions.ts";
 import { makeCoreException } from "../realm/core-exception.ts";
 import { nameFoldKey } from "../storage/name-fold.ts";
 
@@ -59,15 +59,6 @@ const badAttachment = (message: string, extra: Record<string, unknown> = {}) =>
     ...extra,
     message,
   });
-
-/** Runs one step on the attached item `path`, failing as above. */
-async function at<T>(path: string, step: () => Promise<T>): Promise<T> {
-  try {
-    return await step();
-  } catch (err) {
-    throw fileFailureAt(err, path);
-  }
-}
 
 /**
  * Copies the attachments into `dir` (made here) and gives the number of

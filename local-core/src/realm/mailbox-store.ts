@@ -20,7 +20,7 @@ import {
 } from "node:fs/promises";
 import { join } from "node:path";
 import type { MsgInfo } from "../../../ipc/core-contract/index.ts";
-import { fileFailureAt } from "../exceptions.ts";
+import { atCallerPath as at } from "../exceptions.ts";
 import { cryptoRandom, type RandomBytes } from "../keys/aead.ts";
 import { toCanonicalAddress } from "./address.ts";
 import { damagedRecordExc, makeCoreException } from "./core-exception.ts";
@@ -176,13 +176,6 @@ export function makeMailboxStore(
     shown: string,
     onBytes: (n: number) => void,
   ): Promise<void> {
-    const at = async <T>(path: string, step: () => Promise<T>) => {
-      try {
-        return await step();
-      } catch (err) {
-        throw fileFailureAt(err, path);
-      }
-    };
     await at(shown, () => mkdir(to, { recursive: true }));
     const entries = await at(shown, () =>
       readdir(from, { withFileTypes: true }),

@@ -211,10 +211,26 @@ export class ChangeCutShort extends Error {
   }
 }
 
+/** Renames a file into place, making its folder when missing. */
+async function moveInto(from: string, to: string): Promise<void> {
+  try {
+    await rename(from, to);
+  } catch (e) {
+    if (codeOf(e) !== "ENOENT") throw e;
+    await mkdir(join(to, ".."), { recursive: true });
+    await rename(from, to);
+  }
+}
+
 /**
  * Runs a planned change under an intent file. A failure of the first step
  * changes nothing and drops the intent; a later failure keeps it, so that
  * the next opening of the store finishes the change.
+ *
+ * When the last step writes a record, the intent file is that record too
+ * (the record's JSON with the intent as one more member, which readers of
+ * records skip): its last step is to take the record's place, so a change
+ * costs no file more than its records do.
  */
 export async function runChange(
   roots: IntentRoots,
@@ -222,27 +238,38 @@ export async function runChange(
   trash: readonly Loc[] = [],
 ): Promise<void> {
   if (steps.length === 0) return;
+  const last = steps[steps.length - 1] as Step;
+  const carried = last.op === "put" && steps.length > 1 ? last : undefined;
+  const rest = carried ? steps.slice(0, -1) : steps;
+  const intent = JSON.stringify({
+    steps: rest,
+    ...(carried ? { at: carried.at } : {}),
+  });
+  const text = carried
+    ? `${carried.text.slice(0, -1)},"intent":${intent}}`
+    : `{"intent":${intent}}`;
   const file = join(roots.tmp, tempName(INTENT_SUFFIX));
   const fh = await open(file, "wx", 0o600);
   try {
-    await fh.writeFile(JSON.stringify({ steps }), "utf8");
+    await fh.writeFile(text, "utf8");
     if (roots.durable) await fh.datasync();
   } finally {
     await fh.close();
   }
   try {
-    await runStep(roots, steps[0] as Step);
+    await runStep(roots, rest[0] as Step);
   } catch (e) {
     await rm(file, { force: true });
     throw e;
   }
   roots.afterStep?.();
   try {
-    await runSteps(roots, steps, 1);
+    await runSteps(roots, rest, 1);
+    if (carried) await moveInto(file, resolveLoc(roots, carried.at));
+    else await rm(file, { force: true });
   } catch (e) {
     throw new ChangeCutShort(e);
   }
-  await rm(file, { force: true });
   for (const t of trash) {
     await rm(resolveLoc(roots, t), { recursive: true, force: true }).catch(
       () => {},
@@ -266,37 +293,51 @@ export async function recoverStore(roots: IntentRoots): Promise<void> {
   }
   // Intents run in the order they were written: one planned later may
   // build on what an earlier one left.
-  const intents: { at: number; steps: Step[]; file: string }[] = [];
+  const intents: { time: number; intent: Intent; file: string }[] = [];
   for (const n of names) {
     if (!n.endsWith(INTENT_SUFFIX)) continue;
     const file = join(roots.tmp, n);
-    const steps = await readIntent(file);
-    if (steps) intents.push({ at: (await lstat(file)).mtimeMs, steps, file });
+    const intent = await readIntent(file);
+    if (intent)
+      intents.push({ time: (await lstat(file)).mtimeMs, intent, file });
   }
-  intents.sort((a, b) => a.at - b.at);
-  for (const it of intents) await runSteps(roots, it.steps);
+  intents.sort((a, b) => a.time - b.time);
+  for (const { intent, file } of intents) {
+    await runSteps(roots, intent.steps);
+    if (intent.at) await moveInto(file, resolveLoc(roots, intent.at));
+  }
   // Finished changes may have put removed items aside: they go as well.
   for (const n of await readdir(roots.tmp)) {
     await rm(join(roots.tmp, n), { recursive: true, force: true });
   }
 }
 
-/** The steps of an intent file; nothing for one that was cut short while it
- * was written (its change never began) or that holds anything but steps. */
-async function readIntent(file: string): Promise<Step[] | undefined> {
+/** What an intent file says: its steps, and where the file itself goes as
+ * the last one (when it is a record as well). */
+interface Intent {
+  steps: Step[];
+  at?: Loc;
+}
+
+/** The intent of an intent file; nothing for one that was cut short while
+ * it was written (its change never began) or that holds anything else. */
+async function readIntent(file: string): Promise<Intent | undefined> {
   let o: unknown;
   try {
     o = JSON.parse(await readFile(file, "utf8"));
   } catch {
     return undefined;
   }
-  const raw = (o as { steps?: unknown } | null)?.steps;
+  const intent = (o as { intent?: unknown } | null)?.intent as
+    { steps?: unknown; at?: unknown } | undefined;
+  const raw = intent?.steps;
   if (!Array.isArray(raw)) return undefined;
   const steps: Step[] = [];
   for (const x of raw) {
-    const s = stepFromJSON(x);
-    if (!s) return undefined;
-    steps.push(s);
+    const step = stepFromJSON(x);
+    if (!step) return undefined;
+    steps.push(step);
   }
-  return steps;
+  if (intent?.at === undefined) return { steps };
+  return isLoc(intent.at) ? { steps, at: intent.at } : undefined;
 }

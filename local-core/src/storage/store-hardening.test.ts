@@ -98,6 +98,23 @@ test("names of up to 255 bytes work in every operation; longer ones are refused 
   }
 });
 
+test("a long-named folder and file made outside the core keep their metadata when a folder above them moves", async () => {
+  const { fs, content } = await freshStore();
+  const long = "L".repeat(252);
+  await mkdir(join(content, "top", long), { recursive: true });
+  await writeFile(join(content, "top", long, "x.txt"), "x");
+  await fs.updateXAttrs(`top/${long}/x.txt`, { set: { kept: true } });
+  const v = (await fs.stat(`top/${long}/x.txt`)).version;
+  await fs.move("top", "moved");
+  assert.equal(await fs.getXAttr(`moved/${long}/x.txt`, "kept"), true);
+  assert.ok((await fs.stat(`moved/${long}/x.txt`)).version >= v);
+  await fs.deleteFolder("moved", true);
+  await fs.makeFolder(`moved/${long}`);
+  await fs.writeTxtFile(`moved/${long}/x.txt`, "again");
+  // The path made again continues the count of the one removed.
+  assert.ok((await fs.stat(`moved/${long}/x.txt`)).version > v);
+});
+
 test("failures that race changes made from outside carry the caller's path, never an OS path", async () => {
   const { fs, content } = await freshStore();
   await fs.makeFolder("d");
@@ -184,6 +201,15 @@ test("temporary files that dead device writers left are removed; a live writer's
     (await readdir(join(dir, "sub"))).sort(),
     [live, "new.txt"].sort(),
   );
+  // A removed or moved folder leaves nothing behind in the device folder.
+  await fs.makeFolder("gone/deeper");
+  await fs.writeTxtFile("gone/deeper/x.txt", "x");
+  await fs.move("gone", "went");
+  await fs.deleteFolder("went", true);
+  assert.deepEqual(
+    (await readdir(dir)).sort(),
+    [".notes.tmp", live, "sub"].sort(),
+  );
 });
 
 test("many selects at once share the matching time, and an app runs only so many", async () => {
@@ -193,14 +219,14 @@ test("many selects at once share the matching time, and an app runs only so many
       await mkdir(join(content, "many"));
       await Promise.all(
         Array.from({ length: 256 }, (_, i) =>
-          writeFile(join(content, "many", `${"a".repeat(18)}b${i}`), ""),
+          writeFile(join(content, "many", `${"a".repeat(16)}b${i}`), ""),
         ),
       );
       return fs;
     }),
   );
   const pattern = { type: "regexp", p: "^(a|aa)+$" };
-  const probe = Array.from({ length: 256 }, (_, i) => `${"a".repeat(18)}b${i}`);
+  const probe = Array.from({ length: 256 }, (_, i) => `${"a".repeat(16)}b${i}`);
   const t0 = performance.now();
   for (const name of probe) new RegExp(pattern.p).test(name);
   const batch = performance.now() - t0;

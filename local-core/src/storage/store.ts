@@ -225,6 +225,7 @@ export class Store {
       }
       if (this.metaDir) this.#metaReal = await realpath(this.metaDir);
       if (this.tmpDir) await recoverStore(this.roots);
+      if (this.cacheDir) await removeCacheTemps(this.cacheDir);
       else await this.#cleanSiblingTemps(this.contentDir);
     } catch (e) {
       this.#ready = undefined;
@@ -389,7 +390,11 @@ export class Store {
       return false;
     }
     const expected = join(this.#metaReal ?? "", ...loc.slice(1));
-    if (real === expected) return true;
+    if (
+      real === expected ||
+      (this.caseInsensitive && foldCase(real) === foldCase(expected))
+    )
+      return true;
     throw makeFileException("ioError", "");
   }
 
@@ -627,13 +632,25 @@ export class Store {
           hashedNames.set(d.name.slice(2, -5), name);
         if (name !== undefined) out.push([[...rel, name], m]);
       }
+      let contentNames: Map<string, string> | undefined;
       for (const d of ents) {
         if (!d.isDirectory()) continue;
-        const name = d.name.startsWith("_")
-          ? d.name.slice(1)
-          : d.name.startsWith("~")
-            ? hashedNames.get(d.name.slice(1))
-            : undefined;
+        let name: string | undefined;
+        if (d.name.startsWith("_")) name = d.name.slice(1);
+        else if (d.name.startsWith("~")) {
+          const hash = d.name.slice(1);
+          name = hashedNames.get(hash);
+          // A long-named folder that the core did not make has no record
+          // to name it: its content folder does.
+          if (name === undefined) {
+            contentNames ??= new Map(
+              (await entriesIfThere(this.osPath([...sections, ...rel]))).map(
+                (e) => [hashName(e.name), e.name],
+              ),
+            );
+            name = contentNames.get(hash);
+          }
+        }
         if (name !== undefined) await walk(join(dir, d.name), [...rel, name]);
       }
     };
@@ -830,7 +847,9 @@ export class Store {
     trash: Loc[],
   ): Promise<void> {
     if (pr.kind === "link") return;
-    if (pr.kind === "file") {
+    if (pr.kind === "file" || !this.tmpDir) {
+      // A store without a temporary folder (a device folder) keeps no
+      // metadata to agree with: the tree goes at once.
       steps.push({ op: "remove", at: ["content", ...sections] });
     } else {
       const t = this.trashLoc();
@@ -882,6 +901,17 @@ export async function linkOrCopy(src: string, dst: string): Promise<void> {
     await hardLink(src, dst);
   } catch {
     await copyFile(src, dst);
+  }
+}
+
+/** Removes the temporary files of downloads that a crash cut short. */
+async function removeCacheTemps(cacheDir: string): Promise<void> {
+  for (const d of await entriesIfThere(cacheDir)) {
+    if (!d.isDirectory()) continue;
+    for (const f of await entriesIfThere(join(cacheDir, d.name))) {
+      if (f.isFile() && f.name.endsWith(".tmp"))
+        await rm(join(cacheDir, d.name, f.name), { force: true });
+    }
   }
 }
 

@@ -33,7 +33,7 @@ import {
   type RpcCaller,
 } from "./ipc-client-side.ts";
 import { makeCAPconnector } from "./cap-connectors.ts";
-import { systemCAPsDomain } from "./rpc-cap.ts";
+import { SYSTEM_CAPS_DOMAIN } from "../../lib-common/platform-apps.ts";
 import { makeRpcCAP, type RPCComponentInstance } from "./rpc-cap.ts";
 import type { ServiceWrap } from "./service-connector.ts";
 
@@ -67,7 +67,7 @@ function mainSide(wire: PairWire) {
   const connect = makeClientSideConnector((_caller, appDomain, service) => {
     // Capabilities go to the app that provides them, by name.
     const wrap =
-      appDomain === systemCAPsDomain
+      appDomain === SYSTEM_CAPS_DOMAIN
         ? [...containers.values()].find((c) => c.has(service))?.get(service)
         : containers.get(appDomain)?.get(service);
     return wrap
@@ -267,6 +267,13 @@ describe("cancelling over the connector", () => {
     );
     stop();
     await B.h.flush();
+    let refusal: unknown;
+    B.tvx.rpc.exposeService!("undeclared", { error: (e) => (refusal = e) });
+    while (!refusal) await B.h.flush();
+    assert.equal(
+      (refusal as { message?: string }).message,
+      "Service undeclared is not found in app setting",
+    );
     await assert.rejects(
       A.tvx.rpc.otherAppsRPC!(APP_B, "files"),
       (e: Record<string, unknown>) => e.connectionNotAccepted === true,

@@ -9,9 +9,9 @@ import type {
 } from "../../lib-common/service-ipc/connection.ts";
 import type { RPCClientSide } from "./client-side-connector.ts";
 import type { ConnectionOptions } from "./connection.ts";
+import { SYSTEM_CAPS_DOMAIN } from "../../lib-common/platform-apps.ts";
 import {
   ClientSideRPCConnections,
-  systemCAPsDomain,
   type CAPPart,
   type RPCComponentInstance,
 } from "./rpc-cap.ts";
@@ -52,7 +52,7 @@ export function makeServiceOverRPCFromPlatform(
   connOpts: ConnectionOptions = {},
 ): PlatformCAPService {
   const connector = new ServiceConnector(
-    systemCAPsDomain,
+    SYSTEM_CAPS_DOMAIN,
     capName,
     { otherApps: "*", thisAppComponents: "*" },
     true,

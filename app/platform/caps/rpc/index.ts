@@ -29,7 +29,6 @@ export {
   ClientSideRPCConnections,
   makeConnectorForExposedServices,
   makeRpcCAP,
-  systemCAPsDomain,
   type CAPPart,
   type RPCComponentInstance,
   type RpcCAP,

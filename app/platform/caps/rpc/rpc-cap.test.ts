@@ -1,5 +1,7 @@
+import { SYSTEM_CAPS_DOMAIN } from "../../lib-common/platform-apps.ts";
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
+import { setImmediate } from "node:timers/promises";
 import type { ComponentDef } from "../../lib-common/manifest-utils/index.ts";
 import type { IncomingConnection } from "../../lib-common/service-ipc/connection.ts";
 import {
@@ -10,11 +12,7 @@ import {
   makeClientSideConnector,
   type RPCClientSide,
 } from "./client-side-connector.ts";
-import {
-  makeRpcCAP,
-  systemCAPsDomain,
-  type RPCComponentInstance,
-} from "./rpc-cap.ts";
+import { makeRpcCAP, type RPCComponentInstance } from "./rpc-cap.ts";
 import type { ServiceWrap } from "./service-connector.ts";
 
 const isExc =
@@ -64,7 +62,7 @@ describe("makeRpcCAP makes only the parts the definition and request call for", 
     [
       "only reserved-domain entries",
       gui({}),
-      { otherAppsRPC: [{ app: systemCAPsDomain, service: "x" }] },
+      { otherAppsRPC: [{ app: SYSTEM_CAPS_DOMAIN, service: "x" }] },
       undefined,
     ],
     [
@@ -223,6 +221,8 @@ describe("rpc capability between two components", () => {
   it("a connect that completes after A closed is closed at once", async () => {
     const { bCAP, aCAP } = setUp();
     const pending = aCAP.cap.otherAppsRPC!("app.x", "s");
+    // The connect is under way, waiting for B to expose the service.
+    await setImmediate();
     aCAP.close();
     const got: IncomingConnection[] = [];
     bCAP.cap.exposeService!("s", { next: (c) => got.push(c) });
@@ -274,8 +274,8 @@ describe("capabilities provided over RPC", () => {
     const c2 = await part.cap();
     assert.notEqual(c1, c2);
     assert.deepEqual(routed, [
-      [systemCAPsDomain, "tvx.shell.fileDialogs.saveFileDialog"],
-      [systemCAPsDomain, "tvx.shell.fileDialogs.saveFileDialog"],
+      [SYSTEM_CAPS_DOMAIN, "tvx.shell.fileDialogs.saveFileDialog"],
+      [SYSTEM_CAPS_DOMAIN, "tvx.shell.fileDialogs.saveFileDialog"],
     ]);
     part.close();
     await assert.rejects(

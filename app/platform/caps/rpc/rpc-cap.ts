@@ -12,18 +12,15 @@ import {
   type ComponentDef,
   type OtherAppRPCDef,
 } from "../../lib-common/manifest-utils/index.ts";
-import { SYSTEM_DOMAIN } from "../../lib-common/platform-apps.ts";
+import { SYSTEM_CAPS_DOMAIN } from "../../lib-common/platform-apps.ts";
 import type {
   ExposeServiceFn,
   RPCConnection,
 } from "../../lib-common/service-ipc/connection.ts";
-import { makeAppInitExc } from "./app-init-exc.ts";
+import { makeAppInitExc } from "../../lib-common/exceptions/app-init.ts";
 import type { RPCCaller, RPCClientSide } from "./client-side-connector.ts";
 import type { ConnectionOptions } from "./connection.ts";
 import { ServiceConnector, type ServiceWrap } from "./service-connector.ts";
-
-/** The reserved domain under which system capabilities are reached. */
-export const systemCAPsDomain = `caps.${SYSTEM_DOMAIN}`;
 
 /** Names with this prefix are system capabilities, never an app's services. */
 const SYSTEM_CAP_PREFIX = "tvx.";
@@ -108,9 +105,9 @@ export class ClientSideRPCConnections {
 
   makeConnectionToCAP(capName: string): Promise<RPCConnection> {
     if (!this.caps?.includes(capName)) {
-      return notAllowed(systemCAPsDomain, capName);
+      return notAllowed(SYSTEM_CAPS_DOMAIN, capName);
     }
-    return this.#connect(systemCAPsDomain, capName);
+    return this.#connect(SYSTEM_CAPS_DOMAIN, capName);
   }
 
   async #connect(appDomain: string, service: string): Promise<RPCConnection> {
@@ -304,7 +301,9 @@ export function makeRpcCAP(
               appRPC: ownServices,
             }),
           (holder) => (service: string) =>
-            holder().makeConnectionToThisApp(service),
+            Promise.resolve().then(() =>
+              holder().makeConnectionToThisApp(service),
+            ),
         )
       : undefined;
 
@@ -314,7 +313,7 @@ export function makeRpcCAP(
       isRecord(e) &&
       typeof e.app === "string" &&
       typeof e.service === "string" &&
-      !e.app.endsWith(systemCAPsDomain),
+      !e.app.endsWith(SYSTEM_CAPS_DOMAIN),
   );
   const otherAppsPart =
     otherEntries.length > 0
@@ -324,7 +323,9 @@ export function makeRpcCAP(
               otherAppsRPC: otherEntries,
             }),
           (holder) => (domain: string, service: string) =>
-            holder().makeConnectionToOtherApp(domain, service),
+            Promise.resolve().then(() =>
+              holder().makeConnectionToOtherApp(domain, service),
+            ),
         )
       : undefined;
 

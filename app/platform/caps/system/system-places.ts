@@ -11,7 +11,7 @@ import type {
   FSItem,
 } from "../../../../ipc/core-contract/index.ts";
 import { toRxObserver } from "../../../../ipc/lib-common/observables/to-rx-observer.ts";
-import { makeAppInitExc } from "./app-init-exc.ts";
+import { makeAppInitExc } from "../../lib-common/exceptions/app-init.ts";
 import {
   checkAppManifest,
   hasStartupLaunchersDefined,

@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 import { DeviceFS, reverseDomain } from "core-tavrin-client-lib";
 import { Subject, type Observable } from "rxjs";
 import type { CoreFile, CoreFS } from "../../../../ipc/core-contract/index.ts";
-import { makeAppInitExc } from "../../../platform/caps/system/app-init-exc.ts";
+import { makeAppInitExc } from "../../../platform/lib-common/exceptions/app-init.ts";
 import { hasStartupLaunchersDefined } from "../../../platform/lib-common/manifest-utils/index.ts";
 import {
   LAUNCHER_APP_DOMAIN,

@@ -1,7 +1,4 @@
-import {
-  makeRuntimeException,
-  type RuntimeException,
-} from "../../lib-common/exceptions/runtime.ts";
+import { makeRuntimeException, type RuntimeException } from "./runtime.ts";
 
 /** A failure to start, install, uninstall or remove an app or its pack. */
 export interface AppInitException extends RuntimeException {
