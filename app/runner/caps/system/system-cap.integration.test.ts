@@ -12,12 +12,12 @@ import { after, before, test } from "node:test";
 import type { Observer } from "rxjs";
 import { withTwoEnded } from "../../../../ipc/ipc-via-protobuf/testing/two-ended-harness.ts";
 import { exposeTVX, makeTVXclient } from "../../../../ipc/tvx/tvx.ts";
-import { makeSystemCaller } from "../../../platform/caps/system/client-side/system-caller.ts";
+import { makeSystemCaller } from "../../../platform/caps/system/ipc/system-caller.ts";
 import {
   makeSystemCAP,
   type SystemCapFns,
 } from "../../../platform/caps/system/system-cap.ts";
-import { exposeSystemCAP } from "../../../platform/caps/system/system-cap-ipc.ts";
+import { exposeSystemCAP } from "../../../platform/caps/system/ipc/system-cap-ipc.ts";
 import {
   makeCoreDriver,
   type CoreDriver,
