@@ -23,9 +23,9 @@ import {
 import {
   makeSystemCaller,
   promiseSystemCaller,
-} from "./client-side/system-caller.ts";
+} from "./ipc/system-caller.ts";
 import { makeSystemCAP, type SystemCapFns } from "./system-cap.ts";
-import { exposeSystemCAP, systemCAPExposerFor } from "./system-cap-ipc.ts";
+import { exposeSystemCAP, systemCAPExposerFor } from "./ipc/system-cap-ipc.ts";
 
 type Obs = Partial<Observer<unknown>>;
 
