@@ -275,6 +275,14 @@ export interface ReadResult<M extends ReadMsg = ReadMsg> {
  * that ends the connection before its payload is taken in. */
 export type PayloadLimits = Partial<Record<SockMsgType, number>>;
 
+/** The failure of a stream that ends where bytes were expected. */
+export function unexpectedEOF(): SocketIPCException {
+  return makeSocketIPCException({
+    unexpectedEOF: true,
+    message: "Fail to read on-socket message",
+  });
+}
+
 /** Reads exactly `n` bytes, or fails with `unexpectedEOF`. */
 export async function readExpectedBytes(
   conn: FramedConnection,
@@ -286,12 +294,7 @@ export async function readExpectedBytes(
   let filled = 0;
   while (filled < n) {
     const count = await conn.read(buf.subarray(filled));
-    if (!count) {
-      throw makeSocketIPCException({
-        unexpectedEOF: true,
-        message: "Fail to read on-socket message",
-      });
-    }
+    if (!count) throw unexpectedEOF();
     filled += count;
   }
   return buf;
@@ -302,10 +305,7 @@ export async function readHead(
   conn: FramedConnection,
 ): Promise<{ type: SockMsgType; len: number }> {
   const head = await readExpectedBytes(conn, MSG_HEAD_SIZE);
-  const b = head[0] ?? 0;
-  const type = TYPE_OF_BYTE.get(b);
-  if (!type) throw malformed(`Unknown message type byte value ${b}`);
-  return { type, len: uintFrom3Bytes(head, 1) };
+  return { type: typeOfByte(head[0] ?? 0), len: uintFrom3Bytes(head, 1) };
 }
 
 function isStringArray(v: unknown): v is string[] {
@@ -382,18 +382,17 @@ function decodeBinaryMsg(type: SockMsgType, payload: Uint8Array): ReadMsg {
   }
 }
 
-async function readMsg(
-  conn: FramedConnection,
+/**
+ * Checks a head's length against what its type allows; gives whether a
+ * payload follows (the client's handshake reply has none).
+ */
+export function checkPayloadLen(
+  type: SockMsgType,
+  len: number,
   side: "core" | "client",
   limits: PayloadLimits,
-): Promise<ReadResult> {
-  const { type, len } = await readHead(conn);
-  if (type === "fst-auth" && side === "client") {
-    return {
-      msg: { type, authMaxMsgSize: len > 0 ? len : false },
-      bytesRead: MSG_HEAD_SIZE,
-    };
-  }
+): boolean {
+  if (type === "fst-auth" && side === "client") return false;
   if (len < 1) throw malformed("Zero length on-socket message body");
   const limit = limits[type];
   if (limit !== undefined && len > limit) {
@@ -401,7 +400,22 @@ async function readMsg(
       `On-socket ${type} message of ${len} bytes is longer than ${limit} allowed`,
     );
   }
-  const payload = await readExpectedBytes(conn, len);
+  return true;
+}
+
+/** The read message of a head and its payload. */
+export function readResultOf(
+  type: SockMsgType,
+  len: number,
+  payload: Uint8Array | undefined,
+  side: "core" | "client",
+): ReadResult {
+  if (!payload) {
+    return {
+      msg: { type: "fst-auth", authMaxMsgSize: len > 0 ? len : false },
+      bytesRead: MSG_HEAD_SIZE,
+    };
+  }
   const bytesRead = MSG_HEAD_SIZE + len;
   switch (type) {
     case "list-obj":
@@ -420,6 +434,25 @@ async function readMsg(
     default:
       return { msg: decodeBinaryMsg(type, payload), bytesRead };
   }
+}
+
+/** The type of a head's type byte; an unknown one is malformed. */
+export function typeOfByte(b: number): SockMsgType {
+  const type = TYPE_OF_BYTE.get(b);
+  if (!type) throw malformed(`Unknown message type byte value ${b}`);
+  return type;
+}
+
+async function readMsg(
+  conn: FramedConnection,
+  side: "core" | "client",
+  limits: PayloadLimits,
+): Promise<ReadResult> {
+  const { type, len } = await readHead(conn);
+  const payload = checkPayloadLen(type, len, side, limits)
+    ? await readExpectedBytes(conn, len)
+    : undefined;
+  return readResultOf(type, len, payload, side);
 }
 
 /** Reads one message sent by a component (listing requests, tokens). */

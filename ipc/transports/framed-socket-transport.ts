@@ -19,8 +19,10 @@ import {
   type MessageParts,
   WriteBackPressure,
   type FramedConnection,
+  type PayloadLimits,
   type ReadResult,
 } from "./framed-socket-framing.ts";
+import { FramedReader } from "./framed-socket-reader.ts";
 
 /** What an owner gives its end of the link. */
 export interface FramedSocketLinkParams {
@@ -29,8 +31,10 @@ export interface FramedSocketLinkParams {
    * first; it fails (with `socketClosed`, say) when there is none to give.
    */
   connection: () => FramedConnection | Promise<FramedConnection>;
-  /** Reads one message with this side's reader and limits. */
-  readMsg: (conn: FramedConnection) => Promise<ReadResult>;
+  /** Which side's messages this end reads. */
+  side: "core" | "client";
+  /** The longest payloads the peer may send now, by type. */
+  limits?: () => PayloadLimits;
   /** A `list-obj` message that arrived, already checked by the reader. */
   onListObj: (objLst: unknown) => void;
   /**
@@ -194,22 +198,32 @@ export class FramedSocketLink implements EnvelopeTransport {
   }
 
   async #readLoop(): Promise<void> {
+    const reader = new FramedReader(
+      () => this.#params.connection(),
+      this.#params.side,
+      this.#params.limits,
+    );
     while (!this.#ended) {
-      const conn = await this.#params.connection();
-      if (this.#ended) return;
-      const { msg, bytesRead } = await this.#params.readMsg(conn);
-      if (this.#ended) return;
-      const env = this.#buffer.processIfCommonBinaryMsg(msg);
-      if (env !== false) {
-        this.#countReceived(bytesRead);
-        if (env !== true) this.#incoming.next(env);
-      } else if (msg.type === "ack-bytes") {
-        this.#backPressure?.ackBytes(msg.ackBytes);
-      } else if (msg.type === "list-obj") {
-        this.#params.onListObj(msg.objLst);
-      } else {
-        throw new Error("unknown/unhandled socket ipc msg type");
+      // Every whole message already read is handled before the next read.
+      for (let r = reader.next(); r; r = reader.next()) {
+        this.#handle(r);
+        if (this.#ended) return;
       }
+      await reader.fill();
+    }
+  }
+
+  #handle({ msg, bytesRead }: ReadResult): void {
+    const env = this.#buffer.processIfCommonBinaryMsg(msg);
+    if (env !== false) {
+      this.#countReceived(bytesRead);
+      if (env !== true) this.#incoming.next(env);
+    } else if (msg.type === "ack-bytes") {
+      this.#backPressure?.ackBytes(msg.ackBytes);
+    } else if (msg.type === "list-obj") {
+      this.#params.onListObj(msg.objLst);
+    } else {
+      throw new Error("unknown/unhandled socket ipc msg type");
     }
   }
 

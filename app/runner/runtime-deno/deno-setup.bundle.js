@@ -11035,7 +11035,9 @@ var writeJsonReqType = fileProtoType(
 var getByteSinkReqType = fileProtoType(
   "file.GetByteSinkRequestBody"
 );
-var copyReqType = fileProtoType("file.CopyRequestBody");
+var copyReqType = fileProtoType(
+  "file.CopyRequestBody"
+);
 function fileOfCopyRequest(body, expServices) {
   return originalOfType(expServices, copyReqType.unpack(body).file, [
     FILE_OBJ_TYPE
@@ -11206,8 +11208,12 @@ var vGetByteSinkReplyType = t(
 var writeBytesReqType2 = t(
   "file.WriteBytesRequestBody"
 );
-var writeTxtReqType2 = t("file.WriteTxtRequestBody");
-var writeJsonReqType2 = t("file.WriteJsonRequestBody");
+var writeTxtReqType2 = t(
+  "file.WriteTxtRequestBody"
+);
+var writeJsonReqType2 = t(
+  "file.WriteJsonRequestBody"
+);
 var archiveCurrentReqType = t(
   "file.ArchiveCurrentRequestBody"
 );
@@ -12854,19 +12860,37 @@ var checkPresenceReqType = t2(
 );
 var getXAttrReqType2 = t2("GetXAttrRequestBody");
 var readBytesReqType2 = t2("ReadBytesRequestBody");
-var makeFolderReqType = t2("MakeFolderRequestBody");
-var deleteFolderReqType = t2("DeleteFolderRequestBody");
+var makeFolderReqType = t2(
+  "MakeFolderRequestBody"
+);
+var deleteFolderReqType = t2(
+  "DeleteFolderRequestBody"
+);
 var moveReqType = t2("MoveRequestBody");
 var copyFileReqType = t2("CopyFileRequestBody");
-var copyFolderReqType = t2("CopyFolderRequestBody");
-var copyXAttrsReqType = t2("CopyXAttrsRequestBody");
+var copyFolderReqType = t2(
+  "CopyFolderRequestBody"
+);
+var copyXAttrsReqType = t2(
+  "CopyXAttrsRequestBody"
+);
 var saveFileReqType = t2("SaveFileRequestBody");
-var saveFolderReqType = t2("SaveFolderRequestBody");
+var saveFolderReqType = t2(
+  "SaveFolderRequestBody"
+);
 var linkReqType = t2("LinkRequestBody");
-var pathAndFlagsType = t2("PathAndOptFileFlags");
-var writeJsonReqType3 = t2("WriteJsonFileRequestBody");
-var writeTxtReqType3 = t2("WriteTxtFileRequestBody");
-var writeBytesReqType3 = t2("WriteBytesRequestBody");
+var pathAndFlagsType = t2(
+  "PathAndOptFileFlags"
+);
+var writeJsonReqType3 = t2(
+  "WriteJsonFileRequestBody"
+);
+var writeTxtReqType3 = t2(
+  "WriteTxtFileRequestBody"
+);
+var writeBytesReqType3 = t2(
+  "WriteBytesRequestBody"
+);
 var updateXAttrsReqType2 = t2(
   "UpdateXAttrsRequestBody"
 );
@@ -13304,9 +13328,7 @@ var COLLECTION_OBJ_TYPE = "FSCollection";
 var ITER_OBJ_TYPE = "FSItemsIter";
 var getReqType = fsProtoType("FSCGetRequestBody");
 var getReplyType = fsProtoType("FSCGetReplyBody");
-var getAllReplyType = fsProtoType(
-  "FSCGetAllReplyBody"
-);
+var getAllReplyType = fsProtoType("FSCGetAllReplyBody");
 var iterResType = fsProtoType("IterResMsg");
 var eventType = fsProtoType("CollectionEvent");
 var nameAndItem = (es, name, item) => ({ name, item: fsItem.exposeFSItem(es, item) });
@@ -13610,8 +13632,12 @@ var t3 = fsProtoType;
 var statusReqType = t3(
   "FSSyncStatusRequestBody"
 );
-var isOnDiskReqType2 = t3("FSSyncIsOnDiskRequestBody");
-var isOnDiskReplyType2 = t3("FSSyncIsOnDiskReplyBody");
+var isOnDiskReqType2 = t3(
+  "FSSyncIsOnDiskRequestBody"
+);
+var isOnDiskReplyType2 = t3(
+  "FSSyncIsOnDiskReplyBody"
+);
 var startDownloadReqType2 = t3(
   "FSSyncStartDownloadRequestBody"
 );
@@ -13621,7 +13647,9 @@ var adoptRemoteReqType2 = t3(
 var diffFileReqType = t3(
   "DiffCurrentAndRemoteFileVersionsRequestBody"
 );
-var diffFolderReqType = t3("DiffCurrentAndRemoteFolderVersionsRequestBody");
+var diffFolderReqType = t3(
+  "DiffCurrentAndRemoteFolderVersionsRequestBody"
+);
 var diffFolderReplyType = t3(
   "DiffCurrentAndRemoteReplyBody"
 );
@@ -15697,27 +15725,25 @@ function joinParts(parts) {
   msg.set(parts[1], parts[0].length);
   return msg;
 }
+function unexpectedEOF() {
+  return makeSocketIPCException({
+    unexpectedEOF: true,
+    message: "Fail to read on-socket message"
+  });
+}
 async function readExpectedBytes(conn, n) {
   const buf = n < 1024 ? new Uint8Array(n) : Buffer2.allocUnsafeSlow(n);
   let filled = 0;
   while (filled < n) {
     const count = await conn.read(buf.subarray(filled));
-    if (!count) {
-      throw makeSocketIPCException({
-        unexpectedEOF: true,
-        message: "Fail to read on-socket message"
-      });
-    }
+    if (!count) throw unexpectedEOF();
     filled += count;
   }
   return buf;
 }
 async function readHead(conn) {
   const head = await readExpectedBytes(conn, MSG_HEAD_SIZE);
-  const b = head[0] ?? 0;
-  const type = TYPE_OF_BYTE.get(b);
-  if (!type) throw malformed(`Unknown message type byte value ${b}`);
-  return { type, len: uintFrom3Bytes(head, 1) };
+  return { type: typeOfByte(head[0] ?? 0), len: uintFrom3Bytes(head, 1) };
 }
 function isStringArray(v) {
   return Array.isArray(v) && v.every((e) => typeof e === "string");
@@ -15776,14 +15802,8 @@ function decodeBinaryMsg(type, payload) {
       throw new Error(`Not a binary message type: ${type}`);
   }
 }
-async function readMsg(conn, side, limits) {
-  const { type, len } = await readHead(conn);
-  if (type === "fst-auth" && side === "client") {
-    return {
-      msg: { type, authMaxMsgSize: len > 0 ? len : false },
-      bytesRead: MSG_HEAD_SIZE
-    };
-  }
+function checkPayloadLen(type, len, side, limits) {
+  if (type === "fst-auth" && side === "client") return false;
   if (len < 1) throw malformed("Zero length on-socket message body");
   const limit = limits[type];
   if (limit !== void 0 && len > limit) {
@@ -15791,7 +15811,15 @@ async function readMsg(conn, side, limits) {
       `On-socket ${type} message of ${len} bytes is longer than ${limit} allowed`
     );
   }
-  const payload = await readExpectedBytes(conn, len);
+  return true;
+}
+function readResultOf(type, len, payload, side) {
+  if (!payload) {
+    return {
+      msg: { type: "fst-auth", authMaxMsgSize: len > 0 ? len : false },
+      bytesRead: MSG_HEAD_SIZE
+    };
+  }
   const bytesRead = MSG_HEAD_SIZE + len;
   switch (type) {
     case "list-obj":
@@ -15807,6 +15835,16 @@ async function readMsg(conn, side, limits) {
     default:
       return { msg: decodeBinaryMsg(type, payload), bytesRead };
   }
+}
+function typeOfByte(b) {
+  const type = TYPE_OF_BYTE.get(b);
+  if (!type) throw malformed(`Unknown message type byte value ${b}`);
+  return type;
+}
+async function readMsg(conn, side, limits) {
+  const { type, len } = await readHead(conn);
+  const payload = checkPayloadLen(type, len, side, limits) ? await readExpectedBytes(conn, len) : void 0;
+  return readResultOf(type, len, payload, side);
 }
 function readMsgOnClientSide(conn, limits = {}) {
   return readMsg(conn, "client", limits);
@@ -15933,29 +15971,77 @@ var WriteBackPressure = class {
   }
 };
 
-// ipc/transports/framed-socket-read-buffer.ts
+// ipc/transports/framed-socket-reader.ts
 var READ_AHEAD_SIZE = 64 * 1024;
-function withReadBuffer(conn, size = READ_AHEAD_SIZE) {
-  const ahead = new Uint8Array(size);
-  let start = 0;
-  let end = 0;
-  return Object.freeze({
-    write: (bytes) => conn.write(bytes),
-    read: async (buf) => {
-      if (start === end) {
-        if (buf.length >= size) return await conn.read(buf) ?? void 0;
-        const n2 = await conn.read(ahead);
-        if (!n2) return void 0;
-        start = 0;
-        end = n2;
-      }
-      const n = Math.min(buf.length, end - start);
-      buf.set(ahead.subarray(start, start + n));
-      start += n;
-      return n;
+var FramedReader = class {
+  #source;
+  #side;
+  #limits;
+  #ahead = new Uint8Array(READ_AHEAD_SIZE);
+  #start = 0;
+  #end = 0;
+  #pending;
+  constructor(source, side, limits = () => ({})) {
+    this.#source = source;
+    this.#side = side;
+    this.#limits = limits;
+  }
+  /** The next whole message, or nothing until `fill` has read more. */
+  next() {
+    const p = this.#pending;
+    if (p) {
+      if (p.filled < p.len) return void 0;
+      this.#pending = void 0;
+      return readResultOf(p.type, p.len, p.payload, this.#side);
     }
-  });
-}
+    const ahead = this.#ahead;
+    const avail = this.#end - this.#start;
+    if (avail < MSG_HEAD_SIZE) return void 0;
+    const at2 = this.#start;
+    const type = typeOfByte(ahead[at2] ?? 0);
+    const len = uintFrom3Bytes(ahead, at2 + 1);
+    if (!checkPayloadLen(type, len, this.#side, this.#limits())) {
+      this.#start += MSG_HEAD_SIZE;
+      return readResultOf(type, len, void 0, this.#side);
+    }
+    const from = at2 + MSG_HEAD_SIZE;
+    const have = avail - MSG_HEAD_SIZE;
+    if (have >= len) {
+      const payload2 = ahead.slice(from, from + len);
+      this.#start = from + len;
+      return readResultOf(type, len, payload2, this.#side);
+    }
+    const payload = len < 1024 ? new Uint8Array(len) : Buffer2.allocUnsafeSlow(len);
+    payload.set(ahead.subarray(from, this.#end));
+    this.#start = 0;
+    this.#end = 0;
+    this.#pending = { type, len, payload, filled: have };
+    return void 0;
+  }
+  /** Reads what has arrived; the end of the stream is `unexpectedEOF`. */
+  async fill() {
+    const conn = await this.#source();
+    const p = this.#pending;
+    let target;
+    if (p) {
+      target = p.payload.subarray(p.filled);
+    } else {
+      if (this.#start === this.#end) {
+        this.#start = 0;
+        this.#end = 0;
+      } else if (this.#start > 0) {
+        this.#ahead.copyWithin(0, this.#start, this.#end);
+        this.#end -= this.#start;
+        this.#start = 0;
+      }
+      target = this.#ahead.subarray(this.#end);
+    }
+    const n = await conn.read(target);
+    if (!n) throw unexpectedEOF();
+    if (p) p.filled += n;
+    else this.#end += n;
+  }
+};
 
 // ipc/transports/framed-socket-transport.ts
 var SEPARATE_PAYLOAD_FROM = 16 * 1024;
@@ -16070,22 +16156,30 @@ var FramedSocketLink = class {
     }
   }
   async #readLoop() {
+    const reader = new FramedReader(
+      () => this.#params.connection(),
+      this.#params.side,
+      this.#params.limits
+    );
     while (!this.#ended) {
-      const conn = await this.#params.connection();
-      if (this.#ended) return;
-      const { msg, bytesRead } = await this.#params.readMsg(conn);
-      if (this.#ended) return;
-      const env = this.#buffer.processIfCommonBinaryMsg(msg);
-      if (env !== false) {
-        this.#countReceived(bytesRead);
-        if (env !== true) this.#incoming.next(env);
-      } else if (msg.type === "ack-bytes") {
-        this.#backPressure?.ackBytes(msg.ackBytes);
-      } else if (msg.type === "list-obj") {
-        this.#params.onListObj(msg.objLst);
-      } else {
-        throw new Error("unknown/unhandled socket ipc msg type");
+      for (let r = reader.next(); r; r = reader.next()) {
+        this.#handle(r);
+        if (this.#ended) return;
       }
+      await reader.fill();
+    }
+  }
+  #handle({ msg, bytesRead }) {
+    const env = this.#buffer.processIfCommonBinaryMsg(msg);
+    if (env !== false) {
+      this.#countReceived(bytesRead);
+      if (env !== true) this.#incoming.next(env);
+    } else if (msg.type === "ack-bytes") {
+      this.#backPressure?.ackBytes(msg.ackBytes);
+    } else if (msg.type === "list-obj") {
+      this.#params.onListObj(msg.objLst);
+    } else {
+      throw new Error("unknown/unhandled socket ipc msg type");
     }
   }
   #countReceived(n) {
@@ -16173,7 +16267,7 @@ var ClientSocketIPC = class {
     this.#limiter = opts.limiter ?? new ConnectionDebounceLimitter();
     this.#link = new FramedSocketLink({
       connection: () => this.#connection(),
-      readMsg: (conn) => readMsgOnClientSide(conn),
+      side: "client",
       onListObj: (reply) => this.#takeListing(reply),
       onEnd: () => this.#linkEnded()
     });
@@ -16210,7 +16304,7 @@ var ClientSocketIPC = class {
       hostname: host,
       port
     });
-    const conn = withReadBuffer(raw);
+    const conn = raw;
     await writeAll(conn, toAuthRequestChunk(this.#info.token));
     const { msg } = await readMsgOnClientSide(conn);
     if (msg.type !== "fst-auth") {
