@@ -1,7 +1,7 @@
 /** What the benchmark's two threads agree on. */
-import protobuf from "protobufjs";
 import commonDescriptor from "../ipc/protos/common.proto-json.ts";
-import { ProtoType } from "../ipc/lib-client/protobuf-type.ts";
+import type { StringValue } from "../ipc/protos/common.proto-types.ts";
+import { protoTypesOf } from "../ipc/lib-client/protobuf-type.ts";
 
 export const LIBS = [
   "raw",
@@ -30,9 +30,10 @@ export interface RawMsg {
 export type Control =
   { cmd: "ready" } | { cmd: "heap" } | { cmd: "heapUsed"; bytes: number };
 
-export const strValType = ProtoType.for<{ value: string }>(
-  protobuf.Root.fromJSON(commonDescriptor).lookupType("common.StringValue"),
-);
+export const strValType = protoTypesOf(
+  commonDescriptor,
+  "common",
+)<StringValue>("StringValue");
 
 /** Collects garbage until the heap stops shrinking. */
 export async function settledHeapUsed(): Promise<number> {

@@ -29,6 +29,25 @@ export const DENO_BUNDLE_OPTIONS: BuildOptions = {
   external: ["node:buffer"],
 };
 
+// Pages have no Node buffer: the platform's buffer module becomes the page
+// buffer of the window runtime.
+const PAGE_BUFFER = join(ROOT, "app/runner/runtime-web-gui/page-buffer.ts");
+export const PAGE_BUNDLE_OPTIONS: BuildOptions = {
+  format: "iife",
+  platform: "browser",
+  target: "es2022",
+  plugins: [
+    {
+      name: "page-buffer",
+      setup(b) {
+        b.onResolve({ filter: /platform-buffer\.ts$/ }, () => ({
+          path: PAGE_BUFFER,
+        }));
+      },
+    },
+  ],
+};
+
 /** Every bundle of the program. */
 export const BUNDLES: readonly BundleSpec[] = Object.freeze([
   {
@@ -36,6 +55,18 @@ export const BUNDLES: readonly BundleSpec[] = Object.freeze([
     entry: "app/runner/runtime-deno/deno-setup.entry.ts",
     outfile: "app/runner/runtime-deno/deno-setup.bundle.js",
     options: DENO_BUNDLE_OPTIONS,
+  },
+  {
+    name: "page set-up",
+    entry: "app/runner/runtime-web-gui/setup-tvx.entry.ts",
+    outfile: "app/runner/runtime-web-gui/setup-tvx.bundle.js",
+    options: PAGE_BUNDLE_OPTIONS,
+  },
+  {
+    name: "startup page set-up",
+    entry: "app/runner/runtime-web-gui/setup-tvx-for-startup.entry.ts",
+    outfile: "app/runner/runtime-web-gui/setup-tvx-for-startup.bundle.js",
+    options: PAGE_BUNDLE_OPTIONS,
   },
 ]);
 
@@ -59,6 +90,16 @@ export async function buildBundleText(
   return out.text;
 }
 
+/** Builds one bundle into `outPath`; gives its size. */
+export async function writeBundleFile(
+  spec: Pick<BundleSpec, "entry" | "options">,
+  outPath: string,
+): Promise<number> {
+  const text = await buildBundleText(spec);
+  await writeFile(outPath, text);
+  return text.length;
+}
+
 /** Whether the checked-in bundle equals a fresh build. */
 export async function isBundleFresh(spec: BundleSpec): Promise<boolean> {
   const [fresh, current] = await Promise.all([
@@ -70,9 +111,8 @@ export async function isBundleFresh(spec: BundleSpec): Promise<boolean> {
 
 async function main(): Promise<void> {
   for (const spec of BUNDLES) {
-    const text = await buildBundleText(spec);
-    await writeFile(join(ROOT, spec.outfile), text);
-    console.log(`built ${spec.name}: ${spec.outfile} (${text.length} bytes)`);
+    const size = await writeBundleFile(spec, join(ROOT, spec.outfile));
+    console.log(`built ${spec.name}: ${spec.outfile} (${size} bytes)`);
   }
 }
 

@@ -26,6 +26,7 @@ const LAYERS = [
   ["ipc/transports", 1],
   ["ipc/core-ipc/json-ipc-wrapping", 1],
   ["app/platform/lib-common/service-ipc", 1],
+  ["app/platform/lib-common/protobuf-msg.ts", 1],
   ["ipc/core-ipc", 2],
   ["ipc/core", 2],
   ["ipc/tvx", 3],
@@ -44,6 +45,8 @@ const LAYERS = [
   ["app/runner/site-runner", 5],
   ["app/main", 5],
   ["app/platform/caps/system", 6],
+  // Client sides of the system member go into both set-up scripts.
+  ["app/platform/caps/system/client-side", 3],
   ["app/runner/caps", 7],
   ["app/platform/caps/shell", 7],
   ["app/platform/caps/media-devices", 7],
@@ -52,7 +55,12 @@ const LAYERS = [
 ].sort((a, b) => b[0].length - a[0].length);
 
 // Folders whose modules run in Node, pages and Deno alike.
-const NEUTRAL = ["ipc/", "app/platform/lib-common/", "app/platform/protos/"];
+const NEUTRAL = [
+  "ipc/",
+  "app/platform/lib-common/",
+  "app/platform/protos/",
+  "app/platform/caps/system/client-side/",
+];
 // Modules inside neutral folders that may use Node: the one module that names
 // the platform's buffer type (bundles map it), and the device file helpers,
 // which run in the main process only.

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Finds every `*.test.ts` under the source folders and runs them with node:test.
+// Finds every `*.test.ts` under the source folders and runs them with node:test
+// (type tests, `*.type-test.ts`, are compiled by the typecheck and never run).
 // Node 20's `--test` takes no globs, so the list is built here. Extra arguments
 // narrow the run to files whose path contains one of them.
 import { spawn } from "node:child_process";

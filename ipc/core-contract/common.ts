@@ -18,3 +18,16 @@ export type StopWatch = () => void;
 /** A JSON-wrapped method: any JSON arguments (byte arrays allowed), a
  * promise of a JSON value or of nothing. */
 export type JSONMethod = (...args: any[]) => Promise<JSONValue>;
+
+/**
+ * `Impl` when it fits the contract type `Contract`, for compile-time checks
+ * that an implementation or a proxy has the contract's shape: a mismatch
+ * fails the type check.
+ */
+export type Fits<Impl extends Contract, Contract> = Impl;
+
+/** `true` when `A` and `B` are the same type, else `false`. */
+export type Same<A, B> =
+  (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2
+    ? true
+    : false;

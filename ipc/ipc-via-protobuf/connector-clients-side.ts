@@ -131,8 +131,9 @@ interface ProxyEntry {
   arrivals: number;
 }
 
-/** The calling part as the connector drives it. */
-export interface ClientsSidePart {
+/** The calls a connector end has pending on its peer and the proxies of
+ * the peer's objects, as the connector drives them. */
+export interface PendingCallsAndProxies {
   caller(kind: "core" | "client"): Caller;
   processInterimReply(num: number, body: Uint8Array | undefined): void;
   processEndReply(num: number, body: Uint8Array | undefined): void;
@@ -152,13 +153,15 @@ export interface ClientsSideOptions {
   listObjAsync?: ListObjAsync | undefined;
 }
 
-export function makeClientsSide(opts: ClientsSideOptions): ClientsSidePart {
+export function makeClientsSide(
+  opts: ClientsSideOptions,
+): PendingCallsAndProxies {
   return new ClientsSideImpl(opts);
 }
 
 const notConnected = (): unknown => makeIPCException({ ipcNotConnected: true });
 
-class ClientsSideImpl implements ClientsSidePart {
+class ClientsSideImpl implements PendingCallsAndProxies {
   readonly #send: SendEnvelope;
   readonly #logError: LogError;
   readonly #weakRefs: WeakRefs;

@@ -109,8 +109,9 @@ interface ObservableProc {
 }
 type CallProc = PromiseProc | ObservableProc;
 
-/** The serving part as the connector drives it. */
-export interface ServicesSidePart {
+/** The exposed objects of a connector end and the calls its peer runs on
+ * them, as the connector drives them. */
+export interface ExposedObjectsAndCalls {
   exposedServices(kind: "core" | "client"): ExposedServices;
   processCallStart(
     num: number,
@@ -132,7 +133,9 @@ export interface ServicesSideOptions {
   limits: Pick<ConnectorLimits, "maxExposedObjects" | "maxRunningCalls">;
 }
 
-export function makeServicesSide(opts: ServicesSideOptions): ServicesSidePart {
+export function makeServicesSide(
+  opts: ServicesSideOptions,
+): ExposedObjectsAndCalls {
   return new ServicesSideImpl(opts);
 }
 
@@ -141,7 +144,7 @@ const noop = (): void => undefined;
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === "object" && v !== null;
 
-class ServicesSideImpl implements ServicesSidePart {
+class ServicesSideImpl implements ExposedObjectsAndCalls {
   readonly #send: SendEnvelope;
   readonly #logError: LogError;
   readonly #random: () => number;

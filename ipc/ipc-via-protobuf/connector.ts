@@ -13,10 +13,10 @@ import {
   makeClientsSide,
   PLATFORM_WEAK_REFS,
 } from "./connector-clients-side.ts";
-import type { ClientsSidePart } from "./connector-clients-side.ts";
+import type { PendingCallsAndProxies } from "./connector-clients-side.ts";
 import type {
   ExposedServices,
-  ServicesSidePart,
+  ExposedObjectsAndCalls,
 } from "./connector-services-side.ts";
 import { makeServicesSide, TVX_NAME } from "./connector-services-side.ts";
 import type { Envelope, LogError } from "./envelope.ts";
@@ -138,8 +138,8 @@ export function checkRefObjTypeIs(
 class ObjectsConnectorImpl {
   #sink: EnvelopeSink | undefined;
   #sub: Subscription | undefined;
-  readonly #services: ServicesSidePart;
-  readonly #clients: ClientsSidePart;
+  readonly #services: ExposedObjectsAndCalls;
+  readonly #clients: PendingCallsAndProxies;
   readonly #logError: LogError;
   readonly #limits: ConnectorLimits;
   #stopped = false;
@@ -157,14 +157,14 @@ class ObjectsConnectorImpl {
     const limits = connectorLimits(opts.limits);
     this.#limits = limits;
     const send = (env: Envelope): void => this.#sendEnvelope(env);
-    const services = (): ServicesSidePart =>
+    const services = (): ExposedObjectsAndCalls =>
       makeServicesSide({
         send,
         logError: this.#logError,
         random: opts.random ?? Math.random,
         limits,
       });
-    const clients = (): ClientsSidePart =>
+    const clients = (): PendingCallsAndProxies =>
       makeClientsSide({
         send,
         logError: this.#logError,

@@ -198,27 +198,39 @@ export function methodPathFor(
 }
 
 /**
+ * The maker of `errToMsg` with a runtime exception's record made into JSON
+ * data by `prepare`; the two libraries of value conversions differ only
+ * there.
+ */
+export function makeErrToMsg(
+  prepare: (exc: object) => unknown,
+): (err: unknown) => Partial<ErrorValue> {
+  return (err) => {
+    if (err === undefined) return {};
+    if (typeof err !== "object" || err === null) {
+      if (typeof err === "function") return { err: stringifyErr(err) };
+      // Big integers and symbols have no JSON form; their text stands in.
+      if (typeof err === "bigint" || typeof err === "symbol") {
+        return { err: JSON.stringify(err.toString()) };
+      }
+      return { err: JSON.stringify(err) };
+    }
+    if (isRuntimeException(err)) {
+      const json = jsonOrUndefined(prepare(err));
+      // A record that JSON can't hold (a cycle, a big integer) still has to
+      // leave as a failure: it goes as its text rather than break the reply.
+      if (json !== undefined) return { runtimeExcJson: json };
+    }
+    return { err: stringifyErr(err) };
+  };
+}
+
+/**
  * The error body for any failure. A runtime exception travels whole, with
  * plain errors among its causes made JSON-able; any other error as its text.
  */
-export function errToMsg(err: unknown): Partial<ErrorValue> {
-  if (err === undefined) return {};
-  if (typeof err !== "object" || err === null) {
-    if (typeof err === "function") return { err: stringifyErr(err) };
-    // Big integers and symbols have no JSON form; their text stands in.
-    if (typeof err === "bigint" || typeof err === "symbol") {
-      return { err: JSON.stringify(err.toString()) };
-    }
-    return { err: JSON.stringify(err) };
-  }
-  if (isRuntimeException(err)) {
-    const json = jsonOrUndefined(recursiveErrJSONify(err));
-    // A record that JSON can't hold (a cycle, a big integer) still has to
-    // leave as a failure: it goes as its text rather than break the reply.
-    if (json !== undefined) return { runtimeExcJson: json };
-  }
-  return { err: stringifyErr(err) };
-}
+export const errToMsg: (err: unknown) => Partial<ErrorValue> =
+  makeErrToMsg(recursiveErrJSONify);
 
 function jsonOrUndefined(v: unknown): string | undefined {
   try {

@@ -270,12 +270,14 @@ describe("envelope reassembly", () => {
 describe("back pressure", () => {
   test("the gate shuts on the message that reaches the threshold and opens at a third of it", async () => {
     const bp = new WriteBackPressure(90);
-    await bp.feelAndWaitBeforeQueueingToSend(50);
+    assert.equal(bp.feelAndWaitBeforeQueueingToSend(50), undefined);
     assert.equal(bp.isShut, false);
-    await bp.feelAndWaitBeforeQueueingToSend(40);
+    assert.equal(bp.feelAndWaitBeforeQueueingToSend(40), undefined);
     assert.equal(bp.isShut, true);
     let passed = false;
-    const held = bp.feelAndWaitBeforeQueueingToSend(10).then(() => {
+    const wait = bp.feelAndWaitBeforeQueueingToSend(10);
+    assert.ok(wait, "a sender is held while the gate is shut");
+    const held = wait.then(() => {
       passed = true;
     });
     bp.ackBytes(59);

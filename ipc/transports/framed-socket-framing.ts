@@ -16,6 +16,7 @@ import {
   uintFrom8Bytes,
 } from "../lib-common/big-endian.ts";
 import { base64, joinByteArrs, utf8 } from "../lib-common/buffer-utils.ts";
+import { Buffer } from "../lib-common/platform-buffer.ts";
 import type { RuntimeException } from "../lib-common/exceptions/runtime.ts";
 import { setOwnField } from "../lib-common/exceptions/runtime.ts";
 import type {
@@ -25,6 +26,7 @@ import type {
 import {
   headersProtoType,
   msgProtoType,
+  packEnvelopeTakingBody,
 } from "../ipc-via-protobuf/envelope.ts";
 import { fixInt } from "../ipc-via-protobuf/protobuf-msg.ts";
 
@@ -114,20 +116,25 @@ const malformed = (message: string, cause?: unknown): SocketIPCException =>
 // ---------------------------------------------------------------------------
 // Packers
 
-function withHead(type: SockMsgType, payloadLen: number): Uint8Array {
+/**
+ * A head for a payload of `payloadLen` bytes, with `room` bytes after it
+ * for the caller to fill: the whole payload, or the part that goes with the
+ * head (a piece's call number).
+ */
+function headFor(type: SockMsgType, payloadLen: number, room = 0): Uint8Array {
   if (payloadLen > MAX_24_BIT) {
     throw new RangeError(
       `Socket message payload of ${payloadLen} bytes is above 2^24-1`,
     );
   }
-  const msg = new Uint8Array(MSG_HEAD_SIZE + payloadLen);
-  msg[0] = SOCK_MSG_TYPES[type];
-  packUintTo3Bytes(payloadLen, msg, 1);
-  return msg;
+  const head = new Uint8Array(MSG_HEAD_SIZE + room);
+  head[0] = SOCK_MSG_TYPES[type];
+  packUintTo3Bytes(payloadLen, head, 1);
+  return head;
 }
 
 function msgOf(type: SockMsgType, payload: Uint8Array): Uint8Array {
-  const msg = withHead(type, payload.length);
+  const msg = headFor(type, payload.length, payload.length);
   msg.set(payload, MSG_HEAD_SIZE);
   return msg;
 }
@@ -139,7 +146,7 @@ export function toAuthRequestChunk(token: string): Uint8Array {
 
 /** The core side's handshake reply: a head alone; 0 refuses. */
 export function toAuthReplyChunk(maxMsgSize?: number | false): Uint8Array {
-  const msg = withHead("fst-auth", 0);
+  const msg = headFor("fst-auth", 0);
   packUintTo3Bytes(maxMsgSize || 0, msg, 1);
   return msg;
 }
@@ -166,7 +173,7 @@ export function toBytesAck(n: number): Uint8Array {
       `Can acknowledge only up to 0xffffff bytes at a time, while given value ${n}`,
     );
   }
-  const msg = withHead("ack-bytes", ACK_LEN);
+  const msg = headFor("ack-bytes", ACK_LEN, ACK_LEN);
   packUintTo3Bytes(n, msg, MSG_HEAD_SIZE);
   return msg;
 }
@@ -177,17 +184,27 @@ function bodyOf(env: Envelope): Uint8Array | undefined {
 }
 
 /**
- * The messages that carry `env`, produced one at a time: one `complete-msg`
- * when the body fits in `maxMsgSize` less the room for headers, else a
- * `msg-header` and the body in pieces, none longer than `maxMsgSize`.
+ * One message as the parts it is written from: its head (with a piece's
+ * call number) and its payload, which may be a view of the envelope's body.
+ * Large payloads are written as they are rather than copied behind a head.
  */
-export function* toChunksForSending(
+export type MessageParts = readonly [head: Uint8Array, payload: Uint8Array];
+
+/**
+ * The messages that carry `env`, produced one at a time, each as its parts:
+ * one `complete-msg` when the body fits in `maxMsgSize` less the room for
+ * headers, else a `msg-header` and the body in pieces, none longer than
+ * `maxMsgSize`. The envelope is not used again after it was handed over,
+ * so its body may go into the encoding without a copy.
+ */
+export function* toMessagePartsForSending(
   env: Envelope,
   maxMsgSize: number,
-): Generator<Uint8Array, void, undefined> {
+): Generator<MessageParts, void, undefined> {
   const body = bodyOf(env);
   if (!body || body.length <= maxMsgSize - COMPLETE_MSG_MAX_BODY_DIFF) {
-    yield msgOf("complete-msg", msgProtoType.pack(env));
+    const encoded = packEnvelopeTakingBody(env);
+    yield [headFor("complete-msg", encoded.length), encoded];
     return;
   }
   const callNum = env.headers.fnCallNum?.value;
@@ -195,18 +212,36 @@ export function* toChunksForSending(
     throw new Error("Envelope with a body has no call number");
   }
   const num = fixInt(callNum);
-  yield msgOf("msg-header", headersProtoType.pack(env.headers));
+  const headers = headersProtoType.pack(env.headers);
+  yield [headFor("msg-header", headers.length), headers];
   const pieceLen = maxMsgSize - MSG_HEAD_SIZE - CALL_NUM_LEN;
   for (let start = 0; start < body.length; start += pieceLen) {
     const end = Math.min(body.length, start + pieceLen);
-    const last = end === body.length;
-    const msg = withHead(
-      last ? "last-body-chunk" : "body-chunk",
+    const head = headFor(
+      end === body.length ? "last-body-chunk" : "body-chunk",
       CALL_NUM_LEN + end - start,
+      CALL_NUM_LEN,
     );
-    packUintTo8Bytes(num, msg, MSG_HEAD_SIZE);
-    msg.set(body.subarray(start, end), MSG_HEAD_SIZE + CALL_NUM_LEN);
-    yield msg;
+    packUintTo8Bytes(num, head, MSG_HEAD_SIZE);
+    yield [head, body.subarray(start, end)];
+  }
+}
+
+/** The bytes of one message from its parts. */
+export function joinParts(parts: MessageParts): Uint8Array {
+  const msg = new Uint8Array(parts[0].length + parts[1].length);
+  msg.set(parts[0], 0);
+  msg.set(parts[1], parts[0].length);
+  return msg;
+}
+
+/** The messages that carry `env`, each as one byte array. */
+export function* toChunksForSending(
+  env: Envelope,
+  maxMsgSize: number,
+): Generator<Uint8Array, void, undefined> {
+  for (const parts of toMessagePartsForSending(env, maxMsgSize)) {
+    yield joinParts(parts);
   }
 }
 
@@ -240,21 +275,26 @@ export interface ReadResult<M extends ReadMsg = ReadMsg> {
  * that ends the connection before its payload is taken in. */
 export type PayloadLimits = Partial<Record<SockMsgType, number>>;
 
+/** The failure of a stream that ends where bytes were expected. */
+export function unexpectedEOF(): SocketIPCException {
+  return makeSocketIPCException({
+    unexpectedEOF: true,
+    message: "Fail to read on-socket message",
+  });
+}
+
 /** Reads exactly `n` bytes, or fails with `unexpectedEOF`. */
 export async function readExpectedBytes(
   conn: FramedConnection,
   n: number,
 ): Promise<Uint8Array> {
-  const buf = new Uint8Array(n);
+  // Every byte is written before the buffer is used, so a large one needs no
+  // zeroing; each has memory of its own, as decoded bodies keep views of it.
+  const buf = n < 1024 ? new Uint8Array(n) : Buffer.allocUnsafeSlow(n);
   let filled = 0;
   while (filled < n) {
     const count = await conn.read(buf.subarray(filled));
-    if (!count) {
-      throw makeSocketIPCException({
-        unexpectedEOF: true,
-        message: "Fail to read on-socket message",
-      });
-    }
+    if (!count) throw unexpectedEOF();
     filled += count;
   }
   return buf;
@@ -265,10 +305,7 @@ export async function readHead(
   conn: FramedConnection,
 ): Promise<{ type: SockMsgType; len: number }> {
   const head = await readExpectedBytes(conn, MSG_HEAD_SIZE);
-  const b = head[0] ?? 0;
-  const type = TYPE_OF_BYTE.get(b);
-  if (!type) throw malformed(`Unknown message type byte value ${b}`);
-  return { type, len: uintFrom3Bytes(head, 1) };
+  return { type: typeOfByte(head[0] ?? 0), len: uintFrom3Bytes(head, 1) };
 }
 
 function isStringArray(v: unknown): v is string[] {
@@ -345,18 +382,17 @@ function decodeBinaryMsg(type: SockMsgType, payload: Uint8Array): ReadMsg {
   }
 }
 
-async function readMsg(
-  conn: FramedConnection,
+/**
+ * Checks a head's length against what its type allows; gives whether a
+ * payload follows (the client's handshake reply has none).
+ */
+export function checkPayloadLen(
+  type: SockMsgType,
+  len: number,
   side: "core" | "client",
   limits: PayloadLimits,
-): Promise<ReadResult> {
-  const { type, len } = await readHead(conn);
-  if (type === "fst-auth" && side === "client") {
-    return {
-      msg: { type, authMaxMsgSize: len > 0 ? len : false },
-      bytesRead: MSG_HEAD_SIZE,
-    };
-  }
+): boolean {
+  if (type === "fst-auth" && side === "client") return false;
   if (len < 1) throw malformed("Zero length on-socket message body");
   const limit = limits[type];
   if (limit !== undefined && len > limit) {
@@ -364,7 +400,22 @@ async function readMsg(
       `On-socket ${type} message of ${len} bytes is longer than ${limit} allowed`,
     );
   }
-  const payload = await readExpectedBytes(conn, len);
+  return true;
+}
+
+/** The read message of a head and its payload. */
+export function readResultOf(
+  type: SockMsgType,
+  len: number,
+  payload: Uint8Array | undefined,
+  side: "core" | "client",
+): ReadResult {
+  if (!payload) {
+    return {
+      msg: { type: "fst-auth", authMaxMsgSize: len > 0 ? len : false },
+      bytesRead: MSG_HEAD_SIZE,
+    };
+  }
   const bytesRead = MSG_HEAD_SIZE + len;
   switch (type) {
     case "list-obj":
@@ -383,6 +434,25 @@ async function readMsg(
     default:
       return { msg: decodeBinaryMsg(type, payload), bytesRead };
   }
+}
+
+/** The type of a head's type byte; an unknown one is malformed. */
+export function typeOfByte(b: number): SockMsgType {
+  const type = TYPE_OF_BYTE.get(b);
+  if (!type) throw malformed(`Unknown message type byte value ${b}`);
+  return type;
+}
+
+async function readMsg(
+  conn: FramedConnection,
+  side: "core" | "client",
+  limits: PayloadLimits,
+): Promise<ReadResult> {
+  const { type, len } = await readHead(conn);
+  const payload = checkPayloadLen(type, len, side, limits)
+    ? await readExpectedBytes(conn, len)
+    : undefined;
+  return readResultOf(type, len, payload, side);
 }
 
 /** Reads one message sent by a component (listing requests, tokens). */
@@ -530,12 +600,26 @@ export class WriteBackPressure {
     return this.#waiters !== undefined;
   }
 
-  /** Waits while the gate is shut, then counts `n` bytes as sent. */
-  async feelAndWaitBeforeQueueingToSend(n: number): Promise<void> {
+  /**
+   * Waits while the gate is shut, then counts `n` bytes as sent. With the
+   * gate open it counts at once and gives nothing to wait for, so a sender
+   * that is not held takes no turn of the event loop.
+   */
+  feelAndWaitBeforeQueueingToSend(n: number): Promise<void> | undefined {
+    if (this.#waiters) return this.#waitThenFeel(n);
+    this.#feel(n);
+    return undefined;
+  }
+
+  async #waitThenFeel(n: number): Promise<void> {
     while (this.#waiters) {
       const waiters = this.#waiters;
       await new Promise<void>((resolve) => waiters.push(resolve));
     }
+    this.#feel(n);
+  }
+
+  #feel(n: number): void {
     this.#unacked += n;
     if (this.#unacked >= this.#threshold) this.#waiters = [];
   }

@@ -4,8 +4,6 @@ import { envelope } from "../ipc-via-protobuf/testing/raw-end.ts";
 import type { Envelope } from "../ipc-via-protobuf/envelope.ts";
 import {
   isSocketIPCExceptionWith,
-  readMsgOnClientSide,
-  readMsgOnCoreSide,
   toBytesAck,
   toChunksForSending,
   type FramedConnection,
@@ -72,7 +70,7 @@ function linkOver(
 ): FramedSocketLink {
   return new FramedSocketLink({
     connection: () => conn,
-    readMsg: side === "core" ? readMsgOnCoreSide : readMsgOnClientSide,
+    side,
     onListObj: () => undefined,
     onEnd: (err) => ends.push(err ?? "end"),
   });

@@ -9,17 +9,20 @@
 import { Subject, type Observable, type Observer } from "rxjs";
 import type { Envelope } from "../ipc-via-protobuf/envelope.ts";
 import type { EnvelopeTransport } from "./envelope-transport.ts";
-import { SingleProc } from "../lib-common/processes/single-proc.ts";
 import {
   EnvelopesBuffer,
   isSocketIPCExceptionWith,
   MAX_MSG_SIZE,
+  joinParts,
   toBytesAck,
-  toChunksForSending,
+  toMessagePartsForSending,
+  type MessageParts,
   WriteBackPressure,
   type FramedConnection,
+  type PayloadLimits,
   type ReadResult,
 } from "./framed-socket-framing.ts";
+import { FramedReader } from "./framed-socket-reader.ts";
 
 /** What an owner gives its end of the link. */
 export interface FramedSocketLinkParams {
@@ -28,8 +31,10 @@ export interface FramedSocketLinkParams {
    * first; it fails (with `socketClosed`, say) when there is none to give.
    */
   connection: () => FramedConnection | Promise<FramedConnection>;
-  /** Reads one message with this side's reader and limits. */
-  readMsg: (conn: FramedConnection) => Promise<ReadResult>;
+  /** Which side's messages this end reads. */
+  side: "core" | "client";
+  /** The longest payloads the peer may send now, by type. */
+  limits?: () => PayloadLimits;
   /** A `list-obj` message that arrived, already checked by the reader. */
   onListObj: (objLst: unknown) => void;
   /**
@@ -39,6 +44,19 @@ export interface FramedSocketLinkParams {
   onEnd: (err?: unknown) => void;
   /** Cap on bytes of partial envelopes held (tests make it small). */
   maxPartialBytes?: number;
+}
+
+/**
+ * Payloads from this size are written on their own after their head: a
+ * second write costs less than copying them behind it; smaller ones are
+ * joined with their head into one write.
+ */
+export const SEPARATE_PAYLOAD_FROM = 16 * 1024;
+
+interface PendingWrite {
+  bytes: Uint8Array | MessageParts;
+  resolve: () => void;
+  reject: (err: unknown) => void;
 }
 
 /** Writes all of `bytes`, looping over short writes. */
@@ -68,8 +86,13 @@ export class FramedSocketLink implements EnvelopeTransport {
   readonly #params: FramedSocketLinkParams;
   readonly #incoming = new Subject<Envelope>();
   readonly #buffer: EnvelopesBuffer;
-  readonly #writeChain = new SingleProc();
-  readonly #envChain = new SingleProc();
+  // Writes, one at a time in the order queued; a failed one doesn't stop
+  // those behind it.
+  readonly #writes: PendingWrite[] = [];
+  #writing = false;
+  // Envelopes waiting for the one being sent to be written whole.
+  readonly #envelopes: Envelope[] = [];
+  #sending = false;
   #maxMsgSize = MAX_MSG_SIZE;
   #backPressure: WriteBackPressure | undefined;
   #unacked = 0;
@@ -107,12 +130,34 @@ export class FramedSocketLink implements EnvelopeTransport {
     this.#backPressure = new WriteBackPressure(2 * maxMsgSize);
   }
 
-  /** Writes a connection message on the write chain, never held back. */
-  writeMsg(bytes: Uint8Array): Promise<void> {
-    return this.#writeChain.startOrChain(async () => {
-      const conn = await this.#params.connection();
-      await writeAll(conn, bytes);
+  /** Writes a message after those queued before it, never held back. */
+  writeMsg(bytes: Uint8Array | MessageParts): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.#writes.push({ bytes, resolve, reject });
+      if (!this.#writing) void this.#pumpWrites();
     });
+  }
+
+  async #pumpWrites(): Promise<void> {
+    this.#writing = true;
+    for (let w = this.#writes.shift(); w; w = this.#writes.shift()) {
+      try {
+        const conn = await this.#params.connection();
+        const { bytes } = w;
+        if (bytes instanceof Uint8Array) {
+          await writeAll(conn, bytes);
+        } else if (bytes[1].length < SEPARATE_PAYLOAD_FROM) {
+          await writeAll(conn, joinParts(bytes));
+        } else {
+          await writeAll(conn, bytes[0]);
+          await writeAll(conn, bytes[1]);
+        }
+        w.resolve();
+      } catch (err) {
+        w.reject(err);
+      }
+    }
+    this.#writing = false;
   }
 
   /** Starts reading; the loop runs until the link ends. */
@@ -153,22 +198,32 @@ export class FramedSocketLink implements EnvelopeTransport {
   }
 
   async #readLoop(): Promise<void> {
+    const reader = new FramedReader(
+      () => this.#params.connection(),
+      this.#params.side,
+      this.#params.limits,
+    );
     while (!this.#ended) {
-      const conn = await this.#params.connection();
-      if (this.#ended) return;
-      const { msg, bytesRead } = await this.#params.readMsg(conn);
-      if (this.#ended) return;
-      const env = this.#buffer.processIfCommonBinaryMsg(msg);
-      if (env !== false) {
-        this.#countReceived(bytesRead);
-        if (env !== true) this.#incoming.next(env);
-      } else if (msg.type === "ack-bytes") {
-        this.#backPressure?.ackBytes(msg.ackBytes);
-      } else if (msg.type === "list-obj") {
-        this.#params.onListObj(msg.objLst);
-      } else {
-        throw new Error("unknown/unhandled socket ipc msg type");
+      // Every whole message already read is handled before the next read.
+      for (let r = reader.next(); r; r = reader.next()) {
+        this.#handle(r);
+        if (this.#ended) return;
       }
+      await reader.fill();
+    }
+  }
+
+  #handle({ msg, bytesRead }: ReadResult): void {
+    const env = this.#buffer.processIfCommonBinaryMsg(msg);
+    if (env !== false) {
+      this.#countReceived(bytesRead);
+      if (env !== true) this.#incoming.next(env);
+    } else if (msg.type === "ack-bytes") {
+      this.#backPressure?.ackBytes(msg.ackBytes);
+    } else if (msg.type === "list-obj") {
+      this.#params.onListObj(msg.objLst);
+    } else {
+      throw new Error("unknown/unhandled socket ipc msg type");
     }
   }
 
@@ -185,20 +240,35 @@ export class FramedSocketLink implements EnvelopeTransport {
 
   #send(env: Envelope): void {
     if (this.#ended) return;
-    this.#envChain
-      .startOrChain(async () => {
-        if (this.#ended) return;
-        const maxMsgSize = this.#maxMsgSize;
-        for (const chunk of toChunksForSending(env, maxMsgSize)) {
-          await this.#backPressure?.feelAndWaitBeforeQueueingToSend(
-            chunk.length,
-          );
-          if (this.#ended) return;
-          await this.writeMsg(chunk);
-        }
-      })
-      .catch((err: unknown) => {
+    this.#envelopes.push(env);
+    if (!this.#sending) {
+      this.#pumpEnvelopes().catch((err: unknown) => {
+        this.#sending = false;
+        this.#envelopes.length = 0;
         if (!this.#ended) this.end(err);
       });
+    }
+  }
+
+  async #pumpEnvelopes(): Promise<void> {
+    this.#sending = true;
+    for (
+      let env = this.#envelopes.shift();
+      env;
+      env = this.#envelopes.shift()
+    ) {
+      if (this.#ended) break;
+      // The size is fixed when an envelope's sending starts.
+      const maxMsgSize = this.#maxMsgSize;
+      for (const parts of toMessagePartsForSending(env, maxMsgSize)) {
+        const held = this.#backPressure?.feelAndWaitBeforeQueueingToSend(
+          parts[0].length + parts[1].length,
+        );
+        if (held) await held;
+        if (this.#ended) break;
+        await this.writeMsg(parts);
+      }
+    }
+    this.#sending = false;
   }
 }

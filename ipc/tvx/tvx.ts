@@ -51,48 +51,105 @@ import {
   wrapSignUpCAP,
 } from "../core/startup/sign-up-cap.ts";
 
+/**
+ * One capability of a set: its name, its exposer, its maker for the
+ * synchronous assembly and, where listing its own object takes a round
+ * trip, its maker for the asynchronous one.
+ */
+interface CAPEntry<N extends string, E extends Exposer, M extends Maker> {
+  readonly name: N;
+  readonly expose: E;
+  readonly make: M;
+  readonly promise?: AsyncMaker;
+}
+
+const cap = <N extends string, E extends Exposer, M extends Maker>(
+  entry: CAPEntry<N, E, M>,
+): CAPEntry<N, E, M> => Object.freeze(entry);
+
+/** The common set, in listing order. */
+const COMMON_CAPS = Object.freeze([
+  cap({ name: "log", expose: exposeLogger, make: makeLogCaller }),
+  cap({
+    name: "mail",
+    expose: exposeQuivelCAP,
+    make: makeQuivelCaller,
+    promise: promiseQuivelCaller,
+  }),
+  cap({ name: "vouchly", expose: exposeVouchlyCAP, make: makeVouchlyCaller }),
+  cap({
+    name: "storage",
+    expose: exposeStorageCAP,
+    make: makeStorageCaller,
+    promise: promiseStorageCaller,
+  }),
+  cap({
+    name: "keyrings",
+    expose: exposeKeyringsCAP,
+    make: makeKeyringsCaller,
+  }),
+] as const);
+
+/** The startup window's set. */
+const STARTUP_CAPS = Object.freeze([
+  cap({ name: "signIn", expose: wrapSignInCAP, make: makeSignInCaller }),
+  cap({ name: "signUp", expose: wrapSignUpCAP, make: makeSignUpCaller }),
+] as const);
+
+type AnyCAPEntry = CAPEntry<string, Exposer, Maker>;
+
+/** What the makers of a set build, by capability name; each may be absent,
+ * as the core side may not expose it. */
+export type CallersOf<T extends readonly AnyCAPEntry[]> = {
+  [E in T[number] as E["name"]]?: ReturnType<E["make"]>;
+};
+
+const tableOf = <F>(
+  entries: readonly AnyCAPEntry[],
+  pick: (e: AnyCAPEntry) => F,
+): CAPsTable<F> =>
+  Object.freeze(entries.map((e) => Object.freeze([e.name, pick(e)] as const)));
+
 /** Exposers of the common set, in listing order. */
-export const commonCAPsExposures: CAPsTable<Exposer> = Object.freeze([
-  Object.freeze(["log", exposeLogger] as const),
-  Object.freeze(["mail", exposeQuivelCAP] as const),
-  Object.freeze(["vouchly", exposeVouchlyCAP] as const),
-  Object.freeze(["storage", exposeStorageCAP] as const),
-  Object.freeze(["keyrings", exposeKeyringsCAP] as const),
-]);
+export const commonCAPsExposures: CAPsTable<Exposer> = tableOf(
+  COMMON_CAPS,
+  (e) => e.expose,
+);
 
 /** Makers of the common set for the synchronous assembly. */
-export const commonCAPsMakers: CAPsTable<Maker> = Object.freeze([
-  Object.freeze(["log", makeLogCaller] as const),
-  Object.freeze(["mail", makeQuivelCaller] as const),
-  Object.freeze(["vouchly", makeVouchlyCaller] as const),
-  Object.freeze(["storage", makeStorageCaller] as const),
-  Object.freeze(["keyrings", makeKeyringsCaller] as const),
-]);
+export const commonCAPsMakers: CAPsTable<Maker> = tableOf(
+  COMMON_CAPS,
+  (e) => e.make,
+);
 
 /** Makers of the common set for the asynchronous assembly. */
-export const commonCAPsAsyncMakers: CAPsTable<AsyncMaker> = Object.freeze([
-  Object.freeze(["log", makeLogCaller] as const),
-  Object.freeze(["mail", promiseQuivelCaller] as const),
-  Object.freeze(["vouchly", makeVouchlyCaller] as const),
-  Object.freeze(["storage", promiseStorageCaller] as const),
-  Object.freeze(["keyrings", makeKeyringsCaller] as const),
-]);
+export const commonCAPsAsyncMakers: CAPsTable<AsyncMaker> = tableOf(
+  COMMON_CAPS,
+  (e) => e.promise ?? e.make,
+);
 
 /** Exposers of the startup set. */
-export const startupCAPsExposures: CAPsTable<Exposer> = Object.freeze([
-  Object.freeze(["signIn", wrapSignInCAP] as const),
-  Object.freeze(["signUp", wrapSignUpCAP] as const),
-]);
+export const startupCAPsExposures: CAPsTable<Exposer> = tableOf(
+  STARTUP_CAPS,
+  (e) => e.expose,
+);
 
 /** Makers of the startup set. */
-export const startupCAPsMakers: CAPsTable<Maker> = Object.freeze([
-  Object.freeze(["signIn", makeSignInCaller] as const),
-  Object.freeze(["signUp", makeSignUpCaller] as const),
-]);
+export const startupCAPsMakers: CAPsTable<Maker> = tableOf(
+  STARTUP_CAPS,
+  (e) => e.make,
+);
 
 /** Client-side root of the common set: always has `log`, which writes the
- * console line and then calls the core's log when it was listed. */
-export type CommonCAPsClient = Record<string, unknown> & { log: LogFn };
+ * console line and then calls the core's log when it was listed; extras
+ * come beside the common members. */
+export type CommonCAPsClient = Omit<CallersOf<typeof COMMON_CAPS>, "log"> & {
+  log: LogFn;
+} & Record<string, unknown>;
+
+/** Client-side root of the startup window's set, with any extras. */
+export type StartupCAPsClient = CallersOf<typeof STARTUP_CAPS> &
+  Record<string, unknown>;
 
 /**
  * Exposes a component's capabilities (the common set, then `extraCAPs`) on
@@ -145,6 +202,6 @@ export async function promiseTVXclient(
 export function makeStartupTVXclient(
   clientSide: ClientSide,
   extraCAPs?: CAPsTable<Maker>,
-): Record<string, unknown> {
+): StartupCAPsClient {
   return makeClientSide(clientSide, startupCAPsMakers, extraCAPs);
 }

@@ -53,3 +53,18 @@ describe("chunks from a socket", () => {
     assert.equal(await first, 1);
   });
 });
+
+describe("reads that take what has arrived", () => {
+  test("complete with the first bytes, held or delivered later", async () => {
+    const chunks = new ChunksFromSocket();
+    const buf = new Uint8Array(8);
+    const waiting = chunks.readSome(buf);
+    chunks.addChunk(Uint8Array.of(1, 2));
+    assert.equal(await waiting, 2);
+    chunks.addChunk(Uint8Array.of(3, 4, 5));
+    assert.equal(await chunks.readSome(buf.subarray(2)), 3);
+    assert.deepEqual([...buf.subarray(0, 5)], [1, 2, 3, 4, 5]);
+    chunks.cancelReadIfAny();
+    assert.equal(await chunks.readSome(buf), undefined);
+  });
+});

@@ -9,6 +9,8 @@ import type { FramedConnection } from "../../../ipc/transports/framed-socket-fra
 interface PendingRead {
   buf: Uint8Array;
   filled: number;
+  /** Completes with the first bytes, not only with a full buffer. */
+  some: boolean;
   resolve: (n: number | undefined) => void;
   reject: (err: unknown) => void;
 }
@@ -34,6 +36,16 @@ export class ChunksFromSocket {
   /** Fills `buf` from held and later chunks; gives its length, or at the
    * end of the stream what was filled (nothing for none). */
   read(buf: Uint8Array): Promise<number | undefined> {
+    return this.#read(buf, false);
+  }
+
+  /** Fills the start of `buf` with what has arrived, waiting only when
+   * nothing has; gives the count, or nothing at the end of the stream. */
+  readSome(buf: Uint8Array): Promise<number | undefined> {
+    return this.#read(buf, true);
+  }
+
+  #read(buf: Uint8Array, some: boolean): Promise<number | undefined> {
     if (this.#pending) {
       return Promise.reject(
         new Error("Read is called before completion of previous one"),
@@ -53,10 +65,12 @@ export class ChunksFromSocket {
         this.#held[0] = chunk.subarray(room);
       }
     }
-    if (filled === buf.length) return Promise.resolve(buf.length);
+    if (filled === buf.length || (some && filled > 0)) {
+      return Promise.resolve(filled);
+    }
     if (this.#ended) return Promise.resolve(filled > 0 ? filled : undefined);
     return new Promise<number | undefined>((resolve, reject) => {
-      this.#pending = { buf, filled, resolve, reject };
+      this.#pending = { buf, filled, some, resolve, reject };
     });
   }
 
@@ -72,6 +86,10 @@ export class ChunksFromSocket {
     if (chunk.length < room) {
       p.buf.set(chunk, p.filled);
       p.filled += chunk.length;
+      if (p.some) {
+        this.#pending = undefined;
+        p.resolve(p.filled);
+      }
       return;
     }
     p.buf.set(chunk.subarray(0, room), p.filled);
@@ -120,6 +138,14 @@ export class DenoLikeSocket implements FramedConnection {
 
   read(buf: Uint8Array): Promise<number | undefined> {
     return this.#chunks.read(buf);
+  }
+
+  /** The connection as a read loop takes it: reads give what has arrived. */
+  readsSome(): FramedConnection {
+    return Object.freeze({
+      read: (buf: Uint8Array) => this.#chunks.readSome(buf),
+      write: (bytes: Uint8Array) => this.write(bytes),
+    });
   }
 
   write(bytes: Uint8Array): Promise<number> {

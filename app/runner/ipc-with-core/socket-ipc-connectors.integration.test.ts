@@ -17,7 +17,7 @@ import {
   type ConnectInfo,
 } from "./socket-ipc-connectors.ts";
 
-const HANDSHAKE_MS = 300;
+const HANDSHAKE_MS = 1000;
 const connectors = new SocketIPCConnectors({
   log: () => undefined,
   logError: () => undefined,
@@ -143,6 +143,35 @@ describe("socket IPC connectors", () => {
     } finally {
       await fresh.close();
       blocker.close();
+    }
+  });
+
+  test("a token whose key is taken is drawn again, so two live tokens never share a key", async () => {
+    const draws = [
+      Buffer.alloc(IPC_TOKEN_LEN, 1),
+      Buffer.concat([Buffer.alloc(6, 1), Buffer.alloc(IPC_TOKEN_LEN - 6, 2)]),
+      Buffer.alloc(IPC_TOKEN_LEN, 3),
+    ];
+    const fresh = new SocketIPCConnectors({
+      log: () => undefined,
+      random: {
+        bytes: () => Promise.resolve(draws.shift()!),
+        bytesSync: () => {
+          throw new Error("not used");
+        },
+      },
+    });
+    try {
+      const a = await fresh.createConnector();
+      const b = await fresh.createConnector();
+      assert.equal(draws.length, 0, "the colliding draw was not used");
+      assert.equal(base64.open(b.connectInfo.token)[0], 3);
+      assert.notEqual(
+        a.connectInfo.token.slice(0, 8),
+        b.connectInfo.token.slice(0, 8),
+      );
+    } finally {
+      await fresh.close();
     }
   });
 

@@ -19,10 +19,10 @@ import { base64 } from "../../../ipc/lib-common/buffer-utils.ts";
 import {
   readExpectedBytes,
   readHead,
-  readMsgOnCoreSide,
   toAuthReplyChunk,
   toListObjReply,
   makeSocketIPCException,
+  type FramedConnection,
   type PayloadLimits,
 } from "../../../ipc/transports/framed-socket-framing.ts";
 import {
@@ -136,6 +136,7 @@ export class CAPsSocket {
   readonly #params: CAPsSocketParams;
   readonly coreSide: CoreSide;
   #conn: DenoLikeSocket | undefined;
+  #linkConn: FramedConnection | undefined;
   #limits: PayloadLimits = {};
   #taken = false;
 
@@ -144,15 +145,16 @@ export class CAPsSocket {
     this.#params = params;
     this.#link = new FramedSocketLink({
       connection: () => {
-        if (!this.#conn) {
+        if (!this.#linkConn) {
           throw makeSocketIPCException({
             socketClosed: true,
             message: "Component is not connected",
           });
         }
-        return this.#conn;
+        return this.#linkConn;
       },
-      readMsg: (c) => readMsgOnCoreSide(c, this.#limits),
+      side: "core",
+      limits: () => this.#limits,
       onListObj: (path) => this.#answerListing(path as string[]),
       onEnd: () => this.#closeConnection(),
       ...(params.maxPartialBytes === undefined
@@ -189,6 +191,7 @@ export class CAPsSocket {
     }
     this.#taken = true;
     this.#conn = conn;
+    this.#linkConn = conn.readsSome();
     this.#link.setMaxMsgSize(Math.floor(socket.writableHighWaterMark / 3));
     // What the component may send is what it was granted.
     this.#limits = {
@@ -226,6 +229,7 @@ export class CAPsSocket {
   #closeConnection(): void {
     const conn = this.#conn;
     this.#conn = undefined;
+    this.#linkConn = undefined;
     conn?.close();
   }
 

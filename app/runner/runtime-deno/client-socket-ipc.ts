@@ -24,7 +24,6 @@ import {
   type FramedConnection,
   type ListObjReply,
 } from "../../../ipc/transports/framed-socket-framing.ts";
-import { withReadBuffer } from "../../../ipc/transports/framed-socket-read-buffer.ts";
 import {
   FramedSocketLink,
   writeAll,
@@ -124,7 +123,7 @@ class ClientSocketIPC {
     this.#limiter = opts.limiter ?? new ConnectionDebounceLimitter();
     this.#link = new FramedSocketLink({
       connection: () => this.#connection(),
-      readMsg: (conn) => readMsgOnClientSide(conn),
+      side: "client",
       onListObj: (reply) => this.#takeListing(reply as ListObjReply),
       onEnd: () => this.#linkEnded(),
     });
@@ -164,7 +163,9 @@ class ClientSocketIPC {
       hostname: host,
       port,
     });
-    const conn = withReadBuffer(raw);
+    // The handshake reads its reply exactly; nothing follows it until this
+    // end has sent more, so the link's reader starts at a message's head.
+    const conn = raw;
     await writeAll(conn, toAuthRequestChunk(this.#info.token));
     const { msg } = await readMsgOnClientSide(conn);
     if (msg.type !== "fst-auth") {

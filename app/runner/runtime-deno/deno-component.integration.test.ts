@@ -5,8 +5,8 @@ import { createServer } from "node:net";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import {
-  buildBundleText,
   DENO_BUNDLE_OPTIONS,
+  writeBundleFile,
 } from "../../../scripts/build-bundles.ts";
 import {
   SOCKET_BUFFER_SIZE,
@@ -23,6 +23,12 @@ import {
 } from "./deno-testing.test-support.ts";
 import { DenoProcess } from "./deno-process.ts";
 
+/** The set-up bundle whose API object also knows the echo capabilities. */
+const ECHO_BUNDLE = {
+  entry: "app/runner/runtime-deno/testing/echo-setup.entry.ts",
+  options: DENO_BUNDLE_OPTIONS,
+};
+
 // One server for the whole file, with the echo capability exposed where an
 // API object has it.
 const connectors = quietConnectors({ extraCAPs: echoExposers });
@@ -34,13 +40,7 @@ before(async () => {
   dir = await tempDir();
   denoBin = await denoBinForTests();
   const echoSetup = join(dir.dir, "echo-setup.bundle.js");
-  await writeFile(
-    echoSetup,
-    await buildBundleText({
-      entry: "app/runner/runtime-deno/testing/echo-setup.entry.ts",
-      options: DENO_BUNDLE_OPTIONS,
-    }),
-  );
+  await writeBundleFile(ECHO_BUNDLE, echoSetup);
   echoBin = { ...denoBin, setupScript: echoSetup };
 });
 after(async () => {

@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { chmod, writeFile } from "node:fs/promises";
+import { chmod, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { probeDenoBin, type DenoBinParams } from "./deno-bin.ts";
@@ -66,12 +66,16 @@ describe("Deno process", { concurrency: true }, () => {
       calls.push(`third ${code} ${signal}`),
     );
     const end = ended(proc);
+    const loader = proc.loaderFile!;
     proc.start();
     assert.throws(() => proc.start(), {
       message: "Deno component test.app:/main.js was already started",
     });
     await end;
     assert.deepEqual(calls, ["first 3", "third 3 null"]);
+    // The loader file goes with the process, well before its life is over.
+    await new Promise((r) => setTimeout(r, 50));
+    await assert.rejects(stat(loader), { code: "ENOENT" });
     assert.deepEqual(
       logged.map(([m]) => m),
       ["Error in closing deno component test.app:/main.js"],

@@ -13,7 +13,6 @@ import { appFilesOf, tempDir } from "./deno-testing.test-support.ts";
 import {
   denoArgs,
   DenoProcess,
-  isValidNetHostName,
   netPermissionArg,
   type DenoProcessParams,
 } from "./deno-process.ts";
@@ -56,7 +55,7 @@ describe("Deno command line", () => {
     ["no fetch list", undefined, "--allow-net=127.0.0.1:18003"],
     [
       "two domains",
-      ["api.example.com", "Media.Example.org"],
+      ["api.example.com", "media.example.org"],
       "--allow-net=127.0.0.1:18003,api.example.com,media.example.org",
     ],
     [
@@ -95,11 +94,20 @@ describe("Deno command line", () => {
     [false, "a..example"],
     [false, "a".repeat(64) + ".example"],
     [false, "ex ample.com"],
+    [false, "Example.com"],
   ];
   for (const [ok, host] of hostNames) {
     test(`${JSON.stringify(host)} is ${ok ? "" : "not "}a host for the permission`, () => {
-      assert.equal(isValidNetHostName(host), ok);
-      if (!ok) assert.throws(() => netPermissionArg(connectInfo, [host]));
+      if (ok) {
+        assert.equal(
+          netPermissionArg(connectInfo, [host]),
+          `--allow-net=127.0.0.1:18003,${host}`,
+        );
+      } else {
+        assert.throws(() => netPermissionArg(connectInfo, [host]), {
+          message: `Invalid host name for network permission: ${JSON.stringify(host)}`,
+        });
+      }
     });
   }
 });

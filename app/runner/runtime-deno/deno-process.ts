@@ -9,9 +9,10 @@ import { randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { chmod, mkdir, open, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
-import type { Readable } from "node:stream";
+import type { Readable, Writable } from "node:stream";
 import type { FSReadMembers } from "../../../ipc/core-contract/index.ts";
 import { base64urlSafe } from "../../../ipc/lib-common/buffer-utils.ts";
+import { isHostName } from "../../platform/lib-common/manifest-utils/host-name.ts";
 import type { DenoBinParams } from "./deno-bin.ts";
 
 /** How long a loader file may exist: by then Deno has long read it. */
@@ -57,20 +58,6 @@ export interface DenoProcessOptions {
   randomChars?: (n: number) => string;
 }
 
-// A label of letters, digits and inner hyphens; host names of one label or
-// more. Nothing that could widen the permission (commas, colons, slashes,
-// wildcards) gets through.
-const LABEL = "[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?";
-const HOST_NAME_RE = new RegExp(`^${LABEL}(?:\\.${LABEL})*$`);
-
-/**
- * Whether `host` is a host name that may go into a network permission. The
- * local form of the manifest's domain check.
- */
-export function isValidNetHostName(host: string): boolean {
-  return host.length <= 253 && HOST_NAME_RE.test(host);
-}
-
 /** The network permission argument: the main process's address first. */
 export function netPermissionArg(
   connectInfo: LoaderConnectInfo,
@@ -80,13 +67,14 @@ export function netPermissionArg(
   const entries = [`${host}:${port}`];
   for (const ext of externalConnections ?? []) {
     if (ext === "") continue;
-    const lower = ext.toLowerCase();
-    if (!isValidNetHostName(lower)) {
+    // Nothing that could widen the permission (a comma, a colon, a slash, a
+    // wildcard) gets into the list.
+    if (!isHostName(ext)) {
       throw new Error(
         `Invalid host name for network permission: ${JSON.stringify(ext)}`,
       );
     }
-    entries.push(lower);
+    entries.push(ext);
   }
   return `--allow-net=${entries.join(",")}`;
 }
@@ -315,6 +303,11 @@ export class DenoProcess {
   /** The process id while known. */
   get pid(): number | undefined {
     return this.#proc?.pid;
+  }
+
+  /** The process's input, a pipe that the component may read. */
+  get stdIn(): Writable | undefined {
+    return this.#proc?.stdin ?? undefined;
   }
 
   /** The process's output; the owner reads or drains it. */

@@ -1820,7 +1820,7 @@ var require_writer = __commonJS({
       this.next = void 0;
       this.val = val;
     }
-    function noop4() {
+    function noop3() {
     }
     function State(writer) {
       this.head = writer.head;
@@ -1830,7 +1830,7 @@ var require_writer = __commonJS({
     }
     function Writer() {
       this.len = 0;
-      this.head = new Op(noop4, 0, 0);
+      this.head = new Op(noop3, 0, 0);
       this.tail = this.head;
       this.states = null;
     }
@@ -1953,7 +1953,7 @@ var require_writer = __commonJS({
     };
     Writer.prototype.fork = function fork() {
       this.states = new State(this);
-      this.head = this.tail = new Op(noop4, 0, 0);
+      this.head = this.tail = new Op(noop3, 0, 0);
       this.len = 0;
       return this;
     };
@@ -1964,7 +1964,7 @@ var require_writer = __commonJS({
         this.len = this.states.len;
         this.states = this.states.next;
       } else {
-        this.head = this.tail = new Op(noop4, 0, 0);
+        this.head = this.tail = new Op(noop3, 0, 0);
         this.len = 0;
       }
       return this;
@@ -6985,6 +6985,17 @@ function packInHandedOverBlock(prefix, bytes) {
   spareRooms.set(packed, packed.byteOffset);
   return packed;
 }
+function hasSpareRoom(packed) {
+  const room = spareRooms.get(packed);
+  return room !== void 0 && packed.byteOffset === room && packed.byteOffset + packed.byteLength === packed.buffer.byteLength;
+}
+function takeSpareRoom(packed, count) {
+  if (!hasSpareRoom(packed)) return void 0;
+  const room = packed.byteOffset;
+  if (!Number.isInteger(count) || count < 0 || count > room) return void 0;
+  spareRooms.delete(packed);
+  return new Uint8Array(packed.buffer, room - count, count + packed.byteLength);
+}
 function ownBytes(bytes) {
   if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) {
     return bytes;
@@ -7085,6 +7096,23 @@ var bodyChain = bytesFieldChain(envelopeType, ["body", "value"]);
 var bodyEndsEncoding = envelopeType.fieldsArray.every(
   (f) => f.id <= bodyChain[0]
 );
+function packEnvelopeTakingBody(env) {
+  const body = Object.hasOwn(env, "body") ? env.body : void 0;
+  const bytes = body && Object.hasOwn(body, "value") ? body.value : void 0;
+  if (bodyEndsEncoding && bytes instanceof Uint8Array && hasSpareRoom(bytes)) {
+    const head = msgProtoType.pack(
+      Object.hasOwn(env, "headers") ? { headers: env.headers } : {}
+    );
+    const prefix = trailingBytesPrefix(bodyChain, bytes.length);
+    const out = takeSpareRoom(bytes, head.length + prefix.length);
+    if (out) {
+      out.set(head, 0);
+      out.set(prefix, head.length);
+      return out;
+    }
+  }
+  return msgProtoType.pack(env);
+}
 var logToConsole = (err, msg) => {
   console.error(msg, err);
 };
@@ -7294,21 +7322,24 @@ function decodeFromUtf8(bytes) {
 function methodPathFor(objPath, method) {
   return [...objPath, method];
 }
-function errToMsg(err) {
-  if (err === void 0) return {};
-  if (typeof err !== "object" || err === null) {
-    if (typeof err === "function") return { err: stringifyErr(err) };
-    if (typeof err === "bigint" || typeof err === "symbol") {
-      return { err: JSON.stringify(err.toString()) };
+function makeErrToMsg(prepare) {
+  return (err) => {
+    if (err === void 0) return {};
+    if (typeof err !== "object" || err === null) {
+      if (typeof err === "function") return { err: stringifyErr(err) };
+      if (typeof err === "bigint" || typeof err === "symbol") {
+        return { err: JSON.stringify(err.toString()) };
+      }
+      return { err: JSON.stringify(err) };
     }
-    return { err: JSON.stringify(err) };
-  }
-  if (isRuntimeException(err)) {
-    const json = jsonOrUndefined(recursiveErrJSONify(err));
-    if (json !== void 0) return { runtimeExcJson: json };
-  }
-  return { err: stringifyErr(err) };
+    if (isRuntimeException(err)) {
+      const json = jsonOrUndefined(prepare(err));
+      if (json !== void 0) return { runtimeExcJson: json };
+    }
+    return { err: stringifyErr(err) };
+  };
 }
+var errToMsg = makeErrToMsg(recursiveErrJSONify);
 function jsonOrUndefined(v) {
   try {
     const json = JSON.stringify(v);
@@ -8236,8 +8267,8 @@ async function promiseClientSide(clientSide, mainCAPs, extraCAPs) {
   for (const name of names) {
     const maker = makerFor(name, mainCAPs, extraCAPs);
     if (!maker) continue;
-    const cap = await maker(caller, [TVX_NAME, name], exposedServices);
-    setMember(root, name, cap);
+    const cap2 = await maker(caller, [TVX_NAME, name], exposedServices);
+    setMember(root, name, cap2);
   }
   return root;
 }
@@ -11004,7 +11035,9 @@ var writeJsonReqType = fileProtoType(
 var getByteSinkReqType = fileProtoType(
   "file.GetByteSinkRequestBody"
 );
-var copyReqType = fileProtoType("file.CopyRequestBody");
+var copyReqType = fileProtoType(
+  "file.CopyRequestBody"
+);
 function fileOfCopyRequest(body, expServices) {
   return originalOfType(expServices, copyReqType.unpack(body).file, [
     FILE_OBJ_TYPE
@@ -11175,8 +11208,12 @@ var vGetByteSinkReplyType = t(
 var writeBytesReqType2 = t(
   "file.WriteBytesRequestBody"
 );
-var writeTxtReqType2 = t("file.WriteTxtRequestBody");
-var writeJsonReqType2 = t("file.WriteJsonRequestBody");
+var writeTxtReqType2 = t(
+  "file.WriteTxtRequestBody"
+);
+var writeJsonReqType2 = t(
+  "file.WriteJsonRequestBody"
+);
 var archiveCurrentReqType = t(
   "file.ArchiveCurrentRequestBody"
 );
@@ -12823,19 +12860,37 @@ var checkPresenceReqType = t2(
 );
 var getXAttrReqType2 = t2("GetXAttrRequestBody");
 var readBytesReqType2 = t2("ReadBytesRequestBody");
-var makeFolderReqType = t2("MakeFolderRequestBody");
-var deleteFolderReqType = t2("DeleteFolderRequestBody");
+var makeFolderReqType = t2(
+  "MakeFolderRequestBody"
+);
+var deleteFolderReqType = t2(
+  "DeleteFolderRequestBody"
+);
 var moveReqType = t2("MoveRequestBody");
 var copyFileReqType = t2("CopyFileRequestBody");
-var copyFolderReqType = t2("CopyFolderRequestBody");
-var copyXAttrsReqType = t2("CopyXAttrsRequestBody");
+var copyFolderReqType = t2(
+  "CopyFolderRequestBody"
+);
+var copyXAttrsReqType = t2(
+  "CopyXAttrsRequestBody"
+);
 var saveFileReqType = t2("SaveFileRequestBody");
-var saveFolderReqType = t2("SaveFolderRequestBody");
+var saveFolderReqType = t2(
+  "SaveFolderRequestBody"
+);
 var linkReqType = t2("LinkRequestBody");
-var pathAndFlagsType = t2("PathAndOptFileFlags");
-var writeJsonReqType3 = t2("WriteJsonFileRequestBody");
-var writeTxtReqType3 = t2("WriteTxtFileRequestBody");
-var writeBytesReqType3 = t2("WriteBytesRequestBody");
+var pathAndFlagsType = t2(
+  "PathAndOptFileFlags"
+);
+var writeJsonReqType3 = t2(
+  "WriteJsonFileRequestBody"
+);
+var writeTxtReqType3 = t2(
+  "WriteTxtFileRequestBody"
+);
+var writeBytesReqType3 = t2(
+  "WriteBytesRequestBody"
+);
 var updateXAttrsReqType2 = t2(
   "UpdateXAttrsRequestBody"
 );
@@ -13273,9 +13328,7 @@ var COLLECTION_OBJ_TYPE = "FSCollection";
 var ITER_OBJ_TYPE = "FSItemsIter";
 var getReqType = fsProtoType("FSCGetRequestBody");
 var getReplyType = fsProtoType("FSCGetReplyBody");
-var getAllReplyType = fsProtoType(
-  "FSCGetAllReplyBody"
-);
+var getAllReplyType = fsProtoType("FSCGetAllReplyBody");
 var iterResType = fsProtoType("IterResMsg");
 var eventType = fsProtoType("CollectionEvent");
 var nameAndItem = (es, name, item) => ({ name, item: fsItem.exposeFSItem(es, item) });
@@ -13579,8 +13632,12 @@ var t3 = fsProtoType;
 var statusReqType = t3(
   "FSSyncStatusRequestBody"
 );
-var isOnDiskReqType2 = t3("FSSyncIsOnDiskRequestBody");
-var isOnDiskReplyType2 = t3("FSSyncIsOnDiskReplyBody");
+var isOnDiskReqType2 = t3(
+  "FSSyncIsOnDiskRequestBody"
+);
+var isOnDiskReplyType2 = t3(
+  "FSSyncIsOnDiskReplyBody"
+);
 var startDownloadReqType2 = t3(
   "FSSyncStartDownloadRequestBody"
 );
@@ -13590,7 +13647,9 @@ var adoptRemoteReqType2 = t3(
 var diffFileReqType = t3(
   "DiffCurrentAndRemoteFileVersionsRequestBody"
 );
-var diffFolderReqType = t3("DiffCurrentAndRemoteFolderVersionsRequestBody");
+var diffFolderReqType = t3(
+  "DiffCurrentAndRemoteFolderVersionsRequestBody"
+);
 var diffFolderReplyType = t3(
   "DiffCurrentAndRemoteReplyBody"
 );
@@ -14930,8 +14989,8 @@ var INBOX_CODECS = [
 ];
 var CONFIG_MEMBERS = ["getOnServer", "setOnServer"];
 var FILTER_MEMBERS = ["addRule", "listRules", "removeRule"];
-function subObjectOf(cap, name) {
-  const sub = cap[name];
+function subObjectOf(cap2, name) {
+  const sub = cap2[name];
   if (typeof sub !== "object" || sub === null) {
     throw new TypeError(`Mail object has no ${name} to expose`);
   }
@@ -14960,20 +15019,20 @@ function makeFilterCaller(caller, objPath) {
     removeRule: makeReqRepObjCaller(caller, objPath, "removeRule")
   });
 }
-function formOf(cap) {
-  const hasInbox = !!cap.inbox;
-  const canSend = typeof cap.delivery?.addMsg === "function";
+function formOf(cap2) {
+  const hasInbox = !!cap2.inbox;
+  const canSend = typeof cap2.delivery?.addMsg === "function";
   if (hasInbox && canSend) return "full";
   if (!hasInbox && !canSend) return "preflight";
   throw new TypeError(
     hasInbox ? "Mail object has an inbox but its delivery can't send messages" : "Mail object can send messages but has no inbox"
   );
 }
-function exposeQuivelCAP(cap, expServices) {
-  const form = formOf(cap);
-  const delivery = subObjectOf(cap, "delivery");
+function exposeQuivelCAP(cap2, expServices) {
+  const form = formOf(cap2);
+  const delivery = subObjectOf(cap2, "delivery");
   const exp = {};
-  addServiceMembers(exp, [getUserId], cap, expServices);
+  addServiceMembers(exp, [getUserId], cap2, expServices);
   const deliveryExp = {};
   if (form === "preflight") {
     addServiceMembers(deliveryExp, [preFlight], delivery, expServices);
@@ -14986,36 +15045,36 @@ function exposeQuivelCAP(cap, expServices) {
   addServiceMembers(
     inboxExp,
     INBOX_CODECS,
-    subObjectOf(cap, "inbox"),
+    subObjectOf(cap2, "inbox"),
     expServices
   );
   exp.inbox = Object.freeze(inboxExp);
-  exp.config = exposeConfigCAP(subObjectOf(cap, "config"));
-  const getReportAddressForDomain = cap.getReportAddressForDomain;
+  exp.config = exposeConfigCAP(subObjectOf(cap2, "config"));
+  const getReportAddressForDomain = cap2.getReportAddressForDomain;
   if (typeof getReportAddressForDomain !== "function") {
     throw new TypeError(
       "Mail object has no getReportAddressForDomain to expose"
     );
   }
   exp.getReportAddressForDomain = wrapReqReplyFunc(
-    cap,
+    cap2,
     getReportAddressForDomain
   );
-  exp.filter = exposeFilterCAP(subObjectOf(cap, "filter"));
+  exp.filter = exposeFilterCAP(subObjectOf(cap2, "filter"));
   return Object.freeze(exp);
 }
 function makeQuivelBasedOnListing(caller, objPath, form) {
   const deliveryPath = methodPathFor(objPath, "delivery");
-  const cap = {};
-  addCallerMembers(cap, [getUserId], caller, objPath);
+  const cap2 = {};
+  addCallerMembers(cap2, [getUserId], caller, objPath);
   const delivery = {};
   if (form === "preflight") {
     addCallerMembers(delivery, [preFlight], caller, deliveryPath);
-    cap.delivery = Object.freeze(delivery);
-    return Object.freeze(cap);
+    cap2.delivery = Object.freeze(delivery);
+    return Object.freeze(cap2);
   }
   addCallerMembers(delivery, DELIVERY_CODECS, caller, deliveryPath);
-  cap.delivery = Object.freeze(delivery);
+  cap2.delivery = Object.freeze(delivery);
   const inbox = {};
   addCallerMembers(
     inbox,
@@ -15023,14 +15082,14 @@ function makeQuivelBasedOnListing(caller, objPath, form) {
     caller,
     methodPathFor(objPath, "inbox")
   );
-  cap.inbox = Object.freeze(inbox);
-  cap.config = makeConfigCaller(caller, methodPathFor(objPath, "config"));
-  cap.getReportAddressForDomain = makeReqRepFuncCaller(
+  cap2.inbox = Object.freeze(inbox);
+  cap2.config = makeConfigCaller(caller, methodPathFor(objPath, "config"));
+  cap2.getReportAddressForDomain = makeReqRepFuncCaller(
     caller,
     methodPathFor(objPath, "getReportAddressForDomain")
   );
-  cap.filter = makeFilterCaller(caller, methodPathFor(objPath, "filter"));
-  return Object.freeze(cap);
+  cap2.filter = makeFilterCaller(caller, methodPathFor(objPath, "filter"));
+  return Object.freeze(cap2);
 }
 var formOfListing = (names) => names?.includes("inbox") ? "full" : "preflight";
 function makeQuivelCaller(caller, objPath) {
@@ -15055,17 +15114,17 @@ var VOUCHLY_MEMBERS = [
   "sign",
   "verifySignature"
 ];
-function exposeVouchlyCAP(cap) {
+function exposeVouchlyCAP(cap2) {
   const exp = {};
-  for (const m of VOUCHLY_MEMBERS) exp[m] = wrapReqReplySrvMethod(cap, m);
+  for (const m of VOUCHLY_MEMBERS) exp[m] = wrapReqReplySrvMethod(cap2, m);
   return Object.freeze(exp);
 }
 function makeVouchlyCaller(caller, objPath) {
-  const cap = {};
+  const cap2 = {};
   for (const m of VOUCHLY_MEMBERS) {
-    cap[m] = makeReqRepObjCaller(caller, objPath, m);
+    cap2[m] = makeReqRepObjCaller(caller, objPath, m);
   }
-  return Object.freeze(cap);
+  return Object.freeze(cap2);
 }
 
 // ipc/core/keyring/keyrings-cap.ts
@@ -15082,14 +15141,14 @@ function exposeIntroKey(introKey) {
   }
   return Object.freeze(exp);
 }
-function exposeKeyringsCAP(cap) {
-  const introKey = cap[INTRO_KEY];
+function exposeKeyringsCAP(cap2) {
+  const introKey = cap2[INTRO_KEY];
   if (typeof introKey !== "object" || introKey === null) {
     throw new TypeError(`Keyrings object has no ${INTRO_KEY}`);
   }
   return Object.freeze({
     introKeyOnQuivelServer: exposeIntroKey(introKey),
-    getCorrespondentKeys: wrapReqReplySrvMethod(cap, "getCorrespondentKeys")
+    getCorrespondentKeys: wrapReqReplySrvMethod(cap2, "getCorrespondentKeys")
   });
 }
 function makeIntroKeyCaller(caller, objPath) {
@@ -15204,22 +15263,22 @@ var getAppSyncedFS = appFSCodec(
 );
 var getSysFS = itemCodec("getSysFS", getSysFSReqType);
 var getUserFS = itemCodec("getUserFS", getUserFSReqType);
-function exposeStorageCAP(cap, expServices) {
+function exposeStorageCAP(cap2, expServices) {
   const exp = {
     getAppLocalFS: getAppLocalFS.wrapService(
-      coreFnOf(cap, "getAppLocalFS"),
+      coreFnOf(cap2, "getAppLocalFS"),
       expServices
     ),
     getAppSyncedFS: getAppSyncedFS.wrapService(
-      coreFnOf(cap, "getAppSyncedFS"),
+      coreFnOf(cap2, "getAppSyncedFS"),
       expServices
     )
   };
-  const sysFS = coreFnOf(cap, "getSysFS");
+  const sysFS = coreFnOf(cap2, "getSysFS");
   if (typeof sysFS === "function") {
     exp.getSysFS = getSysFS.wrapService(sysFS, expServices);
   }
-  const userFS = coreFnOf(cap, "getUserFS");
+  const userFS = coreFnOf(cap2, "getUserFS");
   if (typeof userFS === "function") {
     exp.getUserFS = getUserFS.wrapService(userFS, expServices);
   }
@@ -15255,21 +15314,21 @@ async function promiseStorageCaller(caller, objPath) {
 // ipc/core/startup/progress.ts
 var FINAL_PROGRESS = 100;
 var nothingToCancel = () => void 0;
-function coreOpOf(cap, name) {
-  const op = cap[name];
+function coreOpOf(cap2, name) {
+  const op = cap2[name];
   if (typeof op !== "function") {
     throw new TypeError(`Core object has no function ${name} to expose`);
   }
   return op;
 }
-function serveSignInStep(cap, name, arity) {
-  const op = coreOpOf(cap, name);
+function serveSignInStep(cap2, name, arity) {
+  const op = coreOpOf(cap2, name);
   return wrapObservingFunc(
     (observer, ...args) => {
       const callArgs = args.slice(0, arity);
       while (callArgs.length < arity) callArgs.push(void 0);
       Promise.resolve(
-        op.call(cap, ...callArgs, (p) => observer.next({ p }))
+        op.call(cap2, ...callArgs, (p) => observer.next({ p }))
       ).then(
         (decrResult) => {
           observer.next({ p: FINAL_PROGRESS, decrResult });
@@ -15281,14 +15340,14 @@ function serveSignInStep(cap, name, arity) {
     }
   );
 }
-function serveParamsStep(cap, name, arity) {
-  const op = coreOpOf(cap, name);
+function serveParamsStep(cap2, name, arity) {
+  const op = coreOpOf(cap2, name);
   return wrapObservingFunc(
     (observer, ...args) => {
       const callArgs = args.slice(0, arity);
       while (callArgs.length < arity) callArgs.push(void 0);
       Promise.resolve(
-        op.call(cap, ...callArgs, (p) => observer.next(p))
+        op.call(cap2, ...callArgs, (p) => observer.next(p))
       ).then(
         () => observer.complete(),
         (err) => observer.error(err)
@@ -15370,8 +15429,8 @@ function makeParamsStepCaller(caller, objPath, name) {
 }
 
 // ipc/core/startup/sign-in-cap.ts
-function serveWatchBoot(cap) {
-  const watchBoot = cap.watchBoot;
+function serveWatchBoot(cap2) {
+  const watchBoot = cap2.watchBoot;
   if (typeof watchBoot !== "function") {
     throw new TypeError("Core object has no function watchBoot to expose");
   }
@@ -15384,20 +15443,20 @@ function makeWatchBootCaller(caller, objPath) {
   );
   return (observer) => start(observer);
 }
-function wrapSignInCAP(cap) {
+function wrapSignInCAP(cap2) {
   return Object.freeze({
     completeLoginAndLocalSetup: serveSignInStep(
-      cap,
+      cap2,
       "completeLoginAndLocalSetup",
       1
     ),
-    getUsersOnDisk: wrapReqReplySrvMethod(cap, "getUsersOnDisk"),
+    getUsersOnDisk: wrapReqReplySrvMethod(cap2, "getUsersOnDisk"),
     startLoginToRemoteStorage: wrapReqReplySrvMethod(
-      cap,
+      cap2,
       "startLoginToRemoteStorage"
     ),
-    useExistingStorage: serveSignInStep(cap, "useExistingStorage", 2),
-    watchBoot: serveWatchBoot(cap)
+    useExistingStorage: serveSignInStep(cap2, "useExistingStorage", 2),
+    watchBoot: serveWatchBoot(cap2)
   });
 }
 function makeSignInCaller(caller, objPath) {
@@ -15423,15 +15482,15 @@ function makeSignInCaller(caller, objPath) {
 }
 
 // ipc/core/startup/sign-up-cap.ts
-function wrapSignUpCAP(cap) {
+function wrapSignUpCAP(cap2) {
   return Object.freeze({
-    setSignUpServer: wrapReqReplySrvMethod(cap, "setSignUpServer"),
-    getAvailableDomains: wrapReqReplySrvMethod(cap, "getAvailableDomains"),
-    getAvailableAddresses: wrapReqReplySrvMethod(cap, "getAvailableAddresses"),
-    addUser: wrapReqReplySrvMethod(cap, "addUser"),
-    createUserParams: serveParamsStep(cap, "createUserParams", 1),
-    isActivated: wrapReqReplySrvMethod(cap, "isActivated"),
-    watchBoot: serveWatchBoot(cap)
+    setSignUpServer: wrapReqReplySrvMethod(cap2, "setSignUpServer"),
+    getAvailableDomains: wrapReqReplySrvMethod(cap2, "getAvailableDomains"),
+    getAvailableAddresses: wrapReqReplySrvMethod(cap2, "getAvailableAddresses"),
+    addUser: wrapReqReplySrvMethod(cap2, "addUser"),
+    createUserParams: serveParamsStep(cap2, "createUserParams", 1),
+    isActivated: wrapReqReplySrvMethod(cap2, "isActivated"),
+    watchBoot: serveWatchBoot(cap2)
   });
 }
 function makeSignUpCaller(caller, objPath) {
@@ -15448,35 +15507,53 @@ function makeSignUpCaller(caller, objPath) {
 }
 
 // ipc/tvx/tvx.ts
-var commonCAPsExposures = Object.freeze([
-  Object.freeze(["log", exposeLogger]),
-  Object.freeze(["mail", exposeQuivelCAP]),
-  Object.freeze(["vouchly", exposeVouchlyCAP]),
-  Object.freeze(["storage", exposeStorageCAP]),
-  Object.freeze(["keyrings", exposeKeyringsCAP])
+var cap = (entry) => Object.freeze(entry);
+var COMMON_CAPS = Object.freeze([
+  cap({ name: "log", expose: exposeLogger, make: makeLogCaller }),
+  cap({
+    name: "mail",
+    expose: exposeQuivelCAP,
+    make: makeQuivelCaller,
+    promise: promiseQuivelCaller
+  }),
+  cap({ name: "vouchly", expose: exposeVouchlyCAP, make: makeVouchlyCaller }),
+  cap({
+    name: "storage",
+    expose: exposeStorageCAP,
+    make: makeStorageCaller,
+    promise: promiseStorageCaller
+  }),
+  cap({
+    name: "keyrings",
+    expose: exposeKeyringsCAP,
+    make: makeKeyringsCaller
+  })
 ]);
-var commonCAPsMakers = Object.freeze([
-  Object.freeze(["log", makeLogCaller]),
-  Object.freeze(["mail", makeQuivelCaller]),
-  Object.freeze(["vouchly", makeVouchlyCaller]),
-  Object.freeze(["storage", makeStorageCaller]),
-  Object.freeze(["keyrings", makeKeyringsCaller])
+var STARTUP_CAPS = Object.freeze([
+  cap({ name: "signIn", expose: wrapSignInCAP, make: makeSignInCaller }),
+  cap({ name: "signUp", expose: wrapSignUpCAP, make: makeSignUpCaller })
 ]);
-var commonCAPsAsyncMakers = Object.freeze([
-  Object.freeze(["log", makeLogCaller]),
-  Object.freeze(["mail", promiseQuivelCaller]),
-  Object.freeze(["vouchly", makeVouchlyCaller]),
-  Object.freeze(["storage", promiseStorageCaller]),
-  Object.freeze(["keyrings", makeKeyringsCaller])
-]);
-var startupCAPsExposures = Object.freeze([
-  Object.freeze(["signIn", wrapSignInCAP]),
-  Object.freeze(["signUp", wrapSignUpCAP])
-]);
-var startupCAPsMakers = Object.freeze([
-  Object.freeze(["signIn", makeSignInCaller]),
-  Object.freeze(["signUp", makeSignUpCaller])
-]);
+var tableOf = (entries, pick) => Object.freeze(entries.map((e) => Object.freeze([e.name, pick(e)])));
+var commonCAPsExposures = tableOf(
+  COMMON_CAPS,
+  (e) => e.expose
+);
+var commonCAPsMakers = tableOf(
+  COMMON_CAPS,
+  (e) => e.make
+);
+var commonCAPsAsyncMakers = tableOf(
+  COMMON_CAPS,
+  (e) => e.promise ?? e.make
+);
+var startupCAPsExposures = tableOf(
+  STARTUP_CAPS,
+  (e) => e.expose
+);
+var startupCAPsMakers = tableOf(
+  STARTUP_CAPS,
+  (e) => e.make
+);
 function addConsoleEcho(root) {
   const listed = root.log;
   root.log = withConsoleEcho(listed);
@@ -15580,19 +15657,19 @@ function isSocketIPCExceptionWith(v, flag) {
 var malformed = (message, cause) => makeSocketIPCException(
   cause === void 0 ? { malformedMsg: true, message } : { malformedMsg: true, message, cause }
 );
-function withHead(type, payloadLen) {
+function headFor(type, payloadLen, room = 0) {
   if (payloadLen > MAX_24_BIT) {
     throw new RangeError(
       `Socket message payload of ${payloadLen} bytes is above 2^24-1`
     );
   }
-  const msg = new Uint8Array(MSG_HEAD_SIZE + payloadLen);
-  msg[0] = SOCK_MSG_TYPES[type];
-  packUintTo3Bytes(payloadLen, msg, 1);
-  return msg;
+  const head = new Uint8Array(MSG_HEAD_SIZE + room);
+  head[0] = SOCK_MSG_TYPES[type];
+  packUintTo3Bytes(payloadLen, head, 1);
+  return head;
 }
 function msgOf(type, payload) {
-  const msg = withHead(type, payload.length);
+  const msg = headFor(type, payload.length, payload.length);
   msg.set(payload, MSG_HEAD_SIZE);
   return msg;
 }
@@ -15608,7 +15685,7 @@ function toBytesAck(n) {
       `Can acknowledge only up to 0xffffff bytes at a time, while given value ${n}`
     );
   }
-  const msg = withHead("ack-bytes", ACK_LEN);
+  const msg = headFor("ack-bytes", ACK_LEN, ACK_LEN);
   packUintTo3Bytes(n, msg, MSG_HEAD_SIZE);
   return msg;
 }
@@ -15616,10 +15693,11 @@ function bodyOf(env) {
   const body = env.body?.value;
   return body instanceof Uint8Array && body.length > 0 ? body : void 0;
 }
-function* toChunksForSending(env, maxMsgSize) {
+function* toMessagePartsForSending(env, maxMsgSize) {
   const body = bodyOf(env);
   if (!body || body.length <= maxMsgSize - COMPLETE_MSG_MAX_BODY_DIFF) {
-    yield msgOf("complete-msg", msgProtoType.pack(env));
+    const encoded = packEnvelopeTakingBody(env);
+    yield [headFor("complete-msg", encoded.length), encoded];
     return;
   }
   const callNum = env.headers.fnCallNum?.value;
@@ -15627,41 +15705,45 @@ function* toChunksForSending(env, maxMsgSize) {
     throw new Error("Envelope with a body has no call number");
   }
   const num = fixInt(callNum);
-  yield msgOf("msg-header", headersProtoType.pack(env.headers));
+  const headers = headersProtoType.pack(env.headers);
+  yield [headFor("msg-header", headers.length), headers];
   const pieceLen = maxMsgSize - MSG_HEAD_SIZE - CALL_NUM_LEN;
   for (let start = 0; start < body.length; start += pieceLen) {
     const end = Math.min(body.length, start + pieceLen);
-    const last = end === body.length;
-    const msg = withHead(
-      last ? "last-body-chunk" : "body-chunk",
-      CALL_NUM_LEN + end - start
+    const head = headFor(
+      end === body.length ? "last-body-chunk" : "body-chunk",
+      CALL_NUM_LEN + end - start,
+      CALL_NUM_LEN
     );
-    packUintTo8Bytes(num, msg, MSG_HEAD_SIZE);
-    msg.set(body.subarray(start, end), MSG_HEAD_SIZE + CALL_NUM_LEN);
-    yield msg;
+    packUintTo8Bytes(num, head, MSG_HEAD_SIZE);
+    yield [head, body.subarray(start, end)];
   }
 }
+function joinParts(parts) {
+  const msg = new Uint8Array(parts[0].length + parts[1].length);
+  msg.set(parts[0], 0);
+  msg.set(parts[1], parts[0].length);
+  return msg;
+}
+function unexpectedEOF() {
+  return makeSocketIPCException({
+    unexpectedEOF: true,
+    message: "Fail to read on-socket message"
+  });
+}
 async function readExpectedBytes(conn, n) {
-  const buf = new Uint8Array(n);
+  const buf = n < 1024 ? new Uint8Array(n) : Buffer2.allocUnsafeSlow(n);
   let filled = 0;
   while (filled < n) {
     const count = await conn.read(buf.subarray(filled));
-    if (!count) {
-      throw makeSocketIPCException({
-        unexpectedEOF: true,
-        message: "Fail to read on-socket message"
-      });
-    }
+    if (!count) throw unexpectedEOF();
     filled += count;
   }
   return buf;
 }
 async function readHead(conn) {
   const head = await readExpectedBytes(conn, MSG_HEAD_SIZE);
-  const b = head[0] ?? 0;
-  const type = TYPE_OF_BYTE.get(b);
-  if (!type) throw malformed(`Unknown message type byte value ${b}`);
-  return { type, len: uintFrom3Bytes(head, 1) };
+  return { type: typeOfByte(head[0] ?? 0), len: uintFrom3Bytes(head, 1) };
 }
 function isStringArray(v) {
   return Array.isArray(v) && v.every((e) => typeof e === "string");
@@ -15720,14 +15802,8 @@ function decodeBinaryMsg(type, payload) {
       throw new Error(`Not a binary message type: ${type}`);
   }
 }
-async function readMsg(conn, side, limits) {
-  const { type, len } = await readHead(conn);
-  if (type === "fst-auth" && side === "client") {
-    return {
-      msg: { type, authMaxMsgSize: len > 0 ? len : false },
-      bytesRead: MSG_HEAD_SIZE
-    };
-  }
+function checkPayloadLen(type, len, side, limits) {
+  if (type === "fst-auth" && side === "client") return false;
   if (len < 1) throw malformed("Zero length on-socket message body");
   const limit = limits[type];
   if (limit !== void 0 && len > limit) {
@@ -15735,7 +15811,15 @@ async function readMsg(conn, side, limits) {
       `On-socket ${type} message of ${len} bytes is longer than ${limit} allowed`
     );
   }
-  const payload = await readExpectedBytes(conn, len);
+  return true;
+}
+function readResultOf(type, len, payload, side) {
+  if (!payload) {
+    return {
+      msg: { type: "fst-auth", authMaxMsgSize: len > 0 ? len : false },
+      bytesRead: MSG_HEAD_SIZE
+    };
+  }
   const bytesRead = MSG_HEAD_SIZE + len;
   switch (type) {
     case "list-obj":
@@ -15751,6 +15835,16 @@ async function readMsg(conn, side, limits) {
     default:
       return { msg: decodeBinaryMsg(type, payload), bytesRead };
   }
+}
+function typeOfByte(b) {
+  const type = TYPE_OF_BYTE.get(b);
+  if (!type) throw malformed(`Unknown message type byte value ${b}`);
+  return type;
+}
+async function readMsg(conn, side, limits) {
+  const { type, len } = await readHead(conn);
+  const payload = checkPayloadLen(type, len, side, limits) ? await readExpectedBytes(conn, len) : void 0;
+  return readResultOf(type, len, payload, side);
 }
 function readMsgOnClientSide(conn, limits = {}) {
   return readMsg(conn, "client", limits);
@@ -15838,12 +15932,24 @@ var WriteBackPressure = class {
   get isShut() {
     return this.#waiters !== void 0;
   }
-  /** Waits while the gate is shut, then counts `n` bytes as sent. */
-  async feelAndWaitBeforeQueueingToSend(n) {
+  /**
+   * Waits while the gate is shut, then counts `n` bytes as sent. With the
+   * gate open it counts at once and gives nothing to wait for, so a sender
+   * that is not held takes no turn of the event loop.
+   */
+  feelAndWaitBeforeQueueingToSend(n) {
+    if (this.#waiters) return this.#waitThenFeel(n);
+    this.#feel(n);
+    return void 0;
+  }
+  async #waitThenFeel(n) {
     while (this.#waiters) {
       const waiters = this.#waiters;
       await new Promise((resolve) => waiters.push(resolve));
     }
+    this.#feel(n);
+  }
+  #feel(n) {
     this.#unacked += n;
     if (this.#unacked >= this.#threshold) this.#waiters = [];
   }
@@ -15865,68 +15971,80 @@ var WriteBackPressure = class {
   }
 };
 
-// ipc/transports/framed-socket-read-buffer.ts
+// ipc/transports/framed-socket-reader.ts
 var READ_AHEAD_SIZE = 64 * 1024;
-function withReadBuffer(conn, size = READ_AHEAD_SIZE) {
-  const ahead = new Uint8Array(size);
-  let start = 0;
-  let end = 0;
-  return Object.freeze({
-    write: (bytes) => conn.write(bytes),
-    read: async (buf) => {
-      if (start === end) {
-        if (buf.length >= size) return await conn.read(buf) ?? void 0;
-        const n2 = await conn.read(ahead);
-        if (!n2) return void 0;
-        start = 0;
-        end = n2;
-      }
-      const n = Math.min(buf.length, end - start);
-      buf.set(ahead.subarray(start, start + n));
-      start += n;
-      return n;
+var FramedReader = class {
+  #source;
+  #side;
+  #limits;
+  #ahead = new Uint8Array(READ_AHEAD_SIZE);
+  #start = 0;
+  #end = 0;
+  #pending;
+  constructor(source, side, limits = () => ({})) {
+    this.#source = source;
+    this.#side = side;
+    this.#limits = limits;
+  }
+  /** The next whole message, or nothing until `fill` has read more. */
+  next() {
+    const p = this.#pending;
+    if (p) {
+      if (p.filled < p.len) return void 0;
+      this.#pending = void 0;
+      return readResultOf(p.type, p.len, p.payload, this.#side);
     }
-  });
-}
-
-// ipc/lib-common/processes/single-proc.ts
-var noop3 = () => {
-};
-var SingleProc = class {
-  #slot = void 0;
-  /** The registration in flight, or nothing; it never rejects. */
-  getP() {
-    return this.#slot;
+    const ahead = this.#ahead;
+    const avail = this.#end - this.#start;
+    if (avail < MSG_HEAD_SIZE) return void 0;
+    const at2 = this.#start;
+    const type = typeOfByte(ahead[at2] ?? 0);
+    const len = uintFrom3Bytes(ahead, at2 + 1);
+    if (!checkPayloadLen(type, len, this.#side, this.#limits())) {
+      this.#start += MSG_HEAD_SIZE;
+      return readResultOf(type, len, void 0, this.#side);
+    }
+    const from = at2 + MSG_HEAD_SIZE;
+    const have = avail - MSG_HEAD_SIZE;
+    if (have >= len) {
+      const payload2 = ahead.slice(from, from + len);
+      this.#start = from + len;
+      return readResultOf(type, len, payload2, this.#side);
+    }
+    const payload = len < 1024 ? new Uint8Array(len) : Buffer2.allocUnsafeSlow(len);
+    payload.set(ahead.subarray(from, this.#end));
+    this.#start = 0;
+    this.#end = 0;
+    this.#pending = { type, len, payload, filled: have };
+    return void 0;
   }
-  /** Starts `action` at once; fails when an operation is in flight. */
-  start(action) {
-    if (this.#slot) throw new Error("Process is already in progress.");
-    return this.#register(action());
-  }
-  /** Registers an operation already started; fails when one is in flight. */
-  addStarted(promise) {
-    if (this.#slot) throw new Error("Process is already in progress.");
-    return this.#register(promise);
-  }
-  /**
-   * Runs `action` once the operation in flight has settled, either way, or at
-   * once when the slot is free; gives the action's own outcome.
-   */
-  startOrChain(action) {
-    const prev = this.#slot;
-    if (!prev) return this.start(action);
-    return this.#register(prev.then(action));
-  }
-  #register(p) {
-    const reg = p.then(noop3, noop3).then(() => {
-      if (this.#slot === reg) this.#slot = void 0;
-    });
-    this.#slot = reg;
-    return p;
+  /** Reads what has arrived; the end of the stream is `unexpectedEOF`. */
+  async fill() {
+    const conn = await this.#source();
+    const p = this.#pending;
+    let target;
+    if (p) {
+      target = p.payload.subarray(p.filled);
+    } else {
+      if (this.#start === this.#end) {
+        this.#start = 0;
+        this.#end = 0;
+      } else if (this.#start > 0) {
+        this.#ahead.copyWithin(0, this.#start, this.#end);
+        this.#end -= this.#start;
+        this.#start = 0;
+      }
+      target = this.#ahead.subarray(this.#end);
+    }
+    const n = await conn.read(target);
+    if (!n) throw unexpectedEOF();
+    if (p) p.filled += n;
+    else this.#end += n;
   }
 };
 
 // ipc/transports/framed-socket-transport.ts
+var SEPARATE_PAYLOAD_FROM = 16 * 1024;
 async function writeAll(conn, bytes) {
   let done = 0;
   while (done < bytes.length) {
@@ -15941,8 +16059,13 @@ var FramedSocketLink = class {
   #params;
   #incoming = new Subject();
   #buffer;
-  #writeChain = new SingleProc();
-  #envChain = new SingleProc();
+  // Writes, one at a time in the order queued; a failed one doesn't stop
+  // those behind it.
+  #writes = [];
+  #writing = false;
+  // Envelopes waiting for the one being sent to be written whole.
+  #envelopes = [];
+  #sending = false;
   #maxMsgSize = MAX_MSG_SIZE;
   #backPressure;
   #unacked = 0;
@@ -15975,12 +16098,33 @@ var FramedSocketLink = class {
     this.#maxMsgSize = maxMsgSize;
     this.#backPressure = new WriteBackPressure(2 * maxMsgSize);
   }
-  /** Writes a connection message on the write chain, never held back. */
+  /** Writes a message after those queued before it, never held back. */
   writeMsg(bytes) {
-    return this.#writeChain.startOrChain(async () => {
-      const conn = await this.#params.connection();
-      await writeAll(conn, bytes);
+    return new Promise((resolve, reject) => {
+      this.#writes.push({ bytes, resolve, reject });
+      if (!this.#writing) void this.#pumpWrites();
     });
+  }
+  async #pumpWrites() {
+    this.#writing = true;
+    for (let w = this.#writes.shift(); w; w = this.#writes.shift()) {
+      try {
+        const conn = await this.#params.connection();
+        const { bytes } = w;
+        if (bytes instanceof Uint8Array) {
+          await writeAll(conn, bytes);
+        } else if (bytes[1].length < SEPARATE_PAYLOAD_FROM) {
+          await writeAll(conn, joinParts(bytes));
+        } else {
+          await writeAll(conn, bytes[0]);
+          await writeAll(conn, bytes[1]);
+        }
+        w.resolve();
+      } catch (err) {
+        w.reject(err);
+      }
+    }
+    this.#writing = false;
   }
   /** Starts reading; the loop runs until the link ends. */
   startReading() {
@@ -16012,22 +16156,30 @@ var FramedSocketLink = class {
     }
   }
   async #readLoop() {
+    const reader = new FramedReader(
+      () => this.#params.connection(),
+      this.#params.side,
+      this.#params.limits
+    );
     while (!this.#ended) {
-      const conn = await this.#params.connection();
-      if (this.#ended) return;
-      const { msg, bytesRead } = await this.#params.readMsg(conn);
-      if (this.#ended) return;
-      const env = this.#buffer.processIfCommonBinaryMsg(msg);
-      if (env !== false) {
-        this.#countReceived(bytesRead);
-        if (env !== true) this.#incoming.next(env);
-      } else if (msg.type === "ack-bytes") {
-        this.#backPressure?.ackBytes(msg.ackBytes);
-      } else if (msg.type === "list-obj") {
-        this.#params.onListObj(msg.objLst);
-      } else {
-        throw new Error("unknown/unhandled socket ipc msg type");
+      for (let r = reader.next(); r; r = reader.next()) {
+        this.#handle(r);
+        if (this.#ended) return;
       }
+      await reader.fill();
+    }
+  }
+  #handle({ msg, bytesRead }) {
+    const env = this.#buffer.processIfCommonBinaryMsg(msg);
+    if (env !== false) {
+      this.#countReceived(bytesRead);
+      if (env !== true) this.#incoming.next(env);
+    } else if (msg.type === "ack-bytes") {
+      this.#backPressure?.ackBytes(msg.ackBytes);
+    } else if (msg.type === "list-obj") {
+      this.#params.onListObj(msg.objLst);
+    } else {
+      throw new Error("unknown/unhandled socket ipc msg type");
     }
   }
   #countReceived(n) {
@@ -16040,19 +16192,30 @@ var FramedSocketLink = class {
   }
   #send(env) {
     if (this.#ended) return;
-    this.#envChain.startOrChain(async () => {
-      if (this.#ended) return;
+    this.#envelopes.push(env);
+    if (!this.#sending) {
+      this.#pumpEnvelopes().catch((err) => {
+        this.#sending = false;
+        this.#envelopes.length = 0;
+        if (!this.#ended) this.end(err);
+      });
+    }
+  }
+  async #pumpEnvelopes() {
+    this.#sending = true;
+    for (let env = this.#envelopes.shift(); env; env = this.#envelopes.shift()) {
+      if (this.#ended) break;
       const maxMsgSize = this.#maxMsgSize;
-      for (const chunk of toChunksForSending(env, maxMsgSize)) {
-        await this.#backPressure?.feelAndWaitBeforeQueueingToSend(
-          chunk.length
+      for (const parts of toMessagePartsForSending(env, maxMsgSize)) {
+        const held = this.#backPressure?.feelAndWaitBeforeQueueingToSend(
+          parts[0].length + parts[1].length
         );
-        if (this.#ended) return;
-        await this.writeMsg(chunk);
+        if (held) await held;
+        if (this.#ended) break;
+        await this.writeMsg(parts);
       }
-    }).catch((err) => {
-      if (!this.#ended) this.end(err);
-    });
+    }
+    this.#sending = false;
   }
 };
 
@@ -16104,7 +16267,7 @@ var ClientSocketIPC = class {
     this.#limiter = opts.limiter ?? new ConnectionDebounceLimitter();
     this.#link = new FramedSocketLink({
       connection: () => this.#connection(),
-      readMsg: (conn) => readMsgOnClientSide(conn),
+      side: "client",
       onListObj: (reply) => this.#takeListing(reply),
       onEnd: () => this.#linkEnded()
     });
@@ -16141,7 +16304,7 @@ var ClientSocketIPC = class {
       hostname: host,
       port
     });
-    const conn = withReadBuffer(raw);
+    const conn = raw;
     await writeAll(conn, toAuthRequestChunk(this.#info.token));
     const { msg } = await readMsgOnClientSide(conn);
     if (msg.type !== "fst-auth") {

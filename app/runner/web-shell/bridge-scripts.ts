@@ -61,6 +61,8 @@ const reportTitle = () => {
 };
 new MutationObserver(reportTitle).observe(document, { subtree: true, childList: true, characterData: true });
 window.addEventListener("keydown", (e) => {
+  // Keys the page made up don't work the window's shortcuts.
+  if (!e.isTrusted) return;
   if (/^F[0-9]{1,2}$/.test(e.key) || e.ctrlKey || e.altKey || e.metaKey) {
     bind(JSON.stringify({ t: "key", key: e.key, ctrl: e.ctrlKey, shift: e.shiftKey, alt: e.altKey, meta: e.metaKey }));
   }

@@ -32,12 +32,12 @@ export interface BridgeServer {
   issueLinkSecret(
     pageOrigin: string,
     onLink: (link: WebSocketLink) => void,
-  ): { secret: string; revoke(): void };
+  ): { secret: string; revoke: () => void };
   /** A secret for listings from `pageOrigin`, valid until revoked. */
   issueListSecret(
     pageOrigin: string,
     lister: Lister,
-  ): { secret: string; revoke(): void };
+  ): { secret: string; revoke: () => void };
   close(): Promise<void>;
 }
 
@@ -75,14 +75,16 @@ export async function startBridgeServer(
     const refuse = (status: number): void => {
       if (refused) return;
       refused = true;
-      res.writeHead(status, { "Content-Length": "0" }).end();
+      res
+        .writeHead(status, { "Content-Length": "0", Connection: "close" })
+        .end();
     };
     req.on("data", (d: Buffer) => {
       size += d.length;
-      if (size > MAX_LIST_REQUEST_BYTES) {
-        refuse(413);
-        req.destroy();
-      } else chunks.push(d);
+      // Past the limit the rest is read and dropped, and the answer ends
+      // the connection.
+      if (size > MAX_LIST_REQUEST_BYTES) refuse(413);
+      else chunks.push(d);
     });
     req.on("end", () => {
       if (refused) return;

@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readlinkSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
@@ -104,6 +104,14 @@ describe(
       );
       const b = await win.getBounds();
       assert.deepEqual({ w: b.width, h: b.height }, { w: 640, h: 480 });
+      // The browser's hand-off socket stays in the data folder, and it has
+      // no debugging port (it would name it in DevToolsActivePort).
+      const socket = readlinkSync(join(dataDir, "browser", "SingletonSocket"));
+      assert.ok(socket.startsWith(dataDir), socket);
+      assert.equal(
+        existsSync(join(dataDir, "browser", "DevToolsActivePort")),
+        false,
+      );
       await win.close();
       await until(() => (win.isDestroyed() ? true : undefined));
     });

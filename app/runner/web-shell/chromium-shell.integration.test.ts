@@ -93,6 +93,11 @@ describe("Chromium shell", { timeout: 120000 }, () => {
       logWarning: () => {},
     });
     external = createServer((req, res) => {
+      if (req.url === "/data") {
+        res.writeHead(200, { "Content-Type": "text/plain" });
+        res.end("external");
+        return;
+      }
       res.writeHead(200, { "Content-Type": "text/html" });
       res.end(
         `<script>fetch(${JSON.stringify("https://a.test.tvx-app.invalid/report?r=")} + "frame:" + typeof window["make.tvx.ipc"], { mode: "no-cors" });</script>`,
@@ -254,6 +259,82 @@ describe("Chromium shell", { timeout: 120000 }, () => {
     assert.equal(await app.report("inner:"), "inner:undefined");
     assert.equal(await app.report("frame:"), "frame:undefined");
     assert.equal(hellos.length, 0);
+    await win.close();
+  });
+
+  it("bridges again after a reload, and finds no device path for files made in the page", async () => {
+    const app = appFiles({
+      "/index.html": `<!doctype html><script>${REPORT}
+        const bridge = window["make.tvx.ipc"]();
+        bridge.setHandlerOfMsgsFromCore((env) => report("got:" + env.body.value.length));
+        bridge.sendMsgToCore({ headers: { msgType: "start", fnCallNum: { value: 1 }, path: ["f"] }, body: { value: new Uint8Array(5000) } });
+        Promise.all([
+          bridge.standardFileToPath(new File(["x"], "a.txt")),
+          bridge.standardFileToPath({ path: "/etc/passwd", name: "passwd" }),
+        ]).then((paths) => report("paths:" + JSON.stringify(paths)));
+        </script>`,
+    });
+    const session = await shell.makeSession({ partition: "s6" });
+    session.handleAppScheme("a.test", app.handler);
+    const win = await shell.makeWindow({
+      session,
+      bridge: { fileToPath: true },
+    });
+    win.webContents.channels.onEnvelope((env) => {
+      win.webContents.channels.send({
+        headers: { msgType: "end", fnCallNum: env.headers.fnCallNum! },
+        body: env.body!,
+      });
+    });
+    await win.webContents.loadURL("tvx-app://a.test/index.html");
+    assert.equal(await app.report("got:"), "got:5000");
+    assert.equal(await app.report("paths:"), 'paths:["",""]');
+    await win.webContents.reload();
+    await until(() => app.reports.filter((r) => r === "got:5000").length === 2);
+    await win.close();
+  });
+
+  it("grants the permissions its handlers grant and rewrites allowed hosts' response headers", async () => {
+    const app = appFiles({
+      "/index.html": `<!doctype html><script>${REPORT}
+        (async () => {
+          const state = async (name) => (await navigator.permissions.query({ name })).state;
+          const body = await fetch(${JSON.stringify("EXT")} + "/data").then((r) => r.text(), () => "blocked");
+          report("perm:" + [await state("clipboard-read"), await state("geolocation"), body].join(","));
+        })();</script>`,
+    });
+    const session = await shell.makeSession({ partition: "s7" });
+    const handler: AppSchemeHandler = async (req) => {
+      const res = await app.handler(req);
+      if ("data" in res && req.url.endsWith("/index.html")) {
+        return {
+          ...res,
+          data: Buffer.from(
+            Buffer.from(res.data).toString().replace("EXT", externalOrigin),
+          ),
+        };
+      }
+      return res;
+    };
+    session.handleAppScheme("a.test", handler, {
+      connectSources: [externalOrigin],
+    });
+    session.setPermissionCheckHandler((kind) => kind === "clipboard-read");
+    session.setResponseHeadersRewriter((res) =>
+      res.url.startsWith(externalOrigin)
+        ? [
+            ["Access-Control-Allow-Origin", "*"],
+            ...res.headers.filter(
+              ([n]) => n.toLowerCase() !== "access-control-allow-origin",
+            ),
+          ]
+        : undefined,
+    );
+    // A bridge window: loopback hosts need the local network, which only
+    // bridge windows get.
+    const win = await shell.makeWindow({ session, bridge: {} });
+    await win.webContents.loadURL("tvx-app://a.test/index.html");
+    assert.equal(await app.report("perm:"), "perm:granted,denied,external");
     await win.close();
   });
 });

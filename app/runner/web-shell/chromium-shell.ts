@@ -90,26 +90,28 @@ const NET_ERRORS = new Map<number, string>([
   [-105, "NameNotResolved"],
   [-106, "InternetDisconnected"],
 ]);
-// Browser permission names behind the kinds the handlers are asked about.
+// The permissions (by their names in the page's permission API) behind the
+// kinds the handlers are asked about.
 const PERMISSION_NAMES: readonly [
   PermissionKind,
   string,
   PermissionDetails["mediaTypes"]?,
 ][] = [
-  ["background-sync", "backgroundSync"],
-  ["clipboard-read", "clipboardReadWrite"],
-  ["clipboard-sanitized-write", "clipboardSanitizedWrite"],
-  ["display-capture", "displayCapture"],
-  ["media", "audioCapture", ["audio"]],
-  ["media", "videoCapture", ["video"]],
-  ["speaker-selection", "speakerSelection"],
+  ["background-sync", "background-sync"],
+  ["clipboard-read", "clipboard-read"],
+  ["clipboard-sanitized-write", "clipboard-write"],
+  ["display-capture", "display-capture"],
+  ["media", "microphone", ["audio"]],
+  ["media", "camera", ["video"]],
+  ["speaker-selection", "speaker-selection"],
   ["geolocation", "geolocation"],
   ["notifications", "notifications"],
   ["midi", "midi"],
-  ["sensors", "sensors"],
-  ["idle-detection", "idleDetection"],
-  ["storage-access", "storageAccess"],
-  ["window-management", "windowManagement"],
+  ["sensors", "accelerometer"],
+  ["sensors", "gyroscope"],
+  ["idle-detection", "idle-detection"],
+  ["storage-access", "storage-access"],
+  ["window-management", "window-management"],
 ];
 
 interface Attached {
@@ -345,6 +347,11 @@ class Win implements ShellWindow {
       const err = new Error(`Failed to load ${url}: ${res.errorText}`);
       this.#failLoads(err);
       throw err;
+    }
+    // A change of the hash alone stays in the document: no load follows.
+    if (typeof res.loaderId !== "string") {
+      this.#pageUrl = pageUrl;
+      this.loaded();
     }
     await done;
   }
@@ -1025,15 +1032,22 @@ class Shell implements WebShell {
           ? this.#windows.get(info.openerId)
           : undefined;
       if (openerWin || typeof info.openerId === "string") {
-        // A window the page tried to open: it is closed before it loads
-        // anything, and then let go, as its opener waits for it to start.
-        void this.conn
-          .send("Target.closeTarget", { targetId: info.targetId })
-          .catch(() => undefined)
-          .then(() =>
-            this.conn.send("Runtime.runIfWaitingForDebugger", {}, sessionId),
-          )
-          .catch(() => undefined);
+        // A window the page tried to open: its requests are held (nobody
+        // answers them) so it loads nothing; it is let go, as its opener
+        // waits for it to start, and closed.
+        const send = (
+          m: string,
+          params: Record<string, unknown>,
+          sid?: string,
+        ): Promise<unknown> =>
+          this.conn.send(m, params, sid).catch(() => undefined);
+        void send(
+          "Fetch.enable",
+          { patterns: [{ urlPattern: "*" }] },
+          sessionId,
+        )
+          .then(() => send("Runtime.runIfWaitingForDebugger", {}, sessionId))
+          .then(() => send("Target.closeTarget", { targetId: info.targetId }));
         if (openerWin) {
           this.warn(
             `Preventing window ${openerWin.id} from openning new window.`,
@@ -1174,7 +1188,9 @@ class Shell implements WebShell {
             })
           : undefined;
       if (rewritten) {
+        // The browser takes new headers only together with the status.
         await send("Fetch.continueResponse", {
+          responseCode: Number(p.responseStatusCode),
           responseHeaders: rewritten.map(([name, value]) => ({ name, value })),
         });
       } else {

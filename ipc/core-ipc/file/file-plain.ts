@@ -13,10 +13,6 @@ import {
   toOptVal,
   valOfOpt,
   valOfOptInt,
-  type BooleanValue,
-  type BytesValue,
-  type ObjectReference,
-  type UInt64Value,
 } from "../../ipc-via-protobuf/protobuf-msg.ts";
 import type {
   FileReadMembers,
@@ -48,59 +44,43 @@ import {
   unpackJSON,
   unpackStats,
   unpackXAttrValue,
-  type Opt,
-  type XAttrsChangesMsg,
 } from "./file-msgs.ts";
+import type * as fileMsgs from "../../protos/file.proto-types.ts";
 
 /** Type name under which files are exposed. */
 export const FILE_OBJ_TYPE = "FileImpl";
 
-interface GetXAttrRequestBody {
-  xaName: string;
-}
-interface ReadBytesRequestBody {
-  start?: Opt<UInt64Value>;
-  end?: Opt<UInt64Value>;
-}
-interface ReadBytesReplyBody {
-  bytes?: Opt<BytesValue>;
-}
-interface UpdateXAttrsRequestBody {
-  changes?: Opt<XAttrsChangesMsg>;
-}
-interface CopyRequestBody {
-  file?: Opt<ObjectReference>;
-}
-
-const getXAttrReqType = fileProtoType<GetXAttrRequestBody>(
+const getXAttrReqType = fileProtoType<fileMsgs.GetXAttrRequestBody>(
   "file.GetXAttrRequestBody",
 );
-const readBytesReqType = fileProtoType<ReadBytesRequestBody>(
+const readBytesReqType = fileProtoType<fileMsgs.ReadBytesRequestBody>(
   "file.ReadBytesRequestBody",
 );
-const readBytesReplyType = fileProtoType<ReadBytesReplyBody>(
+const readBytesReplyType = fileProtoType<fileMsgs.ReadBytesReplyBody>(
   "file.ReadBytesReplyBody",
 );
 const packReadBytesReply = readBytesReplyType.trailingBytesPacker([
   "bytes",
   "value",
 ]);
-const updateXAttrsReqType = fileProtoType<UpdateXAttrsRequestBody>(
+const updateXAttrsReqType = fileProtoType<fileMsgs.UpdateXAttrsRequestBody>(
   "file.UpdateXAttrsRequestBody",
 );
-const writeBytesReqType = fileProtoType<{ bytes: Uint8Array }>(
+const writeBytesReqType = fileProtoType<fileMsgs.WriteBytesRequestBody>(
   "file.WriteBytesRequestBody",
 );
-const writeTxtReqType = fileProtoType<{ txt: string }>(
+const writeTxtReqType = fileProtoType<fileMsgs.WriteTxtRequestBody>(
   "file.WriteTxtRequestBody",
 );
-const writeJsonReqType = fileProtoType<{ json: string }>(
+const writeJsonReqType = fileProtoType<fileMsgs.WriteJsonRequestBody>(
   "file.WriteJsonRequestBody",
 );
-const getByteSinkReqType = fileProtoType<{ truncateFile?: Opt<BooleanValue> }>(
+const getByteSinkReqType = fileProtoType<fileMsgs.GetByteSinkRequestBody>(
   "file.GetByteSinkRequestBody",
 );
-const copyReqType = fileProtoType<CopyRequestBody>("file.CopyRequestBody");
+const copyReqType = fileProtoType<fileMsgs.CopyRequestBody>(
+  "file.CopyRequestBody",
+);
 
 /** The file behind the reference of a `copy` request: only a file exposed
  * on this end is handed to the core. */

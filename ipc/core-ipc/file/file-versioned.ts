@@ -11,12 +11,6 @@ import {
   unpackInt,
   valOfOpt,
   valOfOptInt,
-  type BooleanValue,
-  type BytesValue,
-  type ObjectReference,
-  type StringValue,
-  type UInt64,
-  type UInt64Value,
 } from "../../ipc-via-protobuf/protobuf-msg.ts";
 import { errWithCause } from "../../lib-common/exceptions/error.ts";
 import type {
@@ -55,12 +49,6 @@ import {
   versionedReadFlagsToMsg,
   xattrValueFromMsg,
   xattrValueToMsg,
-  type FileDiffMsg,
-  type Opt,
-  type OptionsToAdopteRemoteMsg,
-  type OptionsToDiffFileVersionsMsg,
-  type OptionsToUploadLocalMsg,
-  type VersionedReadFlagsMsg,
 } from "./file-msgs.ts";
 import {
   fileOfCopyRequest,
@@ -69,141 +57,90 @@ import {
   unpackXAttrsChanges,
   copy as plainCopy,
 } from "./file-plain.ts";
+import type * as commonMsgs from "../../protos/common.proto-types.ts";
+import type * as fileMsgs from "../../protos/file.proto-types.ts";
 
 // ---------------------------------------------------------------------------
 // Messages
 
-interface RequestWithVersionedReadFlags {
-  flags?: Opt<VersionedReadFlagsMsg>;
-}
-interface VersionedGetXAttrRequestBody {
-  xaName: string;
-  flags?: Opt<VersionedReadFlagsMsg>;
-}
-interface VersionedGetXAttrReplyBody {
-  version: UInt64;
-  bytes?: Opt<BytesValue>;
-  str?: Opt<StringValue>;
-  json?: Opt<StringValue>;
-}
-interface VersionedListXAttrsReplyBody {
-  version: UInt64;
-  xaNames: string[];
-}
-interface VersionedReadBytesRequestBody {
-  start?: Opt<UInt64Value>;
-  end?: Opt<UInt64Value>;
-  flags?: Opt<VersionedReadFlagsMsg>;
-}
-interface VersionedReadBytesReplyBody {
-  version: UInt64;
-  bytes?: Opt<BytesValue>;
-}
-interface VersionedReadTxtReplyBody {
-  version: UInt64;
-  txt: string;
-}
-interface VersionedReadJsonReplyBody {
-  version: UInt64;
-  json: string;
-}
-interface VersionedGetByteSourceReplyBody {
-  version: UInt64;
-  src?: Opt<ObjectReference>;
-}
-interface ListVersionsReplyBody {
-  current?: Opt<UInt64Value>;
-  archived: UInt64[];
-}
-interface VersionedGetByteSinkRequestBody {
-  truncateFile?: Opt<BooleanValue>;
-  currentVersion?: Opt<UInt64Value>;
-}
-interface VersionedGetByteSinkReplyBody {
-  version: UInt64;
-  sink?: Opt<ObjectReference>;
-}
-interface FileSyncStartDownloadReplyBody {
-  startedDownload?: Opt<{ downloadTaskId: UInt64 }>;
-}
-interface FileSyncStartUploadReplyBody {
-  startedUpload?: Opt<{ uploadVersion: UInt64; uploadTaskId: UInt64 }>;
-}
-
 const t = fileProtoType;
-const flagsReqType = t<RequestWithVersionedReadFlags>(
+const flagsReqType = t<fileMsgs.RequestWithVersionedReadFlagsMsg>(
   "file.RequestWithVersionedReadFlags",
 );
-const vGetXAttrReqType = t<VersionedGetXAttrRequestBody>(
+const vGetXAttrReqType = t<fileMsgs.VersionedGetXAttrRequestBody>(
   "file.VersionedGetXAttrRequestBody",
 );
-const vGetXAttrReplyType = t<VersionedGetXAttrReplyBody>(
+const vGetXAttrReplyType = t<fileMsgs.VersionedGetXAttrReplyBody>(
   "file.VersionedGetXAttrReplyBody",
 );
-const vListXAttrsReplyType = t<VersionedListXAttrsReplyBody>(
+const vListXAttrsReplyType = t<fileMsgs.VersionedListXAttrsReplyBody>(
   "file.VersionedListXAttrsReplyBody",
 );
-const vReadBytesReqType = t<VersionedReadBytesRequestBody>(
+const vReadBytesReqType = t<fileMsgs.VersionedReadBytesRequestBody>(
   "file.VersionedReadBytesRequestBody",
 );
-const vReadBytesReplyType = t<VersionedReadBytesReplyBody>(
+const vReadBytesReplyType = t<fileMsgs.VersionedReadBytesReplyBody>(
   "file.VersionedReadBytesReplyBody",
 );
-const vReadTxtReplyType = t<VersionedReadTxtReplyBody>(
+const vReadTxtReplyType = t<fileMsgs.VersionedReadTxtReplyBody>(
   "file.VersionedReadTxtReplyBody",
 );
-const vReadJsonReplyType = t<VersionedReadJsonReplyBody>(
+const vReadJsonReplyType = t<fileMsgs.VersionedReadJsonReplyBody>(
   "file.VersionedReadJsonReplyBody",
 );
-const vGetByteSourceReplyType = t<VersionedGetByteSourceReplyBody>(
+const vGetByteSourceReplyType = t<fileMsgs.VersionedGetByteSourceReplyBody>(
   "file.VersionedGetByteSourceReplyBody",
 );
-const listVersionsReplyType = t<ListVersionsReplyBody>(
+const listVersionsReplyType = t<fileMsgs.ListVersionsReplyBody>(
   "file.ListVersionsReplyBody",
 );
-const vGetByteSinkReqType = t<VersionedGetByteSinkRequestBody>(
+const vGetByteSinkReqType = t<fileMsgs.VersionedGetByteSinkRequestBody>(
   "file.VersionedGetByteSinkRequestBody",
 );
-const vGetByteSinkReplyType = t<VersionedGetByteSinkReplyBody>(
+const vGetByteSinkReplyType = t<fileMsgs.VersionedGetByteSinkReplyBody>(
   "file.VersionedGetByteSinkReplyBody",
 );
-const writeBytesReqType = t<{ bytes: Uint8Array }>(
+const writeBytesReqType = t<fileMsgs.WriteBytesRequestBody>(
   "file.WriteBytesRequestBody",
 );
-const writeTxtReqType = t<{ txt: string }>("file.WriteTxtRequestBody");
-const writeJsonReqType = t<{ json: string }>("file.WriteJsonRequestBody");
-const archiveCurrentReqType = t<{ version?: Opt<UInt64Value> }>(
+const writeTxtReqType = t<fileMsgs.WriteTxtRequestBody>(
+  "file.WriteTxtRequestBody",
+);
+const writeJsonReqType = t<fileMsgs.WriteJsonRequestBody>(
+  "file.WriteJsonRequestBody",
+);
+const archiveCurrentReqType = t<fileMsgs.ArchiveCurrentRequestBody>(
   "file.ArchiveCurrentRequestBody",
 );
-const boolValType = t<BooleanValue>("common.BooleanValue");
-const isOnDiskReqType = t<{ version: UInt64 }>(
+const boolValType = t<commonMsgs.BooleanValue>("common.BooleanValue");
+const isOnDiskReqType = t<fileMsgs.FileSyncIsOnDiskRequestBody>(
   "file.FileSyncIsOnDiskRequestBody",
 );
-const isOnDiskReplyType = t<{ status: string }>(
+const isOnDiskReplyType = t<fileMsgs.FileSyncIsOnDiskReplyBody>(
   "file.FileSyncIsOnDiskReplyBody",
 );
-const startDownloadReqType = t<{ version: UInt64 }>(
+const startDownloadReqType = t<fileMsgs.FileSyncStartDownloadRequestBody>(
   "file.FileSyncStartDownloadRequestBody",
 );
-const startDownloadReplyType = t<FileSyncStartDownloadReplyBody>(
+const startDownloadReplyType = t<fileMsgs.FileSyncStartDownloadReplyBody>(
   "file.FileSyncStartDownloadReplyBody",
 );
-const adoptRemoteReqType = t<{ opts?: Opt<OptionsToAdopteRemoteMsg> }>(
+const adoptRemoteReqType = t<fileMsgs.AdoptRemoteRequestBody>(
   "file.AdoptRemoteRequestBody",
 );
-const diffReqType = t<{ opts?: Opt<OptionsToDiffFileVersionsMsg> }>(
+const diffReqType = t<fileMsgs.DiffCurrentAndRemoteRequestBody>(
   "file.DiffCurrentAndRemoteRequestBody",
 );
-const diffReplyType = t<{ diff?: Opt<FileDiffMsg> }>(
+const diffReplyType = t<fileMsgs.DiffCurrentAndRemoteReplyBody>(
   "file.DiffCurrentAndRemoteReplyBody",
 );
-const uploadReqType = t<{ opts?: Opt<OptionsToUploadLocalMsg> }>(
+const uploadReqType = t<fileMsgs.FileSyncUploadRequestBody>(
   "file.FileSyncUploadRequestBody",
 );
-const uploadReplyType = t<{ uploadedVersion?: Opt<UInt64Value> }>(
+const uploadReplyType = t<fileMsgs.FileSyncUploadReplyBody>(
   "file.FileSyncUploadReplyBody",
 );
-const startUploadReplyType = t<FileSyncStartUploadReplyBody>(
+const startUploadReplyType = t<fileMsgs.FileSyncStartUploadReplyBody>(
   "file.FileSyncStartUploadReplyBody",
 );
 

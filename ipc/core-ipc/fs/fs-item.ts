@@ -45,6 +45,7 @@ import {
   type NameAndItemMsg,
   type Opt,
 } from "./fs-msgs.ts";
+import type * as fsMsgs from "../../protos/fs.proto-types.ts";
 
 const TRUE = Object.freeze({ value: true });
 
@@ -142,7 +143,7 @@ function fsItemFromMsg(caller: Caller, msg: Opt<FSItemMsg>): FSItem {
 }
 
 /** Codec of `FSItem`, for replies whose whole body is one item. */
-const msgType = fsProtoType<FSItemMsg>("FSItem");
+const msgType = fsProtoType<fsMsgs.FSItemMsg>("FSItem");
 
 /** Packing and unpacking of file-system items. */
 export const fsItem = Object.freeze({
@@ -157,16 +158,12 @@ export const COLLECTION_OBJ_TYPE = "FSCollection";
 /** Type name of an exposed iterator over a collection's entries. */
 export const ITER_OBJ_TYPE = "FSItemsIter";
 
-const getReqType = fsProtoType<{ name: string }>("FSCGetRequestBody");
-const getReplyType = fsProtoType<{ item?: Opt<FSItemMsg> }>("FSCGetReplyBody");
-const getAllReplyType = fsProtoType<{ items?: NameAndItemMsg[] }>(
-  "FSCGetAllReplyBody",
-);
-const iterResType = fsProtoType<{
-  done?: Opt<{ value: boolean }>;
-  value?: Opt<NameAndItemMsg>;
-}>("IterResMsg");
-const eventType = fsProtoType<CollectionEventMsg>("CollectionEvent");
+const getReqType = fsProtoType<fsMsgs.FSCGetRequestBody>("FSCGetRequestBody");
+const getReplyType = fsProtoType<fsMsgs.FSCGetReplyBody>("FSCGetReplyBody");
+const getAllReplyType =
+  fsProtoType<fsMsgs.FSCGetAllReplyBody>("FSCGetAllReplyBody");
+const iterResType = fsProtoType<fsMsgs.IterResMsg>("IterResMsg");
+const eventType = fsProtoType<fsMsgs.CollectionEventMsg>("CollectionEvent");
 
 /** Collection proxy; `watch` observers may lack members. */
 export interface CollectionProxy extends FSCollection {

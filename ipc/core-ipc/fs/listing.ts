@@ -6,13 +6,10 @@ import { makeIPCException } from "../../ipc-via-protobuf/ipc-exception.ts";
 import { toOptVal, valOfOpt } from "../../ipc-via-protobuf/protobuf-msg.ts";
 import type { ListingEntry } from "../../core-contract/index.ts";
 import { definedOnly } from "../file/file-msgs.ts";
-import {
-  fsProtoType,
-  type ListFolderReplyBody,
-  type ListingEntryMsg,
-} from "./fs-msgs.ts";
+import { fsProtoType, type ListingEntryMsg } from "./fs-msgs.ts";
+import type * as fsMsgs from "../../protos/fs.proto-types.ts";
 
-const listFolderReplyType = fsProtoType<ListFolderReplyBody>(
+const listFolderReplyType = fsProtoType<fsMsgs.ListFolderReplyBody>(
   "ListFolderReplyBody",
 );
 

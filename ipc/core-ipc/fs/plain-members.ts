@@ -17,9 +17,6 @@ import {
   toOptVal,
   valOfOpt,
   valOfOptInt,
-  type BooleanValue,
-  type ObjectReference,
-  type UInt64Value,
 } from "../../ipc-via-protobuf/protobuf-msg.ts";
 import {
   exposeSinkService,
@@ -64,56 +61,20 @@ import {
   replyOf,
   type FileFlagsMsg,
   type PathAndOptFileFlags,
-  type UpdateXAttrsRequestBody,
 } from "./fs-msgs.ts";
 import { exposeFSRef, FS_OBJ_TYPE, makeFSRefCaller } from "./fs-ref.ts";
 import { packFolderListing, unpackFolderListing } from "./listing.ts";
 import { exposeSymLink, makeSymLinkCaller, symLinkMsgType } from "./symlink.ts";
 import { reqWithPathType } from "./watch.ts";
 import type { ProtoType } from "../../lib-client/protobuf-type.ts";
+import type * as fsMsgs from "../../protos/fs.proto-types.ts";
 
 type R = FSReadMembers;
 type W = FSWriteMembers;
-type OptBool = Opt<BooleanValue>;
 
 // ---------------------------------------------------------------------------
 // Request messages
 
-interface CheckPresenceRequestBody {
-  path: string;
-  throwIfMissing?: OptBool;
-}
-interface GetXAttrRequestBody {
-  path: string;
-  xaName: string;
-}
-interface ReadBytesRequestBody {
-  path: string;
-  start?: Opt<UInt64Value>;
-  end?: Opt<UInt64Value>;
-}
-interface PathAndFlag {
-  path: string;
-  exclusive?: OptBool;
-  removeContent?: OptBool;
-}
-interface SrcDstRequestBody {
-  src: string;
-  dst: string;
-  overwrite?: OptBool;
-  mergeAndOverwrite?: OptBool;
-  filter?: string[];
-}
-interface SaveRequestBody {
-  file?: Opt<ObjectReference>;
-  folder?: Opt<ObjectReference>;
-  dst: string;
-  overwrite?: OptBool;
-}
-interface LinkRequestBody {
-  path: string;
-  target?: Opt<ObjectReference>;
-}
 /** A whole-file write's request message, plain or versioned. */
 export interface WriteRequestBodyOf<FlagsMsg> {
   path: string;
@@ -122,28 +83,45 @@ export interface WriteRequestBodyOf<FlagsMsg> {
   bytes?: Uint8Array;
   flags?: Opt<FlagsMsg>;
 }
-type WriteRequestBody = WriteRequestBodyOf<FileFlagsMsg>;
 
 const t = fsProtoType;
-const checkPresenceReqType = t<CheckPresenceRequestBody>(
+const checkPresenceReqType = t<fsMsgs.CheckPresenceRequestBody>(
   "CheckPresenceRequestBody",
 );
-const getXAttrReqType = t<GetXAttrRequestBody>("GetXAttrRequestBody");
-const readBytesReqType = t<ReadBytesRequestBody>("ReadBytesRequestBody");
-const makeFolderReqType = t<PathAndFlag>("MakeFolderRequestBody");
-const deleteFolderReqType = t<PathAndFlag>("DeleteFolderRequestBody");
-const moveReqType = t<SrcDstRequestBody>("MoveRequestBody");
-const copyFileReqType = t<SrcDstRequestBody>("CopyFileRequestBody");
-const copyFolderReqType = t<SrcDstRequestBody>("CopyFolderRequestBody");
-const copyXAttrsReqType = t<SrcDstRequestBody>("CopyXAttrsRequestBody");
-const saveFileReqType = t<SaveRequestBody>("SaveFileRequestBody");
-const saveFolderReqType = t<SaveRequestBody>("SaveFolderRequestBody");
-const linkReqType = t<LinkRequestBody>("LinkRequestBody");
-const pathAndFlagsType = t<PathAndOptFileFlags>("PathAndOptFileFlags");
-const writeJsonReqType = t<WriteRequestBody>("WriteJsonFileRequestBody");
-const writeTxtReqType = t<WriteRequestBody>("WriteTxtFileRequestBody");
-const writeBytesReqType = t<WriteRequestBody>("WriteBytesRequestBody");
-const updateXAttrsReqType = t<UpdateXAttrsRequestBody>(
+const getXAttrReqType = t<fsMsgs.GetXAttrRequestBody>("GetXAttrRequestBody");
+const readBytesReqType = t<fsMsgs.ReadBytesRequestBody>("ReadBytesRequestBody");
+const makeFolderReqType = t<fsMsgs.MakeFolderRequestBody>(
+  "MakeFolderRequestBody",
+);
+const deleteFolderReqType = t<fsMsgs.DeleteFolderRequestBody>(
+  "DeleteFolderRequestBody",
+);
+const moveReqType = t<fsMsgs.MoveRequestBody>("MoveRequestBody");
+const copyFileReqType = t<fsMsgs.CopyFileRequestBody>("CopyFileRequestBody");
+const copyFolderReqType = t<fsMsgs.CopyFolderRequestBody>(
+  "CopyFolderRequestBody",
+);
+const copyXAttrsReqType = t<fsMsgs.CopyXAttrsRequestBody>(
+  "CopyXAttrsRequestBody",
+);
+const saveFileReqType = t<fsMsgs.SaveFileRequestBody>("SaveFileRequestBody");
+const saveFolderReqType = t<fsMsgs.SaveFolderRequestBody>(
+  "SaveFolderRequestBody",
+);
+const linkReqType = t<fsMsgs.LinkRequestBody>("LinkRequestBody");
+const pathAndFlagsType = t<fsMsgs.PathAndOptFileFlagsMsg>(
+  "PathAndOptFileFlags",
+);
+const writeJsonReqType = t<fsMsgs.WriteJsonFileRequestBody>(
+  "WriteJsonFileRequestBody",
+);
+const writeTxtReqType = t<fsMsgs.WriteTxtFileRequestBody>(
+  "WriteTxtFileRequestBody",
+);
+const writeBytesReqType = t<fsMsgs.WriteBytesRequestBody>(
+  "WriteBytesRequestBody",
+);
+const updateXAttrsReqType = t<fsMsgs.UpdateXAttrsRequestBody>(
   "UpdateXAttrsRequestBody",
 );
 

@@ -27,15 +27,12 @@ import {
   makeCollectionCaller,
   type CollectionProxy,
 } from "./fs-item.ts";
-import {
-  fsProtoType,
-  type Opt,
-  type SelectCriteriaMsg,
-  type SelectRequestBody,
-} from "./fs-msgs.ts";
+import { fsProtoType, type Opt, type SelectCriteriaMsg } from "./fs-msgs.ts";
 import { bufferUntilSubscribed } from "../json-ipc-wrapping/early-events.ts";
+import type * as fsMsgs from "../../protos/fs.proto-types.ts";
 
-const selectReqType = fsProtoType<SelectRequestBody>("SelectRequestBody");
+const selectReqType =
+  fsProtoType<fsMsgs.SelectRequestBody>("SelectRequestBody");
 
 /** What the proxy's `select` gives. */
 export interface SelectProxyResult {

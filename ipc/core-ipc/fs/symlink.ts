@@ -17,22 +17,18 @@ import type {
   CoreSymLink,
 } from "../../core-contract/index.ts";
 import { definedOnly } from "../file/file-msgs.ts";
-import {
-  coreFnOf,
-  fsProtoType,
-  type SymLinkMsg,
-  type SymLinkTargetReplyBody,
-} from "./fs-msgs.ts";
+import { coreFnOf, fsProtoType, type SymLinkMsg } from "./fs-msgs.ts";
 import { exposeFileService, makeFileCaller } from "../file/file.ts";
 import type { FSProxy } from "./fs.ts";
 import { exposeFSRef, makeFSRefCaller } from "./fs-ref.ts";
+import type * as fsMsgs from "../../protos/fs.proto-types.ts";
 
 /** Type name of an exposed link. */
 export const SYMLINK_OBJ_TYPE = "SymLinkImpl";
 
 /** Codec of the `SymLink` message. */
-export const symLinkMsgType = fsProtoType<SymLinkMsg>("SymLink");
-const targetReplyType = fsProtoType<SymLinkTargetReplyBody>(
+export const symLinkMsgType = fsProtoType<fsMsgs.SymLinkMsg>("SymLink");
+const targetReplyType = fsProtoType<fsMsgs.SymLinkTargetReplyBody>(
   "SymLinkTargetReplyBody",
 );
 

@@ -11,10 +11,6 @@ import {
   unpackInt,
   valOfOpt,
   valOfOptInt,
-  type BooleanValue,
-  type StringValue,
-  type UInt64,
-  type UInt64Value,
 } from "../../ipc-via-protobuf/protobuf-msg.ts";
 import type {
   FSSyncReadMembers,
@@ -36,9 +32,6 @@ import {
   unpackStats,
   unpackSyncStatus,
   type Opt,
-  type OptionsToAdopteRemoteMsg,
-  type OptionsToDiffFileVersionsMsg,
-  type OptionsToUploadLocalMsg,
 } from "../file/file-msgs.ts";
 import * as fileV from "../file/file-versioned.ts";
 import {
@@ -52,78 +45,62 @@ import {
   fsMsgType,
   fsProtoType,
   replyOf,
-  type FolderDiffMsg,
   type RemoteChildRequestBody,
 } from "./fs-msgs.ts";
 import { exposeFSRef, makeFSRefCaller } from "./fs-ref.ts";
 import { packFolderListing, unpackFolderListing } from "./listing.ts";
+import type * as fsMsgs from "../../protos/fs.proto-types.ts";
 
 type S = FSSyncReadMembers & FSSyncWriteMembers;
 
 // ---------------------------------------------------------------------------
 // Messages
 
-interface PathAndVersion {
-  path: string;
-  version: UInt64;
-}
-interface PathAndOpts<T> {
-  path: string;
-  opts?: Opt<T>;
-}
-interface AdoptRemoteFolderItemOptsMsg {
-  localVersion?: Opt<UInt64Value>;
-  remoteVersion?: Opt<UInt64Value>;
-  replaceLocalItem?: Opt<BooleanValue>;
-  newItemName?: Opt<StringValue>;
-}
-interface AdoptRemoteFolderItemRequestBody {
-  path: string;
-  itemName: string;
-  opts?: Opt<AdoptRemoteFolderItemOptsMsg>;
-}
-interface AbsorbRemoteFolderChangesOptsMsg {
-  localVersion?: Opt<UInt64Value>;
-  remoteVersion?: Opt<UInt64Value>;
-  postfixForNameOverlaps?: Opt<StringValue>;
-}
+type AdoptRemoteFolderItemOptsMsg =
+  fsMsgs.AdoptRemoteFolderItemRequestBody_OptionsMsg;
+type AbsorbRemoteFolderChangesOptsMsg =
+  fsMsgs.AbsorbRemoteFolderChangesRequestBody_OptionsMsg;
 
 const t = fsProtoType;
-const statusReqType = t<{ path: string; skipServerCheck: boolean }>(
+const statusReqType = t<fsMsgs.FSSyncStatusRequestBody>(
   "FSSyncStatusRequestBody",
 );
-const isOnDiskReqType = t<PathAndVersion>("FSSyncIsOnDiskRequestBody");
-const isOnDiskReplyType = t<{ status: string }>("FSSyncIsOnDiskReplyBody");
-const startDownloadReqType = t<PathAndVersion>(
+const isOnDiskReqType = t<fsMsgs.FSSyncIsOnDiskRequestBody>(
+  "FSSyncIsOnDiskRequestBody",
+);
+const isOnDiskReplyType = t<fsMsgs.FSSyncIsOnDiskReplyBody>(
+  "FSSyncIsOnDiskReplyBody",
+);
+const startDownloadReqType = t<fsMsgs.FSSyncStartDownloadRequestBody>(
   "FSSyncStartDownloadRequestBody",
 );
-const adoptRemoteReqType = t<PathAndOpts<OptionsToAdopteRemoteMsg>>(
+const adoptRemoteReqType = t<fsMsgs.AdoptRemoteRequestBody>(
   "AdoptRemoteRequestBody",
 );
-const diffFileReqType = t<PathAndOpts<OptionsToDiffFileVersionsMsg>>(
+const diffFileReqType = t<fsMsgs.DiffCurrentAndRemoteFileVersionsRequestBody>(
   "DiffCurrentAndRemoteFileVersionsRequestBody",
 );
-const diffFolderReqType = t<{
-  path: string;
-  remoteVersion?: Opt<UInt64Value>;
-}>("DiffCurrentAndRemoteFolderVersionsRequestBody");
-const diffFolderReplyType = t<{ diff?: Opt<FolderDiffMsg> }>(
+const diffFolderReqType =
+  t<fsMsgs.DiffCurrentAndRemoteFolderVersionsRequestBody>(
+    "DiffCurrentAndRemoteFolderVersionsRequestBody",
+  );
+const diffFolderReplyType = t<fsMsgs.DiffCurrentAndRemoteReplyBody>(
   "DiffCurrentAndRemoteReplyBody",
 );
 /** Codec of `RemoteChildRequestBody`, the request of the remote items. */
-export const remoteChildReqType = t<RemoteChildRequestBody>(
+export const remoteChildReqType = t<fsMsgs.RemoteChildRequestBody>(
   "RemoteChildRequestBody",
 );
-const uploadReqType = t<PathAndOpts<OptionsToUploadLocalMsg>>(
+const uploadReqType = t<fsMsgs.FSSyncUploadRequestBody>(
   "FSSyncUploadRequestBody",
 );
-const adoptFolderItemReqType = t<AdoptRemoteFolderItemRequestBody>(
+const adoptFolderItemReqType = t<fsMsgs.AdoptRemoteFolderItemRequestBody>(
   "AdoptRemoteFolderItemRequestBody",
 );
-const absorbReqType = t<PathAndOpts<AbsorbRemoteFolderChangesOptsMsg>>(
+const absorbReqType = t<fsMsgs.AbsorbRemoteFolderChangesRequestBody>(
   "AbsorbRemoteFolderChangesRequestBody",
 );
-const absorbReplyType = t<{ newVersion?: Opt<UInt64Value> }>(
+const absorbReplyType = t<fsMsgs.AbsorbRemoteFolderChangesReplyBody>(
   "AbsorbRemoteFolderChangesReplyBody",
 );
 
@@ -312,7 +289,7 @@ export const vsAdoptRemoteFolderItem = reqRepCodec<S["adoptRemoteFolderItem"]>({
   memberName: "adoptRemoteFolderItem",
   packRequest: ([path, itemName, opts]) =>
     adoptFolderItemReqType.pack(
-      definedOnly<AdoptRemoteFolderItemRequestBody>({
+      definedOnly<fsMsgs.AdoptRemoteFolderItemRequestBody>({
         path,
         itemName,
         opts: adoptFolderItemOptsToMsg(opts),

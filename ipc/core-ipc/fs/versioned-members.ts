@@ -10,8 +10,6 @@ import {
   toOptVal,
   unpackInt,
   valOfOptInt,
-  type UInt64,
-  type UInt64Value,
 } from "../../ipc-via-protobuf/protobuf-msg.ts";
 import type {
   FSVersionedReadMembers,
@@ -25,14 +23,12 @@ import {
   versionedReadFlagsFromMsg,
   versionedReadFlagsToMsg,
   type Opt,
-  type VersionedReadFlagsMsg,
 } from "../file/file-msgs.ts";
 import * as fileV from "../file/file-versioned.ts";
 import { reqRepCodec } from "../generic/member-codec.ts";
 import {
   fsProtoType,
   replyOf,
-  type ListingEntryMsg,
   type PathAndFlagsRequestBody,
   type VersionedFileWriteFlagsMsg,
 } from "./fs-msgs.ts";
@@ -42,59 +38,38 @@ import {
   optFlagsToMsg,
   updateXAttrs as plainUpdateXAttrs,
   wholeFileWriteRequests,
-  type WriteRequestBodyOf,
 } from "./plain-members.ts";
 import { reqWithPathType } from "./watch.ts";
+import type * as fsMsgs from "../../protos/fs.proto-types.ts";
 
 type V = FSVersionedReadMembers & FSVersionedWriteMembers;
 
-interface VersionedGetXAttrRequestBody {
-  path: string;
-  xaName: string;
-  flags?: Opt<VersionedReadFlagsMsg>;
-}
-interface VersionedReadBytesRequestBody {
-  path: string;
-  start?: Opt<UInt64Value>;
-  end?: Opt<UInt64Value>;
-  flags?: Opt<VersionedReadFlagsMsg>;
-}
-interface VersionedListFolderReplyBody {
-  version: UInt64;
-  entries?: ListingEntryMsg[];
-}
-type VersionedWriteRequestBody = WriteRequestBodyOf<VersionedFileWriteFlagsMsg>;
-interface ArchiveCurrentRequestBody {
-  path: string;
-  version?: Opt<UInt64Value>;
-}
-
 const t = fsProtoType;
-const pathAndFlagsReqType = t<PathAndFlagsRequestBody>(
+const pathAndFlagsReqType = t<fsMsgs.PathAndFlagsRequestBody>(
   "PathAndFlagsRequestBody",
 );
-const getXAttrReqType = t<VersionedGetXAttrRequestBody>(
+const getXAttrReqType = t<fsMsgs.VersionedGetXAttrRequestBody>(
   "VersionedGetXAttrRequestBody",
 );
-const readBytesReqType = t<VersionedReadBytesRequestBody>(
+const readBytesReqType = t<fsMsgs.VersionedReadBytesRequestBody>(
   "VersionedReadBytesRequestBody",
 );
-const listFolderReplyType = t<VersionedListFolderReplyBody>(
+const listFolderReplyType = t<fsMsgs.VersionedListFolderReplyBody>(
   "VersionedListFolderReplyBody",
 );
-const getByteSinkReqType = t<VersionedWriteRequestBody>(
+const getByteSinkReqType = t<fsMsgs.VersionedGetByteSinkRequestBody>(
   "VersionedGetByteSinkRequestBody",
 );
-const writeBytesReqType = t<VersionedWriteRequestBody>(
+const writeBytesReqType = t<fsMsgs.VersionedWriteBytesRequestBody>(
   "VersionedWriteBytesRequestBody",
 );
-const writeJsonReqType = t<VersionedWriteRequestBody>(
+const writeJsonReqType = t<fsMsgs.VersionedWriteJsonFileRequestBody>(
   "VersionedWriteJsonFileRequestBody",
 );
-const writeTxtReqType = t<VersionedWriteRequestBody>(
+const writeTxtReqType = t<fsMsgs.VersionedWriteTxtFileRequestBody>(
   "VersionedWriteTxtFileRequestBody",
 );
-const archiveCurrentReqType = t<ArchiveCurrentRequestBody>(
+const archiveCurrentReqType = t<fsMsgs.ArchiveCurrentRequestBody>(
   "ArchiveCurrentRequestBody",
 );
 

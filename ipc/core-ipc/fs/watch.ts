@@ -14,17 +14,14 @@ import {
   observableCodec,
   type ObservableDef,
 } from "../generic/member-codec.ts";
-import {
-  fsProtoType,
-  type PathOnlyRequestBody,
-  type WatchTreeRequestBody,
-} from "./fs-msgs.ts";
+import { fsProtoType, type WatchTreeRequestBody } from "./fs-msgs.ts";
+import type * as fsMsgs from "../../protos/fs.proto-types.ts";
 
 /** Codec of `PathOnlyRequestBody`, shared by the members that send a path. */
-export const reqWithPathType = fsProtoType<PathOnlyRequestBody>(
+export const reqWithPathType = fsProtoType<fsMsgs.PathOnlyRequestBody>(
   "PathOnlyRequestBody",
 );
-const watchTreeReqType = fsProtoType<WatchTreeRequestBody>(
+const watchTreeReqType = fsProtoType<fsMsgs.WatchTreeRequestBody>(
   "WatchTreeRequestBody",
 );
 

@@ -27,7 +27,6 @@ import type {
   MsgInfo,
   RecipientProgress,
 } from "../../core-contract/index.ts";
-import type {} from "../../core-ipc/fs/fs-msgs.ts";
 import type { FSProxy } from "../../core-ipc/fs/fs.ts";
 import { exposeFSService, makeFSCaller } from "../../core-ipc/fs/fs.ts";
 import type {

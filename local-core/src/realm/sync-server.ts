@@ -155,8 +155,16 @@ export class SyncServer {
   /** Puts a file version's content on the server from a local file. */
   async putContent(path: string, n: number, from: string): Promise<void> {
     const dst = this.contentFile(path, n);
+    // A hard link appears whole in one step; only a copy needs a temporary
+    // file (which a crash may leave behind, never in the content's place).
+    try {
+      await link(from, dst);
+      return;
+    } catch {
+      // Another disk, or links not supported: copy.
+    }
     const tmp = `${dst}.${randomBytes(6).toString("hex")}.tmp`;
-    await linkOrCopy(from, tmp);
+    await copyFile(from, tmp);
     try {
       await rename(tmp, dst);
     } catch (e) {

@@ -98,6 +98,23 @@ test("names of up to 255 bytes work in every operation; longer ones are refused 
   }
 });
 
+test("a long-named folder and file made outside the core keep their metadata when a folder above them moves", async () => {
+  const { fs, content } = await freshStore();
+  const long = "L".repeat(252);
+  await mkdir(join(content, "top", long), { recursive: true });
+  await writeFile(join(content, "top", long, "x.txt"), "x");
+  await fs.updateXAttrs(`top/${long}/x.txt`, { set: { kept: true } });
+  const v = (await fs.stat(`top/${long}/x.txt`)).version;
+  await fs.move("top", "moved");
+  assert.equal(await fs.getXAttr(`moved/${long}/x.txt`, "kept"), true);
+  assert.ok((await fs.stat(`moved/${long}/x.txt`)).version >= v);
+  await fs.deleteFolder("moved", true);
+  await fs.makeFolder(`moved/${long}`);
+  await fs.writeTxtFile(`moved/${long}/x.txt`, "again");
+  // The path made again continues the count of the one removed.
+  assert.ok((await fs.stat(`moved/${long}/x.txt`)).version > v);
+});
+
 test("failures that race changes made from outside carry the caller's path, never an OS path", async () => {
   const { fs, content } = await freshStore();
   await fs.makeFolder("d");

@@ -390,7 +390,11 @@ export class Store {
       return false;
     }
     const expected = join(this.#metaReal ?? "", ...loc.slice(1));
-    if (real === expected) return true;
+    if (
+      real === expected ||
+      (this.caseInsensitive && foldCase(real) === foldCase(expected))
+    )
+      return true;
     throw makeFileException("ioError", "");
   }
 
@@ -628,13 +632,25 @@ export class Store {
           hashedNames.set(d.name.slice(2, -5), name);
         if (name !== undefined) out.push([[...rel, name], m]);
       }
+      let contentNames: Map<string, string> | undefined;
       for (const d of ents) {
         if (!d.isDirectory()) continue;
-        const name = d.name.startsWith("_")
-          ? d.name.slice(1)
-          : d.name.startsWith("~")
-            ? hashedNames.get(d.name.slice(1))
-            : undefined;
+        let name: string | undefined;
+        if (d.name.startsWith("_")) name = d.name.slice(1);
+        else if (d.name.startsWith("~")) {
+          const hash = d.name.slice(1);
+          name = hashedNames.get(hash);
+          // A long-named folder that the core did not make has no record
+          // to name it: its content folder does.
+          if (name === undefined) {
+            contentNames ??= new Map(
+              (await entriesIfThere(this.osPath([...sections, ...rel]))).map(
+                (e) => [hashName(e.name), e.name],
+              ),
+            );
+            name = contentNames.get(hash);
+          }
+        }
         if (name !== undefined) await walk(join(dir, d.name), [...rel, name]);
       }
     };

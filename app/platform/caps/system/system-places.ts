@@ -212,7 +212,7 @@ async function orNothingWhenNotFound<T>(p: Promise<T>): Promise<T | undefined> {
 
 // Domains and versions name folders: outside values pass these checks
 // before they become part of any path.
-function checkedDomain(appDomain: unknown): string {
+export function checkedDomain(appDomain: unknown): string {
   if (!isAppDomain(appDomain)) {
     throw makeAppInitExc(
       String(appDomain),
@@ -223,7 +223,7 @@ function checkedDomain(appDomain: unknown): string {
   return appDomain;
 }
 
-function checkedVersion(appDomain: string, version: unknown): string {
+export function checkedVersion(appDomain: string, version: unknown): string {
   if (!isVersionSegment(version)) {
     throw makeAppInitExc(
       appDomain,

@@ -16,19 +16,34 @@ import type {
 /** The main side of `echo`. */
 export type EchoFn = (v: unknown) => Promise<unknown>;
 
-/** Exposer table entry of `echo`. */
+/**
+ * Exposer table entries: `echo` through the JSON call wrapping, and
+ * `echoBytes`, a bare handler whose reply body is the request body, for
+ * calls that measure the connector and its carrier alone.
+ */
 export const echoExposers: CAPsTable<Exposer> = Object.freeze([
   Object.freeze([
     "echo",
     (fn: EchoFn): ExposedFn => wrapReqReplyFunc(fn),
   ] as const),
+  Object.freeze([
+    "echoBytes",
+    (): ExposedFn => (body?: Uint8Array) => ({
+      promise: Promise.resolve(body),
+    }),
+  ] as const),
 ]);
 
-/** Maker table entry of `echo`. */
+/** Maker table entries of `echo` and `echoBytes`. */
 export const echoMakers: CAPsTable<AsyncMaker> = Object.freeze([
   Object.freeze([
     "echo",
     (caller: Caller, objPath: string[]) =>
       makeReqRepFuncCaller(caller, objPath),
+  ] as const),
+  Object.freeze([
+    "echoBytes",
+    (caller: Caller, objPath: string[]) => (body: Uint8Array) =>
+      caller.startPromiseCall(objPath, body),
   ] as const),
 ]);

@@ -13,6 +13,7 @@ import type {
   CoreSignUp,
   CoreStartupCAPs,
   CoreVouchly,
+  Fits,
 } from "../../../ipc/core-contract/index.ts";
 import type { Core } from "../core.ts";
 import type { makeVouchlyCAP } from "../keys/identity-cap.ts";
@@ -23,20 +24,18 @@ import type { FullMailCAP, PreflightMailCAP } from "../mail/mail-cap.ts";
 import type { SignInCAP, SignUpCAP } from "./account-startup.ts";
 import type { AccountsAndMail } from "./accounts-and-mail.ts";
 
-type Fits<T, U extends T> = U;
-
 export type Checks = [
-  Fits<CoreVouchly, ReturnType<typeof makeVouchlyCAP>>,
-  Fits<CoreKeyrings, ReturnType<typeof makeKeyringsCAP>>,
-  Fits<CoreSignIn, SignInCAP>,
-  Fits<CoreSignUp, SignUpCAP>,
-  Fits<CoreStartupCAPs, ReturnType<AccountsAndMail["start"]>["capsForStartup"]>,
-  Fits<CoreDelivery, Delivery>,
-  Fits<CoreInbox, Inbox<CoreFS>>,
-  Fits<CoreMail, FullMailCAP<CoreFS>>,
-  Fits<CoreMail, PreflightMailCAP<CoreFS>>,
+  Fits<ReturnType<typeof makeVouchlyCAP>, CoreVouchly>,
+  Fits<ReturnType<typeof makeKeyringsCAP>, CoreKeyrings>,
+  Fits<SignInCAP, CoreSignIn>,
+  Fits<SignUpCAP, CoreSignUp>,
+  Fits<ReturnType<AccountsAndMail["start"]>["capsForStartup"], CoreStartupCAPs>,
+  Fits<Delivery, CoreDelivery>,
+  Fits<Inbox<CoreFS>, CoreInbox>,
+  Fits<FullMailCAP<CoreFS>, CoreMail>,
+  Fits<PreflightMailCAP<CoreFS>, CoreMail>,
   Fits<
-    Pick<CoreCommonCAPs, "vouchly" | "keyrings">,
-    Pick<ReturnType<Core["makeCAPsForApp"]>["caps"], "vouchly" | "keyrings">
+    Pick<ReturnType<Core["makeCAPsForApp"]>["caps"], "vouchly" | "keyrings">,
+    Pick<CoreCommonCAPs, "vouchly" | "keyrings">
   >,
 ];

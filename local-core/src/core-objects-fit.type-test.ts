@@ -1,7 +1,5 @@
-// Compile-only check that the objects this core hands out fit the contract
-// that the system's codecs call (the typecheck fails otherwise). The one test
-// below only keeps the test runner from reporting an empty file.
-import { test } from "node:test";
+// Compile-only: the objects this core hands out fit the contract that the
+// system's codecs call. Nothing here runs; a mismatch fails the type check.
 import type {
   ByteSink,
   ByteSource,
@@ -11,6 +9,7 @@ import type {
   CoreLog,
   CoreStorage,
   DeviceFS as DeviceFSContract,
+  Fits,
   FSCollection,
   FSItem,
 } from "../../ipc/core-contract/index.ts";
@@ -22,7 +21,6 @@ import type { makeFS } from "./storage/file-system.ts";
 import type { ByteSinkImpl, ByteSourceImpl } from "./storage/streams.ts";
 import type { UserStorage } from "./storage/user-storage.ts";
 
-type Fits<A extends B, B> = A;
 type Resolved<F extends (...a: any) => any> = Awaited<ReturnType<F>>;
 type AppCaps = ReturnType<Core["makeCAPsForApp"]>["caps"];
 
@@ -48,5 +46,3 @@ export type Checks = [
   Fits<Resolved<(typeof DeviceFS)["makeReadonly"]>, CoreFS>,
   Fits<Resolved<(typeof DeviceFS)["makeWritable"]>, CoreFS>,
 ];
-
-test("the core's objects fit the system's contract (checked by the compiler)", () => {});

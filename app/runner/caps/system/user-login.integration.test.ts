@@ -1,0 +1,118 @@
+// User login settings over a real user's key derivation in a local core and
+// an autologin file whose keys the keychain adapter encrypts.
+import assert from "node:assert/strict";
+import { readFile, stat } from "node:fs/promises";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import {
+  makeTestCores,
+  signUpTestUser,
+} from "../../../../local-core/src/testing/test-core.ts";
+import { makeInMemoryDesktop } from "../../web-shell/in-memory-shell.ts";
+import { makeAutologinFileStore } from "./testing/autologin-file-store.ts";
+import {
+  AUTOLOGIN_NOT_AVAILABLE,
+  WRONG_PASSWORD,
+  makeUserLoginMaker,
+  type GetKeyFromPass,
+} from "./user-login.ts";
+
+const PASS = "ann's long pass";
+let cores: Awaited<ReturnType<typeof makeTestCores>>;
+let user: Awaited<ReturnType<typeof signUpTestUser>>;
+let derivations: number;
+let getKeyFromPass: GetKeyFromPass;
+
+before(async () => {
+  cores = await makeTestCores("user-login-");
+  user = await signUpTestUser(cores, "ann", PASS);
+  derivations = 0;
+  getKeyFromPass = (password, progressCB) => {
+    derivations += 1;
+    return user.core.getRootKey(user.address, password, progressCB);
+  };
+});
+after(() => cores.dispose());
+
+let n = 0;
+function setUp(keychainAvailable: boolean) {
+  const desktop = makeInMemoryDesktop({ keychainAvailable });
+  // Each case has a file of its own.
+  const store = makeAutologinFileStore(
+    join(cores.dataDir, `autologin-${(n += 1)}.json`),
+    desktop.keychain,
+  );
+  const login = makeUserLoginMaker(store)(user.address, getKeyFromPass);
+  return { store, login, desktop };
+}
+
+const exists = (p: string) =>
+  stat(p).then(
+    () => true,
+    () => false,
+  );
+
+describe("with the keychain available", () => {
+  test("autologin is set with the right password, found, and removed", async () => {
+    const { store, login } = setUp(true);
+    assert.equal(await login.isAutoLoginAvailable(), true);
+    assert.equal(await login.isAutoLoginSet(), false);
+    const progress: number[] = [];
+    await login.setAutoLogin(PASS, (p) => progress.push(p));
+    assert.ok(progress.length > 0, "the core reported progress");
+    assert.equal(await login.isAutoLoginSet(), true);
+    const [saved] = (await store.lookForAutologinUsers()) ?? [];
+    assert.equal(saved?.userId, user.address);
+    assert.deepEqual(
+      saved?.key,
+      user.key,
+      "the stored key is the user's storage key",
+    );
+    const onDisk = await readFile(store.file, "utf8");
+    assert.ok(
+      !onDisk.includes(Buffer.from(user.key).toString("base64")),
+      "the key is not in the file in the clear",
+    );
+    await login.removeAutoLogin();
+    assert.equal(await login.isAutoLoginSet(), false);
+    assert.equal(await exists(store.file), false);
+    await login.removeAutoLogin();
+  });
+
+  test("a wrong password fails with the text after the core's progress, storing nothing", async () => {
+    const { store, login } = setUp(true);
+    const progress: number[] = [];
+    await assert.rejects(
+      login.setAutoLogin("not it", (p) => progress.push(p)),
+      (err) => err === WRONG_PASSWORD,
+    );
+    assert.ok(progress.length > 0);
+    assert.equal(await store.lookForAutologinUsers(), undefined);
+  });
+
+  test("the user's entry is found when the stored id differs only in letter case", async () => {
+    const { store, login } = setUp(true);
+    await store.saveUserKeyForAutologin({
+      userId: user.address.toUpperCase(),
+      key: new Uint8Array(user.key),
+    });
+    assert.equal(await login.isAutoLoginSet(), true);
+    await login.removeAutoLogin();
+    assert.equal(await store.lookForAutologinUsers(), undefined);
+  });
+});
+
+describe("without the keychain", () => {
+  test("autologin is neither available nor set, and setting it fails before any key derivation", async () => {
+    const { store, login } = setUp(false);
+    assert.equal(await login.isAutoLoginAvailable(), false);
+    assert.equal(await login.isAutoLoginSet(), false);
+    const before = derivations;
+    await assert.rejects(
+      login.setAutoLogin(PASS),
+      (err) => err === AUTOLOGIN_NOT_AVAILABLE,
+    );
+    assert.equal(derivations, before);
+    assert.equal(await exists(store.file), false);
+  });
+});

@@ -1,0 +1,86 @@
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import { envelope } from "../ipc-via-protobuf/testing/raw-end.ts";
+import {
+  isSocketIPCExceptionWith,
+  toBytesAck,
+  toChunksForSending,
+  type FramedConnection,
+} from "./framed-socket-framing.ts";
+import { FramedReader, READ_AHEAD_SIZE } from "./framed-socket-reader.ts";
+
+/** A connection that gives the given reads, one each, then the end. */
+function connGiving(reads: Uint8Array[]): FramedConnection & { reads: number } {
+  const conn = {
+    reads: 0,
+    read: (buf: Uint8Array) => {
+      const next = reads.shift();
+      if (!next) return Promise.resolve(0);
+      conn.reads += 1;
+      assert.ok(next.length <= buf.length, "a read never overfills");
+      buf.set(next);
+      return Promise.resolve(next.length);
+    },
+    write: (b: Uint8Array) => Promise.resolve(b.length),
+  };
+  return conn;
+}
+
+describe("framed reader", () => {
+  test("a burst of messages in one read comes out whole without another read", async () => {
+    const burst = Buffer.concat([toBytesAck(1), toBytesAck(2), toBytesAck(3)]);
+    const conn = connGiving([burst]);
+    const reader = new FramedReader(() => conn, "core");
+    assert.equal(reader.next(), undefined);
+    await reader.fill();
+    const acks: unknown[] = [];
+    for (let r = reader.next(); r; r = reader.next()) acks.push(r.msg);
+    assert.deepEqual(
+      acks,
+      [1, 2, 3].map((n) => ({ type: "ack-bytes", ackBytes: n })),
+    );
+    assert.equal(conn.reads, 1);
+  });
+
+  test("a head split across reads and a payload longer than the read-ahead are joined", async () => {
+    const body = new Uint8Array(3 * READ_AHEAD_SIZE).map((_, i) => i % 253);
+    const [msg] = [
+      ...toChunksForSending(envelope("end", 9, [], body), 0x1fffff),
+    ];
+    const bytes = Buffer.concat([toBytesAck(7), msg!]);
+    // Reads of odd sizes: the second message's head is cut after 2 bytes.
+    const cuts = [9, 2, 70_000, 50_000];
+    const reads: Uint8Array[] = [];
+    let at = 0;
+    for (const n of cuts) {
+      reads.push(bytes.subarray(at, at + n));
+      at += n;
+    }
+    reads.push(bytes.subarray(at));
+    const reader = new FramedReader(() => connGiving(reads), "client");
+    const got: string[] = [];
+    while (got.length < 2) {
+      const r = reader.next();
+      if (r) got.push(r.msg.type);
+      else await reader.fill();
+    }
+    assert.deepEqual(got, ["ack-bytes", "complete-msg"]);
+  });
+
+  test("the end of the stream is an unexpected end; a long payload fails at its head", async () => {
+    const ended = new FramedReader(() => connGiving([]), "core");
+    await assert.rejects(ended.fill(), (err) =>
+      isSocketIPCExceptionWith(err, "unexpectedEOF"),
+    );
+    const long = new FramedReader(
+      () => connGiving([Uint8Array.of(11, 0xff, 0xff, 0xff)]),
+      "core",
+      () => ({ "list-obj": 100 }),
+    );
+    await long.fill();
+    assert.throws(
+      () => long.next(),
+      (err) => isSocketIPCExceptionWith(err, "malformedMsg"),
+    );
+  });
+});

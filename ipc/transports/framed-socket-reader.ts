@@ -1,0 +1,113 @@
+/**
+ * The read loop's reader: it reads ahead into a buffer of its own and cuts
+ * whole messages out of it without waiting, so a burst of small messages
+ * costs one read of the connection and no promise turn per message. A
+ * payload longer than what is buffered gets a buffer of its own, which the
+ * rest of it is read into directly.
+ */
+import { uintFrom3Bytes } from "../lib-common/big-endian.ts";
+import { Buffer } from "../lib-common/platform-buffer.ts";
+import {
+  checkPayloadLen,
+  MSG_HEAD_SIZE,
+  readResultOf,
+  typeOfByte,
+  unexpectedEOF,
+  type FramedConnection,
+  type PayloadLimits,
+  type ReadResult,
+  type SockMsgType,
+} from "./framed-socket-framing.ts";
+
+/** Bytes read ahead at a time. */
+export const READ_AHEAD_SIZE = 64 * 1024;
+
+interface PendingPayload {
+  type: SockMsgType;
+  len: number;
+  payload: Uint8Array;
+  filled: number;
+}
+
+/** Reads messages of one side from a connection whose reads give what has
+ * arrived. */
+export class FramedReader {
+  readonly #source: () => FramedConnection | Promise<FramedConnection>;
+  readonly #side: "core" | "client";
+  readonly #limits: () => PayloadLimits;
+  readonly #ahead = new Uint8Array(READ_AHEAD_SIZE);
+  #start = 0;
+  #end = 0;
+  #pending: PendingPayload | undefined;
+
+  constructor(
+    source: () => FramedConnection | Promise<FramedConnection>,
+    side: "core" | "client",
+    limits: () => PayloadLimits = () => ({}),
+  ) {
+    this.#source = source;
+    this.#side = side;
+    this.#limits = limits;
+  }
+
+  /** The next whole message, or nothing until `fill` has read more. */
+  next(): ReadResult | undefined {
+    const p = this.#pending;
+    if (p) {
+      if (p.filled < p.len) return undefined;
+      this.#pending = undefined;
+      return readResultOf(p.type, p.len, p.payload, this.#side);
+    }
+    const ahead = this.#ahead;
+    const avail = this.#end - this.#start;
+    if (avail < MSG_HEAD_SIZE) return undefined;
+    const at = this.#start;
+    const type = typeOfByte(ahead[at] ?? 0);
+    const len = uintFrom3Bytes(ahead, at + 1);
+    if (!checkPayloadLen(type, len, this.#side, this.#limits())) {
+      this.#start += MSG_HEAD_SIZE;
+      return readResultOf(type, len, undefined, this.#side);
+    }
+    const from = at + MSG_HEAD_SIZE;
+    const have = avail - MSG_HEAD_SIZE;
+    if (have >= len) {
+      // A payload of its own: decoded bodies keep views of it.
+      const payload = ahead.slice(from, from + len);
+      this.#start = from + len;
+      return readResultOf(type, len, payload, this.#side);
+    }
+    // Every byte is written before the payload is used; a large one needs
+    // no zeroing.
+    const payload =
+      len < 1024 ? new Uint8Array(len) : Buffer.allocUnsafeSlow(len);
+    payload.set(ahead.subarray(from, this.#end));
+    this.#start = 0;
+    this.#end = 0;
+    this.#pending = { type, len, payload, filled: have };
+    return undefined;
+  }
+
+  /** Reads what has arrived; the end of the stream is `unexpectedEOF`. */
+  async fill(): Promise<void> {
+    const conn = await this.#source();
+    const p = this.#pending;
+    let target: Uint8Array;
+    if (p) {
+      target = p.payload.subarray(p.filled);
+    } else {
+      if (this.#start === this.#end) {
+        this.#start = 0;
+        this.#end = 0;
+      } else if (this.#start > 0) {
+        this.#ahead.copyWithin(0, this.#start, this.#end);
+        this.#end -= this.#start;
+        this.#start = 0;
+      }
+      target = this.#ahead.subarray(this.#end);
+    }
+    const n = await conn.read(target);
+    if (!n) throw unexpectedEOF();
+    if (p) p.filled += n;
+    else this.#end += n;
+  }
+}
