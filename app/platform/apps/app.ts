@@ -33,7 +33,7 @@ import {
 } from "../lib-common/manifest-utils/index.ts";
 import { ownMember } from "../lib-common/manifest-utils/own-lookup.ts";
 import type { ComponentCAPs } from "../core/core-driver.ts";
-import { makeAppInitExc } from "../caps/rpc/app-init-exc.ts";
+import { makeAppInitExc } from "../lib-common/exceptions/app-init.ts";
 import type {
   OpenConnectionEntry,
   ServiceWrap,

@@ -11101,7 +11101,9 @@ ${msg.err ?? ""}`);
   var getByteSinkReqType = fileProtoType(
     "file.GetByteSinkRequestBody"
   );
-  var copyReqType = fileProtoType("file.CopyRequestBody");
+  var copyReqType = fileProtoType(
+    "file.CopyRequestBody"
+  );
   function fileOfCopyRequest(body, expServices) {
     return originalOfType(expServices, copyReqType.unpack(body).file, [
       FILE_OBJ_TYPE
@@ -11272,8 +11274,12 @@ ${msg.err ?? ""}`);
   var writeBytesReqType2 = t(
     "file.WriteBytesRequestBody"
   );
-  var writeTxtReqType2 = t("file.WriteTxtRequestBody");
-  var writeJsonReqType2 = t("file.WriteJsonRequestBody");
+  var writeTxtReqType2 = t(
+    "file.WriteTxtRequestBody"
+  );
+  var writeJsonReqType2 = t(
+    "file.WriteJsonRequestBody"
+  );
   var archiveCurrentReqType = t(
     "file.ArchiveCurrentRequestBody"
   );
@@ -12920,19 +12926,37 @@ ${msg.err ?? ""}`);
   );
   var getXAttrReqType2 = t2("GetXAttrRequestBody");
   var readBytesReqType2 = t2("ReadBytesRequestBody");
-  var makeFolderReqType = t2("MakeFolderRequestBody");
-  var deleteFolderReqType = t2("DeleteFolderRequestBody");
+  var makeFolderReqType = t2(
+    "MakeFolderRequestBody"
+  );
+  var deleteFolderReqType = t2(
+    "DeleteFolderRequestBody"
+  );
   var moveReqType = t2("MoveRequestBody");
   var copyFileReqType = t2("CopyFileRequestBody");
-  var copyFolderReqType = t2("CopyFolderRequestBody");
-  var copyXAttrsReqType = t2("CopyXAttrsRequestBody");
+  var copyFolderReqType = t2(
+    "CopyFolderRequestBody"
+  );
+  var copyXAttrsReqType = t2(
+    "CopyXAttrsRequestBody"
+  );
   var saveFileReqType = t2("SaveFileRequestBody");
-  var saveFolderReqType = t2("SaveFolderRequestBody");
+  var saveFolderReqType = t2(
+    "SaveFolderRequestBody"
+  );
   var linkReqType = t2("LinkRequestBody");
-  var pathAndFlagsType = t2("PathAndOptFileFlags");
-  var writeJsonReqType3 = t2("WriteJsonFileRequestBody");
-  var writeTxtReqType3 = t2("WriteTxtFileRequestBody");
-  var writeBytesReqType3 = t2("WriteBytesRequestBody");
+  var pathAndFlagsType = t2(
+    "PathAndOptFileFlags"
+  );
+  var writeJsonReqType3 = t2(
+    "WriteJsonFileRequestBody"
+  );
+  var writeTxtReqType3 = t2(
+    "WriteTxtFileRequestBody"
+  );
+  var writeBytesReqType3 = t2(
+    "WriteBytesRequestBody"
+  );
   var updateXAttrsReqType2 = t2(
     "UpdateXAttrsRequestBody"
   );
@@ -13370,9 +13394,7 @@ ${msg.err ?? ""}`);
   var ITER_OBJ_TYPE = "FSItemsIter";
   var getReqType = fsProtoType("FSCGetRequestBody");
   var getReplyType = fsProtoType("FSCGetReplyBody");
-  var getAllReplyType = fsProtoType(
-    "FSCGetAllReplyBody"
-  );
+  var getAllReplyType = fsProtoType("FSCGetAllReplyBody");
   var iterResType = fsProtoType("IterResMsg");
   var eventType = fsProtoType("CollectionEvent");
   var nameAndItem = (es, name, item) => ({ name, item: fsItem.exposeFSItem(es, item) });
@@ -13676,8 +13698,12 @@ ${msg.err ?? ""}`);
   var statusReqType = t3(
     "FSSyncStatusRequestBody"
   );
-  var isOnDiskReqType2 = t3("FSSyncIsOnDiskRequestBody");
-  var isOnDiskReplyType2 = t3("FSSyncIsOnDiskReplyBody");
+  var isOnDiskReqType2 = t3(
+    "FSSyncIsOnDiskRequestBody"
+  );
+  var isOnDiskReplyType2 = t3(
+    "FSSyncIsOnDiskReplyBody"
+  );
   var startDownloadReqType2 = t3(
     "FSSyncStartDownloadRequestBody"
   );
@@ -13687,7 +13713,9 @@ ${msg.err ?? ""}`);
   var diffFileReqType = t3(
     "DiffCurrentAndRemoteFileVersionsRequestBody"
   );
-  var diffFolderReqType = t3("DiffCurrentAndRemoteFolderVersionsRequestBody");
+  var diffFolderReqType = t3(
+    "DiffCurrentAndRemoteFolderVersionsRequestBody"
+  );
   var diffFolderReplyType = t3(
     "DiffCurrentAndRemoteReplyBody"
   );
