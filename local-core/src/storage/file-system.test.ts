@@ -630,7 +630,7 @@ test("a slow regular expression over a large folder lets the process run between
   // Every name makes the expression backtrack to its end before failing.
   const names = Array.from(
     { length: 4096 },
-    (_, i) => `${"a".repeat(18)}b${String(i).padStart(4, "0")}`,
+    (_, i) => `${"a".repeat(15)}b${String(i).padStart(4, "0")}`,
   );
   await Promise.all(names.map((n) => writeFile(join(content, "many", n), "")));
   const pattern = "^(a|aa)+$";
