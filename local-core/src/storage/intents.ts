@@ -155,11 +155,32 @@ export async function putFile(
   }
 }
 
-async function runStep(roots: IntentRoots, step: Step): Promise<void> {
+/** Raised when a change begins by placing a temporary file that is no
+ * longer there: the change must fail, never report a write that was lost. */
+export class TempFileGone extends Error {
+  constructor() {
+    super("A temporary file of a write went away before it took its place");
+  }
+}
+
+/** Runs one step. A `live` run is the first run of a change, in the process
+ * that planned it: there a `place` whose file is gone is a failure, while a
+ * run again after a crash skips it (the file took its place before). */
+async function runStep(
+  roots: IntentRoots,
+  step: Step,
+  live = false,
+): Promise<void> {
   switch (step.op) {
     case "place": {
       const from = resolveLoc(roots, step.from);
-      if (await exists(from)) await rename(from, resolveLoc(roots, step.to));
+      if (live) {
+        await rename(from, resolveLoc(roots, step.to)).catch((e: unknown) => {
+          throw codeOf(e) === "ENOENT" ? new TempFileGone() : e;
+        });
+      } else if (await exists(from)) {
+        await rename(from, resolveLoc(roots, step.to));
+      }
       return;
     }
     case "move": {
@@ -189,14 +210,15 @@ async function runStep(roots: IntentRoots, step: Step): Promise<void> {
   }
 }
 
-/** Runs steps in order, from `from` on. */
+/** Runs steps in order, from `from` on; `live` as for one step. */
 export async function runSteps(
   roots: IntentRoots,
   steps: readonly Step[],
   from = 0,
+  live = false,
 ): Promise<void> {
   for (let i = from; i < steps.length; i++) {
-    await runStep(roots, steps[i] as Step);
+    await runStep(roots, steps[i] as Step, live);
     roots.afterStep?.();
   }
 }
@@ -257,7 +279,7 @@ export async function runChange(
     await fh.close();
   }
   try {
-    await runStep(roots, rest[0] as Step);
+    await runStep(roots, rest[0] as Step, true);
   } catch (e) {
     await rm(file, { force: true });
     throw e;
