@@ -163,6 +163,29 @@ export class TempFileGone extends Error {
   }
 }
 
+/** Whether no folder on the way to a path is a symbolic link (or anything
+ * but a folder). A run again after a crash checks this before each step:
+ * between the crash and the opening, a link may have been put where the
+ * change's folders were, and following it would change files outside the
+ * store. */
+async function confined(roots: IntentRoots, loc: Loc): Promise<boolean> {
+  const [root, ...names] = loc;
+  let path = roots[root];
+  for (const n of names.slice(0, -1)) {
+    path = join(path, n);
+    try {
+      if (!(await lstat(path)).isDirectory()) return false;
+    } catch (e) {
+      if (codeOf(e) === "ENOENT") return true;
+      throw e;
+    }
+  }
+  return true;
+}
+
+const locsOf = (step: Step): Loc[] =>
+  step.op === "place" || step.op === "move" ? [step.from, step.to] : [step.at];
+
 /** Runs one step. A `live` run is the first run of a change, in the process
  * that planned it: there a `place` whose file is gone is a failure, while a
  * run again after a crash skips it (the file took its place before). */
@@ -171,6 +194,9 @@ async function runStep(
   step: Step,
   live = false,
 ): Promise<void> {
+  if (!live) {
+    for (const loc of locsOf(step)) if (!(await confined(roots, loc))) return;
+  }
   switch (step.op) {
     case "place": {
       const from = resolveLoc(roots, step.from);
@@ -286,7 +312,7 @@ export async function runChange(
   }
   roots.afterStep?.();
   try {
-    await runSteps(roots, rest, 1);
+    await runSteps(roots, rest, 1, true);
     if (carried) await moveInto(file, resolveLoc(roots, carried.at));
     else await rm(file, { force: true });
   } catch (e) {
@@ -326,7 +352,8 @@ export async function recoverStore(roots: IntentRoots): Promise<void> {
   intents.sort((a, b) => a.time - b.time);
   for (const { intent, file } of intents) {
     await runSteps(roots, intent.steps);
-    if (intent.at) await moveInto(file, resolveLoc(roots, intent.at));
+    if (intent.at && (await confined(roots, intent.at)))
+      await moveInto(file, resolveLoc(roots, intent.at));
   }
   // Finished changes may have put removed items aside: they go as well.
   for (const n of await readdir(roots.tmp)) {
