@@ -249,14 +249,29 @@ export async function runSteps(
   }
 }
 
-/** Thrown when a change failed after its first step: the rest is done when
- * the store opens next. */
+/** Thrown when a change failed after its first step: the rest is done by
+ * `finishChange`, or when the store opens next. */
 export class ChangeCutShort extends Error {
   readonly reason: unknown;
-  constructor(reason: unknown) {
+  /** Every step of the change, and its intent file. */
+  readonly steps: readonly Step[];
+  readonly file: string;
+  constructor(reason: unknown, steps: readonly Step[], file: string) {
     super("A change of the store stopped part-way");
     this.reason = reason;
+    this.steps = steps;
+    this.file = file;
   }
+}
+
+/** Finishes a change that was cut short in this process: its steps again
+ * (each gives the same result run twice), then its intent goes. */
+export async function finishChange(
+  roots: IntentRoots,
+  cut: ChangeCutShort,
+): Promise<void> {
+  await runSteps(roots, cut.steps);
+  await rm(cut.file, { force: true });
 }
 
 /** Renames a file into place, making its folder when missing. */
@@ -316,7 +331,7 @@ export async function runChange(
     if (carried) await moveInto(file, resolveLoc(roots, carried.at));
     else await rm(file, { force: true });
   } catch (e) {
-    throw new ChangeCutShort(e);
+    throw new ChangeCutShort(e, steps, file);
   }
   for (const t of trash) {
     await rm(resolveLoc(roots, t), { recursive: true, force: true }).catch(

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
-import { readFile, readdir, rename, symlink } from "node:fs/promises";
+import { mkdirSync } from "node:fs";
+import { readFile, readdir, rename, rm, symlink } from "node:fs/promises";
 import { join } from "node:path";
 import { test } from "node:test";
 import { fileURLToPath } from "node:url";
@@ -99,5 +100,56 @@ test("finishing a change cut short follows no link planted before the next start
         await env.dispose();
       }
     });
+  }
+});
+
+test("a change that failed part-way is finished before the next change, so the next start never replays it over newer versions", async () => {
+  const env = await makeTempStorage(USER);
+  try {
+    const record = join(
+      env.users,
+      USER,
+      "storage",
+      "local",
+      "apps",
+      APP,
+      "meta",
+      "_A",
+      "m_n.txt.json",
+    );
+    // Once armed, something gets in the way of the new file's record right
+    // after its content took its place (as a failing disk would), and goes
+    // away again.
+    let armed = false;
+    const storage = new UserStorage(env.users, env.realm, USER, {
+      durable: false,
+      afterStep: () => {
+        if (!armed) return;
+        armed = false;
+        mkdirSync(join(record, "in-the-way"), { recursive: true });
+      },
+    });
+    const fs: any = await storage.makeLocalFSForApp(APP);
+    await fs.makeFolder("A");
+    armed = true;
+    await assert.rejects(fs.writeTxtFile("A/n.txt", "one"));
+    await rm(record, { recursive: true });
+    // The failed write is finished first: its content and version agree.
+    assert.deepEqual(await fs.v.readTxtFile("A/n.txt"), {
+      version: 1,
+      txt: "one",
+    });
+    const v3 = await fs.v.writeTxtFile("A/n.txt", "three");
+    assert.equal(v3, 2);
+    assert.equal(await openInChild(env.users, env.realm), "ok\n");
+    const after: any = await new UserStorage(env.users, env.realm, USER, {
+      durable: false,
+    }).makeLocalFSForApp(APP);
+    assert.deepEqual(await after.v.readTxtFile("A/n.txt"), {
+      version: v3,
+      txt: "three",
+    });
+  } finally {
+    await env.dispose();
   }
 });

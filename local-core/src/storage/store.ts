@@ -29,6 +29,7 @@ import {
   type Step,
   TRASH_SUFFIX,
   TempFileGone,
+  finishChange,
   recoverStore,
   resolveLoc,
   runChange,
@@ -179,6 +180,11 @@ export class Store {
   #caseInsensitive: boolean | undefined;
   #ready: Promise<void> | undefined;
   #cleanedFolders = new Set<string>();
+  /** Changes of this store that failed part-way, oldest first. Each is
+   * finished before any other change runs: one left for the next start
+   * would be run again there over whatever came after it. */
+  #cut: ChangeCutShort[] = [];
+  #finishing: Promise<void> | undefined;
 
   constructor(p: StoreParams) {
     this.id = p.id;
@@ -219,6 +225,11 @@ export class Store {
    * short and removes what they left. */
   ready(): Promise<void> {
     this.#ready ??= this.#init();
+    // A change that failed part-way is finished before anything reads the
+    // store to plan another; while it can't be, reads still go on, and
+    // changes fail.
+    if (this.#cut.length > 0)
+      return this.#ready.then(() => this.#finishCut().catch(() => {}));
     return this.#ready;
   }
 
@@ -473,6 +484,7 @@ export class Store {
       await runSteps(this.roots, steps, 0, true);
       return;
     }
+    await this.#finishCut();
     const all: Step[] = [];
     for (const st of steps) {
       if (st.op === "put" && st.at[0] === "meta") {
@@ -485,7 +497,29 @@ export class Store {
       await runSteps(this.roots, all, 0, true);
       return;
     }
-    await runChange(this.roots, all, trash);
+    try {
+      await runChange(this.roots, all, trash);
+    } catch (e) {
+      if (e instanceof ChangeCutShort) this.#cut.push(e);
+      throw e;
+    }
+  }
+
+  /** Finishes the changes that failed part-way; fails while one still
+   * can't be finished. */
+  #finishCut(): Promise<void> {
+    if (this.#cut.length === 0) return Promise.resolve();
+    this.#finishing ??= (async () => {
+      try {
+        while (this.#cut.length > 0) {
+          await finishChange(this.roots, this.#cut[0] as ChangeCutShort);
+          this.#cut.shift();
+        }
+      } finally {
+        this.#finishing = undefined;
+      }
+    })();
+    return this.#finishing;
   }
 
   /** Makes a metadata folder chain and confirms it lies inside the store. */
