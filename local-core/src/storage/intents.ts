@@ -60,6 +60,14 @@ export const TRASH_SUFFIX = ".trash";
 
 const ROOTS: ReadonlySet<string> = new Set(["content", "meta", "tmp"]);
 
+/** Files in temporary folders that this process is using now: temporary
+ * files of writes and open sinks, intent files of changes under way or cut
+ * short, and what those changes put aside. Another opening of the same store
+ * in this process (another core of the same user) finds them in its
+ * temporary folder and must leave them alone: they are live work, not the
+ * litter of a process that ended. */
+export const liveFiles = new Set<string>();
+
 /** A fresh name in the temporary folder, with the given ending. */
 export function tempName(suffix: string): string {
   return `${randomBytes(9).toString("hex")}${suffix}`;
@@ -132,6 +140,20 @@ export async function putFile(
   text: string,
 ): Promise<void> {
   const tmp = join(roots.tmp, tempName(".tmp"));
+  liveFiles.add(tmp);
+  try {
+    await putThrough(roots, tmp, path, text);
+  } finally {
+    liveFiles.delete(tmp);
+  }
+}
+
+async function putThrough(
+  roots: IntentRoots,
+  tmp: string,
+  path: string,
+  text: string,
+): Promise<void> {
   const fh = await open(tmp, "wx", 0o600);
   try {
     await fh.writeFile(text, "utf8");
@@ -256,11 +278,19 @@ export class ChangeCutShort extends Error {
   /** Every step of the change, and its intent file. */
   readonly steps: readonly Step[];
   readonly file: string;
-  constructor(reason: unknown, steps: readonly Step[], file: string) {
+  /** What the change put aside, to be deleted once it is finished. */
+  readonly trash: readonly string[];
+  constructor(
+    reason: unknown,
+    steps: readonly Step[],
+    file: string,
+    trash: readonly string[],
+  ) {
     super("A change of the store stopped part-way");
     this.reason = reason;
     this.steps = steps;
     this.file = file;
+    this.trash = trash;
   }
 }
 
@@ -272,6 +302,15 @@ export async function finishChange(
 ): Promise<void> {
   await runSteps(roots, cut.steps);
   await rm(cut.file, { force: true });
+  liveFiles.delete(cut.file);
+  await dropTrash(cut.trash);
+}
+
+async function dropTrash(trash: readonly string[]): Promise<void> {
+  for (const t of trash) {
+    await rm(t, { recursive: true, force: true }).catch(() => {});
+    liveFiles.delete(t);
+  }
 }
 
 /** Renames a file into place, making its folder when missing. */
@@ -312,32 +351,41 @@ export async function runChange(
     ? `${carried.text.slice(0, -1)},"intent":${intent}}`
     : `{"intent":${intent}}`;
   const file = join(roots.tmp, tempName(INTENT_SUFFIX));
-  const fh = await open(file, "wx", 0o600);
+  const aside = trash.map((t) => resolveLoc(roots, t));
+  for (const f of [file, ...aside]) liveFiles.add(f);
+  const notLive = () => {
+    for (const f of [file, ...aside]) liveFiles.delete(f);
+  };
   try {
-    await fh.writeFile(text, "utf8");
-    if (roots.durable) await fh.datasync();
-  } finally {
-    await fh.close();
-  }
-  try {
+    const fh = await open(file, "wx", 0o600);
+    try {
+      await fh.writeFile(text, "utf8");
+      if (roots.durable) await fh.datasync();
+    } finally {
+      await fh.close();
+    }
     await runStep(roots, rest[0] as Step, true);
   } catch (e) {
     await rm(file, { force: true });
+    notLive();
     throw e;
   }
-  roots.afterStep?.();
+  try {
+    roots.afterStep?.();
+  } catch (e) {
+    // a crash test stopped here: what this process was doing is litter now
+    notLive();
+    throw e;
+  }
   try {
     await runSteps(roots, rest, 1, true);
     if (carried) await moveInto(file, resolveLoc(roots, carried.at));
     else await rm(file, { force: true });
   } catch (e) {
-    throw new ChangeCutShort(e, steps, file);
+    throw new ChangeCutShort(e, steps, file, aside);
   }
-  for (const t of trash) {
-    await rm(resolveLoc(roots, t), { recursive: true, force: true }).catch(
-      () => {},
-    );
-  }
+  liveFiles.delete(file);
+  await dropTrash(aside);
 }
 
 /**
@@ -358,8 +406,8 @@ export async function recoverStore(roots: IntentRoots): Promise<void> {
   // build on what an earlier one left.
   const intents: { time: number; intent: Intent; file: string }[] = [];
   for (const n of names) {
-    if (!n.endsWith(INTENT_SUFFIX)) continue;
     const file = join(roots.tmp, n);
+    if (!n.endsWith(INTENT_SUFFIX) || liveFiles.has(file)) continue;
     const intent = await readIntent(file);
     if (intent)
       intents.push({ time: (await lstat(file)).mtimeMs, intent, file });
@@ -372,7 +420,8 @@ export async function recoverStore(roots: IntentRoots): Promise<void> {
   }
   // Finished changes may have put removed items aside: they go as well.
   for (const n of await readdir(roots.tmp)) {
-    await rm(join(roots.tmp, n), { recursive: true, force: true });
+    const path = join(roots.tmp, n);
+    if (!liveFiles.has(path)) await rm(path, { recursive: true, force: true });
   }
 }
 

@@ -30,6 +30,7 @@ import {
   TRASH_SUFFIX,
   TempFileGone,
   finishChange,
+  liveFiles,
   recoverStore,
   resolveLoc,
   runChange,
@@ -126,28 +127,6 @@ function processRuns(pid: number): boolean {
   } catch (e) {
     return (e as { code?: string }).code === "EPERM";
   }
-}
-
-/** Temporary files of device writes in progress in this process. */
-const liveSiblingTemps = new Set<string>();
-
-/** Temporary folders of stores that this process has opened, by their real
- * path, with their recovery. Once a store of this process works in a folder,
- * what the folder holds is that live work (a write's temporary file, an open
- * sink, a change under way), not litter: another opening of the same store
- * in this process (another core of the same user) must leave it alone. */
-const recoveredTmp = new Map<string, Promise<void>>();
-
-async function recoverOnce(roots: IntentRoots): Promise<void> {
-  const key = await realpath(roots.tmp);
-  let run = recoveredTmp.get(key);
-  if (!run) {
-    run = recoverStore(roots);
-    recoveredTmp.set(key, run);
-    // a recovery that failed is tried again by the next opening
-    run.catch(() => recoveredTmp.delete(key));
-  }
-  await run;
 }
 
 /**
@@ -255,7 +234,7 @@ export class Store {
         throw makeFileException("notDirectory", "");
       }
       if (this.metaDir) this.#metaReal = await realpath(this.metaDir);
-      if (this.tmpDir) await recoverOnce(this.roots);
+      if (this.tmpDir) await recoverStore(this.roots);
       if (this.cacheDir) await removeCacheTemps(this.cacheDir);
       else await this.#cleanSiblingTemps(this.contentDir);
     } catch (e) {
@@ -290,7 +269,7 @@ export class Store {
       const m = SIBLING_TEMP.exec(n);
       if (!m) continue;
       const p = join(dir, n);
-      if (liveSiblingTemps.has(p)) continue;
+      if (liveFiles.has(p)) continue;
       if (m[1] !== undefined && processRuns(Number(m[1]))) continue;
       const st = await lstat(p).catch(() => undefined);
       if (st?.isFile()) await rm(p, { force: true }).catch(() => {});
@@ -723,15 +702,16 @@ export class Store {
    * start can tell the litter of a writer that died from live writes. */
   tmpPath(near: string): string {
     const hex = randomBytes(9).toString("hex");
-    if (this.tmpDir) return join(this.tmpDir, `${hex}.tmp`);
-    const p = join(near, "..", `.${hex}.${process.pid}.tmp`);
-    liveSiblingTemps.add(p);
+    const p = this.tmpDir
+      ? join(this.tmpDir, `${hex}.tmp`)
+      : join(near, "..", `.${hex}.${process.pid}.tmp`);
+    liveFiles.add(p);
     return p;
   }
 
   /** Forgets a temporary path once it took its place or went away. */
   doneWithTemp(tmp: string): void {
-    liveSiblingTemps.delete(tmp);
+    liveFiles.delete(tmp);
   }
 
   /** The place near which a temporary file for the item at `s` is made. A
