@@ -104,6 +104,13 @@ describe(
       );
       const b = await win.getBounds();
       assert.deepEqual({ w: b.width, h: b.height }, { w: 640, h: 480 });
+      await win.setBounds({ x: 100, width: 700 });
+      await until(() =>
+        evs.some((e) => e.type === "move") &&
+        evs.some((e) => e.type === "resize")
+          ? true
+          : undefined,
+      );
       // The browser's hand-off socket stays in the data folder, and it has
       // no debugging port (it would name it in DevToolsActivePort).
       const socket = readlinkSync(join(dataDir, "browser", "SingletonSocket"));

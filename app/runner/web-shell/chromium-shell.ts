@@ -71,6 +71,9 @@ const WORLD = "tvx-bridge";
 const BINDING = "__tvxBridgeBinding";
 const DELIVER = "__tvxBridgeDeliver";
 const DEFAULT_WINDOW_TIMEOUT_MILLIS = 15000;
+// Window placement saves after 500 ms of quiet; reading twice as often keeps
+// up with that.
+const BOUNDS_POLL_MILLIS = 250;
 // A page's title is the page's to set; a window title longer than this
 // shows nothing more and only costs.
 const MAX_TITLE_LENGTH = 1024;
@@ -242,9 +245,40 @@ class Win implements ShellWindow {
 
   on(listener: (ev: WindowEvent) => void): () => void {
     this.#listeners.add(listener);
+    this.#watchBounds();
     return () => {
       this.#listeners.delete(listener);
     };
+  }
+
+  // The browser tells nothing of moves and resizes; they are read off the
+  // window's bounds while anyone listens.
+  #boundsTimer: NodeJS.Timeout | undefined;
+  #lastBounds: Rectangle | undefined;
+  #watchBounds(): void {
+    if (this.#boundsTimer || this.#destroyed) return;
+    this.#checkBounds();
+    this.#boundsTimer = setInterval(
+      () => this.#checkBounds(),
+      BOUNDS_POLL_MILLIS,
+    );
+    this.#boundsTimer.unref();
+  }
+  #checkBounds(): void {
+    if (this.#destroyed || this.windowId === 0) return;
+    this.getBounds().then(
+      (b) => {
+        const last = this.#lastBounds;
+        this.#lastBounds = b;
+        if (!last || this.#destroyed) return;
+        if (last.x !== b.x || last.y !== b.y)
+          this.emit({ type: "move", bounds: b });
+        if (last.width !== b.width || last.height !== b.height) {
+          this.emit({ type: "resize", bounds: b });
+        }
+      },
+      () => undefined,
+    );
   }
 
   currentUrl(): string {
@@ -378,6 +412,7 @@ class Win implements ShellWindow {
       windowId: this.windowId,
       bounds: { ...bounds, windowState: "normal" },
     });
+    if (this.#boundsTimer) this.#checkBounds();
   }
 
   async getContentBounds(): Promise<Rectangle> {
@@ -470,6 +505,7 @@ class Win implements ShellWindow {
   destroyed(): void {
     if (this.#destroyed) return;
     this.#destroyed = true;
+    clearInterval(this.#boundsTimer);
     this.#failLoads(new Error("Window closed"));
     this.#dropLink();
     this.#revokeList?.();

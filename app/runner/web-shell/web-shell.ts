@@ -202,6 +202,9 @@ export type WindowEvent =
   | { type: "new-window-refused"; url: string }
   | { type: "navigation-refused"; url: string }
   | { type: "focus" }
+  /** The window moved or was resized, by the user or the program. */
+  | { type: "move"; bounds: Rectangle }
+  | { type: "resize"; bounds: Rectangle }
   | { type: "closed" };
 
 export interface ShellWindow {
