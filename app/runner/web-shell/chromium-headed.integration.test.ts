@@ -80,7 +80,7 @@ describe(
         evs.push(e);
         // The runner's part: the window title made from the page's.
         if (e.type === "page-title-updated")
-          void win.setTitle(`${e.title} - user`);
+          win.setTitle(`${e.title} - user`).catch(() => {});
       });
       await win.webContents.loadURL("tvx-app://smoke.test/");
       const ui = await until(() => reports.find((r) => r.startsWith("ui:")));
