@@ -20,10 +20,7 @@ import {
   LAUNCHER_APP_DOMAIN,
   STARTUP_APP_DOMAIN,
 } from "../../lib-common/platform-apps.ts";
-import {
-  makeSystemCaller,
-  promiseSystemCaller,
-} from "./ipc/system-caller.ts";
+import { makeSystemCaller, promiseSystemCaller } from "./ipc/system-caller.ts";
 import { makeSystemCAP, type SystemCapFns } from "./system-cap.ts";
 import { exposeSystemCAP, systemCAPExposerFor } from "./ipc/system-cap-ipc.ts";
 
