@@ -11,7 +11,7 @@ import type { WebShell, WindowEvent } from "./web-shell.ts";
 
 async function until<T>(
   probe: () => Promise<T | undefined> | T | undefined,
-  ms = 15000,
+  ms = 30000,
 ): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {

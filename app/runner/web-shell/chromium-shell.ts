@@ -195,6 +195,10 @@ class Win implements ShellWindow {
   #linkPending = false;
   #pendingToPage: [string, Uint8Array?][] = [];
   #revokeLink: (() => void) | undefined;
+  // One listing secret per window: the one of the origin it shows.
+  #revokeList: (() => void) | undefined;
+  /** The bridge world's script of the origin now loaded. */
+  bridgeScriptId: string | undefined;
 
   constructor(
     shell: Shell,
@@ -468,6 +472,7 @@ class Win implements ShellWindow {
     this.#destroyed = true;
     this.#failLoads(new Error("Window closed"));
     this.#dropLink();
+    this.#revokeList?.();
     for (const l of this.#destroyedListeners.splice(0)) {
       try {
         l();
@@ -485,6 +490,11 @@ class Win implements ShellWindow {
   }
 
   // The bridge's link.
+
+  keepListSecret(revoke: () => void): void {
+    this.#revokeList?.();
+    this.#revokeList = revoke;
+  }
 
   #dropLink(): void {
     this.#revokeLink?.();
@@ -770,15 +780,11 @@ class Shell implements WebShell {
       const list = this.bridge.issueListSecret(pageOrigin, (path) =>
         win.listing(path),
       );
-      // One listing secret per window and origin: the last one issued.
-      const prev = listSecrets.get(win);
-      prev?.revoke();
-      listSecrets.set(win, list);
-      win.onDestroyed(() => list.revoke());
+      win.keepListSecret(list.revoke);
       listSecret = list.secret;
     }
     {
-      const prevScript = bridgeScriptIds.get(win);
+      const prevScript = win.bridgeScriptId;
       if (prevScript) {
         await this.conn
           .send(
@@ -803,7 +809,7 @@ class Shell implements WebShell {
         },
         win.pageSession,
       );
-      bridgeScriptIds.set(win, identifier as string);
+      win.bridgeScriptId = identifier as string;
     }
     if (win.hasBridge()) {
       await this.conn.send("Browser.grantPermissions", {
@@ -817,32 +823,35 @@ class Shell implements WebShell {
 
   async #applyPermissions(sess: Sess, origin: string): Promise<void> {
     const ctx = sess.browserContextId;
-    for (const [kind, name, mediaTypes] of PERMISSION_NAMES) {
-      const details: PermissionDetails = {
-        origin,
-        ...(mediaTypes ? { mediaTypes } : {}),
-      };
-      let granted = false;
+    const decide = async (
+      kind: PermissionKind,
+      details: PermissionDetails,
+    ): Promise<boolean> => {
       try {
-        const byCheck = sess.checkHandler
-          ? sess.checkHandler(kind, details)
-          : false;
-        const byRequest = sess.requestHandler
+        if (sess.checkHandler?.(kind, details)) return true;
+        return sess.requestHandler
           ? await sess.requestHandler(kind, details)
           : false;
-        granted = byCheck || byRequest;
       } catch {
-        granted = false;
+        return false;
       }
-      await this.conn
-        .send("Browser.setPermission", {
-          permission: { name },
-          setting: granted ? "granted" : "denied",
+    };
+    await Promise.all(
+      PERMISSION_NAMES.map(async ([kind, name, mediaTypes]) => {
+        const granted = await decide(kind, {
           origin,
-          ...(ctx ? { browserContextId: ctx } : {}),
-        })
-        .catch(() => undefined);
-    }
+          ...(mediaTypes ? { mediaTypes } : {}),
+        });
+        await this.conn
+          .send("Browser.setPermission", {
+            permission: { name },
+            setting: granted ? "granted" : "denied",
+            origin,
+            ...(ctx ? { browserContextId: ctx } : {}),
+          })
+          .catch(() => undefined);
+      }),
+    );
   }
 
   // Events.
@@ -1186,9 +1195,6 @@ function sendMessages(
   link.send(head, true);
   if (body) link.send(body);
 }
-
-const listSecrets = new WeakMap<Win, { revoke(): void }>();
-const bridgeScriptIds = new WeakMap<Win, string>();
 
 /** In-memory partitions leave nothing behind, also after a crash. */
 function removeInMemoryProfiles(userDataDir: string): void {
