@@ -114,6 +114,10 @@ describe(
       );
       await win.close();
       await until(() => (win.isDestroyed() ? true : undefined));
+      // The browser stays up with no window, and opens the next one.
+      const next = await shell.makeWindow({ session });
+      await next.webContents.loadURL("tvx-app://smoke.test/");
+      await next.close();
     });
   },
 );
