@@ -219,14 +219,14 @@ test("many selects at once share the matching time, and an app runs only so many
       await mkdir(join(content, "many"));
       await Promise.all(
         Array.from({ length: 256 }, (_, i) =>
-          writeFile(join(content, "many", `${"a".repeat(14)}b${i}`), ""),
+          writeFile(join(content, "many", `${"a".repeat(16)}b${i}`), ""),
         ),
       );
       return fs;
     }),
   );
   const pattern = { type: "regexp", p: "^(a|aa)+$" };
-  const probe = Array.from({ length: 256 }, (_, i) => `${"a".repeat(14)}b${i}`);
+  const probe = Array.from({ length: 256 }, (_, i) => `${"a".repeat(16)}b${i}`);
   const t0 = performance.now();
   for (const name of probe) new RegExp(pattern.p).test(name);
   const batch = performance.now() - t0;
