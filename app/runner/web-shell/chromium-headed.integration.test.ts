@@ -121,10 +121,21 @@ describe(
       );
       await win.close();
       await until(() => (win.isDestroyed() ? true : undefined));
-      // The browser stays up with no window, and opens the next one.
-      const next = await shell.makeWindow({ session });
+      // The browser stays up with no window, and opens the next one; its
+      // developer tools open only where the window allows them.
+      const next = await shell.makeWindow({ session, devTools: true });
       await next.webContents.loadURL("tvx-app://smoke.test/");
+      assert.equal(await next.openDevTools(), true);
+      await until(async () => {
+        const r = await tools.run("xwininfo", ["-root", "-tree"]);
+        return /"DevTools/.test(r.stdout.toString("utf8")) ? true : undefined;
+      });
       await next.close();
+      const plain = await shell.makeWindow({
+        session: await shell.makeSession({ partition: "h2" }),
+      });
+      assert.equal(await plain.openDevTools(), false);
+      await plain.close();
     });
   },
 );

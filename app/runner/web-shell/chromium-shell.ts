@@ -479,11 +479,29 @@ class Win implements ShellWindow {
     }
   }
 
-  openDevTools(): Promise<boolean> {
-    // Developer tools need a debugging endpoint that the browser's own UI can
-    // reach; over the pipe there is none, and a port is never opened.
-    this.#shell.warn(`Developer tools are not available for window ${this.id}`);
-    return Promise.resolve(false);
+  get devToolsAllowed(): boolean {
+    return this.#opts.devTools === true;
+  }
+
+  async openDevTools(): Promise<boolean> {
+    // The browser's own developer tools open on their key, docked in a
+    // window of their own, and come forward when open already.
+    if (!this.devToolsAllowed || this.#shell.headless || this.#destroyed)
+      return false;
+    for (const type of ["rawKeyDown", "keyUp"]) {
+      await this.conn.send(
+        "Input.dispatchKeyEvent",
+        {
+          type,
+          key: "F12",
+          code: "F12",
+          windowsVirtualKeyCode: 123,
+          nativeVirtualKeyCode: 123,
+        },
+        this.pageSession,
+      );
+    }
+    return true;
   }
 
   async close(): Promise<void> {
@@ -659,6 +677,22 @@ class Shell implements WebShell {
     const sess = new Sess(opts.partition);
     this.#sessions.set(opts.partition, sess);
     return Promise.resolve(sess);
+  }
+
+  get headless(): boolean {
+    return this.#headless;
+  }
+
+  #devToolsAllowedIn(browserContextId: unknown): boolean {
+    for (const w of this.#windows.values()) {
+      if (
+        w.sess.browserContextId === browserContextId &&
+        w.devToolsAllowed &&
+        !w.isDestroyed()
+      )
+        return true;
+    }
+    return false;
   }
 
   getAllWindows(): ShellWindow[] {
@@ -904,6 +938,20 @@ class Shell implements WebShell {
       case "Target.detachedFromTarget":
         this.#routes.delete(p.sessionId as string);
         return;
+      case "Target.targetCreated": {
+        // The browser's own keys open developer tools in any window; they
+        // stay open only in a session whose windows allow them.
+        const info = p.targetInfo;
+        if (
+          String(info.url ?? "").startsWith("devtools://") &&
+          !this.#devToolsAllowedIn(info.browserContextId)
+        ) {
+          void this.conn
+            .send("Target.closeTarget", { targetId: info.targetId })
+            .catch(() => undefined);
+        }
+        return;
+      }
       case "Target.targetDestroyed":
       case "Target.targetCrashed": {
         const win = this.#windows.get(p.targetId as string);

@@ -347,6 +347,8 @@ class MemWindow implements ShellWindow {
     this.#shortcuts.push({ acc: parseAccelerator(accelerator), action });
   }
   openDevTools(): Promise<boolean> {
+    if (this.#opts.devTools !== true || this.#destroyed)
+      return Promise.resolve(false);
     this.#devToolsOpened++;
     return Promise.resolve(true);
   }

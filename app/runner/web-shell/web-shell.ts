@@ -145,6 +145,8 @@ export interface WindowOptions {
   title?: string;
   /** Shown at once instead of at the first paint of its first page. */
   show?: boolean;
+  /** Whether developer tools may open for the window's page. */
+  devTools?: boolean;
   /** Gives every page of the window the page bridge. */
   bridge?: BridgeOptions;
   parent?: ShellWindow;
@@ -223,7 +225,10 @@ export interface ShellWindow {
   isVisible(): boolean;
   /** Registers a key that acts while this window has focus ("F12", "CmdOrCtrl+R"). */
   addShortcut(accelerator: string, action: () => void): void;
-  /** Developer tools for the page; false where the shell can't show them. */
+  /**
+   * Opens developer tools for the page, or brings them forward; false for a
+   * window without developer tools or where the shell can't show them.
+   */
   openDevTools(): Promise<boolean>;
   /** Events of the window; gives the function that stops the listening. */
   on(listener: (ev: WindowEvent) => void): () => void;
