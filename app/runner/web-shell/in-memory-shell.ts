@@ -352,6 +352,10 @@ class MemWindow implements ShellWindow {
     this.#devToolsOpened++;
     return Promise.resolve(true);
   }
+  /** The options the window was made with, for tests that check them. */
+  get options(): Readonly<WindowOptions> {
+    return this.#opts;
+  }
   get devToolsOpened(): number {
     return this.#devToolsOpened;
   }

@@ -151,6 +151,21 @@ export interface WindowOptions {
   bridge?: BridgeOptions;
   parent?: ShellWindow;
   modal?: boolean;
+  /**
+   * Window-manager hints. The browser's app windows take none of them (they
+   * always have a frame, can be resized, moved, minimised and maximised, and
+   * show in the taskbar); they are kept for shells that can.
+   */
+  center?: boolean;
+  frame?: boolean;
+  resizable?: boolean;
+  movable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  fullscreenable?: boolean;
+  skipTaskbar?: boolean;
+  /** Encoded image of the window's icon. */
+  icon?: Uint8Array;
 }
 
 /**
