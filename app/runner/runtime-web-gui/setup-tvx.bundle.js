@@ -42058,6 +42058,310 @@ ${msg.err ?? ""}`);
     return makeRpcFollowingListing(caller.listObj(objPath), caller, objPath);
   }
 
+  // app/platform/caps/system/ipc/system-members.ts
+  var shape = (calls, observing = [], nested = []) => Object.freeze({ calls, observing, nested });
+  var OPENER_SHAPE = shape([
+    "listCurrentApps",
+    "openApp",
+    "executeCommand",
+    "triggerAllStartupLaunchers",
+    "closeAppsAfterUpdate",
+    "getAppManifestOfCurrent",
+    "getAppFileBytesOfCurrent"
+  ]);
+  var APPS_DOWNLOADER_SHAPE = shape(
+    ["getAppChannels", "getLatestAppVersion", "getAppVersionFilesList"],
+    [["downloadWebApp", 2]]
+  );
+  var BY_REFERENCE_METHODS = /* @__PURE__ */ new Set([
+    "addAppPackFromFolder",
+    "addAppPackFromZipFile"
+  ]);
+  var INSTALLER_SHAPE = shape(
+    [
+      "listBundledApps",
+      "listAllAppsPacks",
+      "listAppPacks",
+      "installApp",
+      "removeAppPack",
+      "uninstallApp",
+      "removeAppData",
+      "getAppManifest",
+      "getAppFileBytes"
+    ],
+    [
+      ["addPackFromBundledApps", 1],
+      ["addAppPackFromFolder", 1],
+      ["addAppPackFromZipFile", 1],
+      ["watchApps", 0]
+    ]
+  );
+  var APPS_SHAPE = shape(
+    [],
+    [],
+    [
+      ["opener", OPENER_SHAPE],
+      ["downloader", APPS_DOWNLOADER_SHAPE],
+      ["installer", INSTALLER_SHAPE]
+    ]
+  );
+  var PLATFORM_DOWNLOADER_SHAPE = shape(
+    ["getChannels", "getLatestVersion", "downloadUpdate", "quitAndInstall"],
+    [["setupUpdater", 1]]
+  );
+  var PLATFORM_SHAPE = shape(
+    ["getCurrentVersion", "wipeFromThisDevice"],
+    [],
+    [["downloader", PLATFORM_DOWNLOADER_SHAPE]]
+  );
+  var MONITOR_SHAPE = shape([
+    "listProcs",
+    "listConnectionsToAppServices"
+  ]);
+  var SET_AUTO_LOGIN = "setAutoLogin";
+  var USER_LOGIN_SHAPE = shape([
+    "isAutoLoginSet",
+    "removeAutoLogin",
+    "isAutoLoginAvailable"
+  ]);
+  var AUTO_STARTUP_SHAPE = shape([
+    "isAutoStartupAvailable",
+    "isAutoStartupSet",
+    "setAutoStartup"
+  ]);
+  var OTHER_USERS_SHAPE = shape([
+    "openLogin",
+    "list",
+    "openDashboardOf"
+  ]);
+  var NETWORKS_SHAPE = shape(
+    [],
+    [],
+    [
+      [
+        "dnsAndIP",
+        shape(["currentProxy", "setCurrentProxy", "testProxySetup"]),
+        "always"
+      ],
+      ["onion", shape(["testConnection", "setTorProxy", "currentSetup"])]
+    ]
+  );
+  var SYSTEM_MEMBERS = Object.freeze([
+    ["apps", APPS_SHAPE],
+    ["platform", PLATFORM_SHAPE],
+    ["monitor", MONITOR_SHAPE],
+    ["userLogin", USER_LOGIN_SHAPE],
+    ["autoStartup", AUTO_STARTUP_SHAPE],
+    ["logout", null],
+    ["closeCurrentUserApps", null],
+    ["exitPlatform", null],
+    ["otherOpenUsers", OTHER_USERS_SHAPE],
+    ["networks", NETWORKS_SHAPE]
+  ]);
+  var LISTED_RECORDS = /* @__PURE__ */ new Set([
+    "apps",
+    "platform",
+    "networks"
+  ]);
+
+  // app/platform/caps/system/ipc/system-caller.ts
+  var asSet = (list) => new Set(Array.isArray(list) ? list : []);
+  function observingCaller(caller, path, argsBefore, transforms) {
+    const start = makeObservableFuncCaller(caller, path, transforms);
+    return (...args) => {
+      const obs = args[argsBefore] ?? {};
+      return start(obs, ...args.slice(0, argsBefore));
+    };
+  }
+  function setAutoLoginCaller(caller, path) {
+    const start = makeObservableFuncCaller(caller, path);
+    return (password, progressCB) => new Promise((resolve, reject) => {
+      start(
+        {
+          next: (p) => progressCB?.(p),
+          error: (err) => reject(err),
+          complete: () => resolve()
+        },
+        password
+      );
+    });
+  }
+  function buildRecord(caller, objPath, shapeOf, listed) {
+    const rec = {};
+    for (const method of shapeOf.calls) {
+      rec[method] = makeReqRepObjCaller(caller, objPath, method);
+    }
+    for (const [method, argsBefore] of shapeOf.observing) {
+      const transforms = BY_REFERENCE_METHODS.has(method) ? { findRefOf: (proxy) => caller.srvRefOf(proxy) } : void 0;
+      rec[method] = observingCaller(
+        caller,
+        methodPathFor(objPath, method),
+        argsBefore,
+        transforms
+      );
+    }
+    for (const [name, nestedShape, always] of shapeOf.nested) {
+      if (!always && !listed.has(name)) continue;
+      rec[name] = buildRecord(caller, [...objPath, name], nestedShape, /* @__PURE__ */ new Set());
+    }
+    return Object.freeze(rec);
+  }
+  function* listingsWalk(sysPath) {
+    const listings = /* @__PURE__ */ new Map();
+    const top = asSet(yield sysPath);
+    listings.set("", top);
+    for (const name of LISTED_RECORDS) {
+      if (top.has(name)) listings.set(name, asSet(yield [...sysPath, name]));
+    }
+    return listings;
+  }
+  function buildSystem(caller, sysPath, listings) {
+    const top = listings.get("") ?? /* @__PURE__ */ new Set();
+    const sys = {};
+    for (const [name, shapeOf] of SYSTEM_MEMBERS) {
+      if (!top.has(name)) continue;
+      const path = [...sysPath, name];
+      if (shapeOf === null) {
+        sys[name] = makeReqRepFuncCaller(caller, path);
+        continue;
+      }
+      const rec = buildRecord(
+        caller,
+        path,
+        shapeOf,
+        listings.get(name) ?? /* @__PURE__ */ new Set()
+      );
+      sys[name] = name === "userLogin" ? Object.freeze({
+        ...rec,
+        [SET_AUTO_LOGIN]: setAutoLoginCaller(
+          caller,
+          methodPathFor(path, SET_AUTO_LOGIN)
+        )
+      }) : rec;
+    }
+    return Object.freeze(sys);
+  }
+  function makeSystemCaller(caller, sysPath) {
+    const listObj = caller.listObj?.bind(caller);
+    if (typeof listObj !== "function") {
+      throw new Error("Caller here expects to have method 'listObj'");
+    }
+    return buildSystem(caller, sysPath, runWalk(sysPath, listObj));
+  }
+  function runWalk(sysPath, list) {
+    const walk = listingsWalk(sysPath);
+    let step = walk.next(void 0);
+    while (!step.done) step = walk.next(list(step.value));
+    return step.value;
+  }
+
+  // app/platform/lib-common/platform-apps.ts
+  var SYSTEM_DOMAIN = "system.tavrin.net";
+  var SYSTEM_CAPS_DOMAIN_PREFIX = "caps.";
+  var SYSTEM_CAPS_DOMAIN = `${SYSTEM_CAPS_DOMAIN_PREFIX}${SYSTEM_DOMAIN}`;
+  var STARTUP_APP_DOMAIN = "startup.app.tavrin.net";
+  var LAUNCHER_APP_DOMAIN = "launcher.app.tavrin.net";
+  var PLATFORM_APP_DOMAINS = Object.freeze([
+    STARTUP_APP_DOMAIN,
+    LAUNCHER_APP_DOMAIN
+  ]);
+  var platformApps = new Set(PLATFORM_APP_DOMAINS);
+
+  // app/platform/caps/system/ipc/system-cap-ipc.ts
+  function isObj(v) {
+    return (typeof v === "object" || typeof v === "function") && v !== null;
+  }
+  var has = (rec, name) => Object.hasOwn(rec, name) && rec[name] !== void 0;
+  var REFERENCE_TYPES = Object.freeze({
+    addAppPackFromFolder: FS_OBJ_TYPE,
+    addAppPackFromZipFile: FILE_OBJ_TYPE
+  });
+  function byReference(method, expServices) {
+    const objType = REFERENCE_TYPES[method];
+    const found = /* @__PURE__ */ new WeakSet();
+    return {
+      transforms: {
+        findReferencedObj: (ref) => {
+          if (ref.objType !== objType) {
+            throw new TypeError(
+              `${method} takes a reference of type ${objType}, not ${String(ref.objType)}`
+            );
+          }
+          const obj = expServices.getOriginalObj(ref);
+          if (isObj(obj)) found.add(obj);
+          return obj;
+        }
+      },
+      cameByReference: (arg) => isObj(arg) && found.has(arg)
+    };
+  }
+  function wrapObserverLast(impl, method, argsBefore, byRef) {
+    const fn = impl[method];
+    return wrapObservingFunc((obs, ...args) => {
+      const fixed = Array.from({ length: argsBefore }, (_, i) => args[i]);
+      if (byRef && !byRef.cameByReference(fixed[0])) {
+        throw new TypeError(
+          `${method} takes an object that came over this connection`
+        );
+      }
+      return fn.call(impl, ...fixed, obs);
+    }, byRef?.transforms);
+  }
+  function wrapSetAutoLogin(impl) {
+    const fn = impl[SET_AUTO_LOGIN];
+    return wrapObservingFunc((obs, password) => {
+      Promise.resolve().then(() => fn.call(impl, password, (p) => obs.next(p))).then(
+        () => obs.complete(),
+        (err) => obs.error(err)
+      );
+      return () => void 0;
+    });
+  }
+  function exposeRecord(impl, shapeOf, expServices) {
+    const exp = {};
+    if (!isObj(impl)) return Object.freeze(exp);
+    for (const method of shapeOf.calls) {
+      if (typeof impl[method] === "function") {
+        exp[method] = wrapReqReplySrvMethod(impl, method);
+      }
+    }
+    for (const [method, argsBefore] of shapeOf.observing) {
+      if (typeof impl[method] !== "function") continue;
+      const byRef = BY_REFERENCE_METHODS.has(method) ? byReference(method, expServices) : void 0;
+      exp[method] = wrapObserverLast(impl, method, argsBefore, byRef);
+    }
+    for (const [name, nestedShape, always] of shapeOf.nested) {
+      if (has(impl, name) || always) {
+        exp[name] = exposeRecord(impl[name], nestedShape, expServices);
+      }
+    }
+    return Object.freeze(exp);
+  }
+  function exposeSystemCAP(cap2, expServices) {
+    const exp = {};
+    if (!isObj(cap2)) return Object.freeze(exp);
+    for (const [name, shapeOf] of SYSTEM_MEMBERS) {
+      if (!has(cap2, name)) continue;
+      const member = cap2[name];
+      if (shapeOf === null) {
+        if (typeof member === "function") {
+          exp[name] = wrapReqReplyFunc(member);
+        }
+        continue;
+      }
+      const rec = exposeRecord(member, shapeOf, expServices);
+      if (name === "userLogin" && isObj(member) && typeof member[SET_AUTO_LOGIN] === "function") {
+        exp[name] = Object.freeze({
+          ...rec,
+          [SET_AUTO_LOGIN]: wrapSetAutoLogin(member)
+        });
+      } else {
+        exp[name] = rec;
+      }
+    }
+    return Object.freeze(exp);
+  }
+
   // app/runner/runtime-web-gui/ui-cap-ipc.ts
   function exposeUICAP(cap2) {
     return {
@@ -42105,13 +42409,15 @@ ${msg.err ?? ""}`);
     Object.freeze(["closeSelf", exposeFunc]),
     Object.freeze(["myVersion", exposeFunc]),
     Object.freeze(["ui", exposeUI]),
-    Object.freeze(["rpc", exposeRpc])
+    Object.freeze(["rpc", exposeRpc]),
+    Object.freeze(["system", exposeSystemCAP])
   ]);
   var extraCAPsMakers = Object.freeze([
     Object.freeze(["closeSelf", makeFuncCaller]),
     Object.freeze(["myVersion", makeFuncCaller]),
     Object.freeze(["ui", makeUICaller]),
-    Object.freeze(["rpc", makeRpcCaller])
+    Object.freeze(["rpc", makeRpcCaller]),
+    Object.freeze(["system", makeSystemCaller])
   ]);
   var extraStartupCAPs = Object.freeze([
     Object.freeze(["provider", exposeProviderCAP]),

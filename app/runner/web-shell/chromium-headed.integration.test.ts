@@ -11,7 +11,7 @@ import type { WebShell, WindowEvent } from "./web-shell.ts";
 
 async function until<T>(
   probe: () => Promise<T | undefined> | T | undefined,
-  ms = 15000,
+  ms = 30000,
 ): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
@@ -114,6 +114,10 @@ describe(
       );
       await win.close();
       await until(() => (win.isDestroyed() ? true : undefined));
+      // The browser stays up with no window, and opens the next one.
+      const next = await shell.makeWindow({ session });
+      await next.webContents.loadURL("tvx-app://smoke.test/");
+      await next.close();
     });
   },
 );
