@@ -57,7 +57,7 @@ const manifest: AppManifest = {
 
 async function main(): Promise<void> {
   // The same file is served to the page, so it stays plain JavaScript.
-  const pageModule = "./app-window.page.js";
+  const pageModule = "../samples/bench/storage-measure.js";
   const { measure } = (await import(pageModule)) as {
     measure: Measure;
   };
@@ -65,7 +65,9 @@ async function main(): Promise<void> {
   const appDir = join(dir, "app");
   await mkdir(appDir);
   await copyFile(
-    fileURLToPath(new URL("app-window.page.js", import.meta.url)),
+    fileURLToPath(
+      new URL("../samples/bench/storage-measure.js", import.meta.url),
+    ),
     join(appDir, "measure.js"),
   );
   await writeFile(

@@ -117,6 +117,7 @@ export function makeProviderCAP(
         logWarning(`Preventing window ${win.id} from openning new window.`);
       } else if (ev.type === "closed") {
         stopSite();
+        kit.windows.sessions.releaseSession(session);
         if (awaited && !tokenGiven) awaited.reject("Site closed");
         awaited = undefined;
         if (site === win) site = undefined;
