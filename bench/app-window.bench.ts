@@ -151,7 +151,7 @@ async function main(): Promise<void> {
     );
     const pair = makeInMemoryPair();
     const core = ObjectsConnector.makeCoreSide(pair.a.sink, pair.a.source);
-    exposeTVX(core, localCaps.tvx as never, extraCAPs);
+    exposeTVX(core, localCaps.tvx, extraCAPs);
     const client = ObjectsConnector.makeClientSide(
       pair.b.sink,
       pair.b.source,
