@@ -19,6 +19,7 @@ import {
   toMessagePartsForSending,
   type MessageParts,
   WriteBackPressure,
+  isPromise,
   type FramedConnection,
   type PayloadLimits,
   type ReadResult,
@@ -138,7 +139,10 @@ export class FramedSocketLink implements EnvelopeTransport {
     this.#writing = true;
     for (let w = this.#writes.shift(); w; w = this.#writes.shift()) {
       try {
-        const conn = await this.#params.connection();
+        // A connection at hand is used without awaiting it: that would
+        // cost a turn for every message.
+        const given = this.#params.connection();
+        const conn = isPromise(given) ? await given : given;
         const { bytes } = w;
         if (bytes instanceof Uint8Array) {
           await writeAll(conn, bytes);

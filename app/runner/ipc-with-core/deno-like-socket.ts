@@ -145,6 +145,7 @@ export class DenoLikeSocket implements FramedConnection {
   readsSome(): FramedConnection {
     return Object.freeze({
       read: (buf: Uint8Array) => this.#chunks.readSome(buf),
+      readFull: (buf: Uint8Array) => this.#chunks.read(buf),
       write: (bytes: Uint8Array) => this.write(bytes),
     });
   }
