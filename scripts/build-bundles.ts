@@ -7,6 +7,7 @@ import { build, type BuildOptions } from "esbuild";
 import { readFile, writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { precompiledCodegenModule } from "./page-codegen.ts";
 
 /** The repository root. */
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -42,6 +43,20 @@ export const PAGE_BUNDLE_OPTIONS: BuildOptions = {
       setup(b) {
         b.onResolve({ filter: /platform-buffer\.ts$/ }, () => ({
           path: PAGE_BUFFER,
+        }));
+      },
+    },
+    {
+      // App pages may not evaluate text: codecs come compiled in.
+      name: "page-codegen",
+      setup(b) {
+        b.onResolve({ filter: /^@protobufjs\/codegen$/ }, () => ({
+          path: "page-codegen",
+          namespace: "page-codegen",
+        }));
+        b.onLoad({ filter: /.*/, namespace: "page-codegen" }, async () => ({
+          contents: await precompiledCodegenModule(ROOT),
+          loader: "js",
         }));
       },
     },

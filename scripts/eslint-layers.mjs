@@ -43,10 +43,11 @@ const LAYERS = [
   ["app/runner/desktop-integration", 5],
   ["app/runner/window-utils", 5],
   ["app/runner/site-runner", 5],
-  ["app/main", 5],
+  ["app/main", 9],
   ["app/platform/caps/system", 6],
-  // Client sides of the system member go into both set-up scripts.
-  ["app/platform/caps/system/client-side", 3],
+  // Both sides of the system member's IPC: the connectors take them, and
+  // the client side goes into both set-up scripts.
+  ["app/platform/caps/system/ipc", 3],
   ["app/runner/caps", 7],
   ["app/platform/caps/shell", 7],
   ["app/platform/caps/media-devices", 7],
@@ -59,7 +60,7 @@ const NEUTRAL = [
   "ipc/",
   "app/platform/lib-common/",
   "app/platform/protos/",
-  "app/platform/caps/system/client-side/",
+  "app/platform/caps/system/ipc/",
 ];
 // Modules inside neutral folders that may use Node: the one module that names
 // the platform's buffer type (bundles map it), and the device file helpers,

@@ -299,6 +299,83 @@ describe("starting components", () => {
   });
 });
 
+describe("opening by launchers", () => {
+  const open = async (m: AppManifest) => {
+    const app = new TestApp(
+      m,
+      appRoot,
+      () => emptyCAPs(),
+      () => Promise.reject(new Error("no storage")),
+      () => undefined,
+      recordingLogging(),
+      { closeWaitMillis: 1 },
+    );
+    await app.launchFormFactorAppropriateWebGUI(false);
+    return app.made.map((i) => [i.entrypoint, i.startCmd]);
+  };
+  const base = { appDomain: APP, version: "1" };
+  const gui = { runtime: "web-gui" as const };
+  const cases: [string, AppManifest, unknown[]][] = [
+    ["a manifest without components", base, [["/index.html", undefined]]],
+    [
+      "a launcher with a component",
+      {
+        ...base,
+        components: { "/a.html": gui, "/b.html": gui },
+        launchers: [{ component: "/b.html" }],
+      },
+      [["/b.html", undefined]],
+    ],
+    [
+      "a launcher with a start command",
+      {
+        ...base,
+        components: { "/a.html": { ...gui, startCmds: { go: {} } } },
+        launchers: [{ startCmd: { cmd: "go", params: [1] } }],
+      },
+      [["/a.html", { cmd: "go", params: [1] }]],
+    ],
+    [
+      "launchers only for other form factors",
+      {
+        ...base,
+        components: { "/index.html": gui, "/p.html": gui },
+        launchers: [{ component: "/p.html", formFactor: "phone" }],
+      },
+      [["/index.html", undefined]],
+    ],
+  ];
+  for (const [name, m, expected] of cases) {
+    test(name, async () => {
+      assert.deepEqual(await open(m), expected);
+    });
+  }
+
+  test("the test stand's wrapper gives each new instance's API object, and turns developer tools on", async () => {
+    const seen: unknown[] = [];
+    const wrapped = emptyCAPs();
+    const app = new TestApp(
+      manifest(),
+      appRoot,
+      () => emptyCAPs(),
+      () => Promise.reject(new Error("no storage")),
+      () => undefined,
+      recordingLogging(),
+      {
+        closeWaitMillis: 1,
+        devCAPsWrapper: (ep, _caps, focus) => {
+          seen.push(ep, typeof focus);
+          return wrapped;
+        },
+      },
+    );
+    const win = (await app.launchWebGUI("/index.html", false)) as TestInstance;
+    assert.equal(win.caps, wrapped);
+    assert.equal(win.devTools, true);
+    assert.deepEqual(seen, ["/index.html", "function"]);
+  });
+});
+
 describe("commands", () => {
   test("a command to an open window reaches its handler and focuses it", async () => {
     const { app } = await makeApp();

@@ -225,8 +225,9 @@ export abstract class App {
     devTools: boolean,
   ): Promise<Instance>;
 
-  /** Makes and starts a Deno process instance, registering it with
-   * `addToInstances` before the process runs. */
+  /** Makes and starts a Deno process instance and registers it with
+   * `addToInstances`; one whose process already ended is let go at once by
+   * its close listener. */
   protected abstract makeAndStartDenoComponentInstance(
     entrypoint: string,
     component: ComponentDef,
@@ -772,9 +773,20 @@ export abstract class App {
     if (running) {
       await running;
     } else {
+      const src = res.initValueSrc;
       await this.startProcs.addStarted(
         procId,
-        this.#initResource(storage, itemType, res.initValueSrc, res.path),
+        (async () => {
+          // an initialisation that ended while this open was failing has
+          // put the resource in place already
+          const present = await open().then(
+            () => true,
+            () => false,
+          );
+          if (!present) {
+            await this.#initResource(storage, itemType, src, res.path);
+          }
+        })(),
       );
     }
     return open();

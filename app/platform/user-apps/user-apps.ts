@@ -666,16 +666,18 @@ export class UserApps {
     const fileBytes = bind("getAppFileBytes");
     if (fileBytes) opener.getAppFileBytesOfCurrent = fileBytes;
     const fns: Record<string, unknown> = {
-      apps: {
-        opener,
-        downloader: pick(this.appDownloader, [
-          "downloadWebApp",
-          "getAppChannels",
-          "getLatestAppVersion",
-          "getAppVersionFilesList",
-        ]),
-        installer,
-      },
+      apps: Object.freeze({
+        opener: Object.freeze(opener),
+        downloader: Object.freeze(
+          pick(this.appDownloader, [
+            "downloadWebApp",
+            "getAppChannels",
+            "getLatestAppVersion",
+            "getAppVersionFilesList",
+          ]),
+        ),
+        installer: Object.freeze(installer),
+      }),
       platform: this.#getPlatform(),
       monitor: this.apps.makeMonitor(),
     };
@@ -688,7 +690,7 @@ export class UserApps {
     if (this.#r.makeAutoStartupCAP)
       fns.autoStartup = this.#r.makeAutoStartupCAP();
     if (this.#r.makeNetworks) fns.networks = this.#r.makeNetworks();
-    return fns;
+    return Object.freeze(fns);
   }
 
   // ---- closing ----

@@ -15565,6 +15565,200 @@ async function promiseTVXclient(clientSide, extraCAPs) {
   );
 }
 
+// app/platform/caps/system/ipc/system-members.ts
+var shape = (calls, observing = [], nested = []) => Object.freeze({ calls, observing, nested });
+var OPENER_SHAPE = shape([
+  "listCurrentApps",
+  "openApp",
+  "executeCommand",
+  "triggerAllStartupLaunchers",
+  "closeAppsAfterUpdate",
+  "getAppManifestOfCurrent",
+  "getAppFileBytesOfCurrent"
+]);
+var APPS_DOWNLOADER_SHAPE = shape(
+  ["getAppChannels", "getLatestAppVersion", "getAppVersionFilesList"],
+  [["downloadWebApp", 2]]
+);
+var BY_REFERENCE_METHODS = /* @__PURE__ */ new Set([
+  "addAppPackFromFolder",
+  "addAppPackFromZipFile"
+]);
+var INSTALLER_SHAPE = shape(
+  [
+    "listBundledApps",
+    "listAllAppsPacks",
+    "listAppPacks",
+    "installApp",
+    "removeAppPack",
+    "uninstallApp",
+    "removeAppData",
+    "getAppManifest",
+    "getAppFileBytes"
+  ],
+  [
+    ["addPackFromBundledApps", 1],
+    ["addAppPackFromFolder", 1],
+    ["addAppPackFromZipFile", 1],
+    ["watchApps", 0]
+  ]
+);
+var APPS_SHAPE = shape(
+  [],
+  [],
+  [
+    ["opener", OPENER_SHAPE],
+    ["downloader", APPS_DOWNLOADER_SHAPE],
+    ["installer", INSTALLER_SHAPE]
+  ]
+);
+var PLATFORM_DOWNLOADER_SHAPE = shape(
+  ["getChannels", "getLatestVersion", "downloadUpdate", "quitAndInstall"],
+  [["setupUpdater", 1]]
+);
+var PLATFORM_SHAPE = shape(
+  ["getCurrentVersion", "wipeFromThisDevice"],
+  [],
+  [["downloader", PLATFORM_DOWNLOADER_SHAPE]]
+);
+var MONITOR_SHAPE = shape([
+  "listProcs",
+  "listConnectionsToAppServices"
+]);
+var SET_AUTO_LOGIN = "setAutoLogin";
+var USER_LOGIN_SHAPE = shape([
+  "isAutoLoginSet",
+  "removeAutoLogin",
+  "isAutoLoginAvailable"
+]);
+var AUTO_STARTUP_SHAPE = shape([
+  "isAutoStartupAvailable",
+  "isAutoStartupSet",
+  "setAutoStartup"
+]);
+var OTHER_USERS_SHAPE = shape([
+  "openLogin",
+  "list",
+  "openDashboardOf"
+]);
+var NETWORKS_SHAPE = shape(
+  [],
+  [],
+  [
+    [
+      "dnsAndIP",
+      shape(["currentProxy", "setCurrentProxy", "testProxySetup"]),
+      "always"
+    ],
+    ["onion", shape(["testConnection", "setTorProxy", "currentSetup"])]
+  ]
+);
+var SYSTEM_MEMBERS = Object.freeze([
+  ["apps", APPS_SHAPE],
+  ["platform", PLATFORM_SHAPE],
+  ["monitor", MONITOR_SHAPE],
+  ["userLogin", USER_LOGIN_SHAPE],
+  ["autoStartup", AUTO_STARTUP_SHAPE],
+  ["logout", null],
+  ["closeCurrentUserApps", null],
+  ["exitPlatform", null],
+  ["otherOpenUsers", OTHER_USERS_SHAPE],
+  ["networks", NETWORKS_SHAPE]
+]);
+var LISTED_RECORDS = /* @__PURE__ */ new Set([
+  "apps",
+  "platform",
+  "networks"
+]);
+
+// app/platform/caps/system/ipc/system-caller.ts
+var asSet = (list) => new Set(Array.isArray(list) ? list : []);
+function observingCaller(caller, path, argsBefore, transforms) {
+  const start = makeObservableFuncCaller(caller, path, transforms);
+  return (...args) => {
+    const obs = args[argsBefore] ?? {};
+    return start(obs, ...args.slice(0, argsBefore));
+  };
+}
+function setAutoLoginCaller(caller, path) {
+  const start = makeObservableFuncCaller(caller, path);
+  return (password, progressCB) => new Promise((resolve, reject) => {
+    start(
+      {
+        next: (p) => progressCB?.(p),
+        error: (err) => reject(err),
+        complete: () => resolve()
+      },
+      password
+    );
+  });
+}
+function buildRecord(caller, objPath, shapeOf, listed) {
+  const rec = {};
+  for (const method of shapeOf.calls) {
+    rec[method] = makeReqRepObjCaller(caller, objPath, method);
+  }
+  for (const [method, argsBefore] of shapeOf.observing) {
+    const transforms = BY_REFERENCE_METHODS.has(method) ? { findRefOf: (proxy) => caller.srvRefOf(proxy) } : void 0;
+    rec[method] = observingCaller(
+      caller,
+      methodPathFor(objPath, method),
+      argsBefore,
+      transforms
+    );
+  }
+  for (const [name, nestedShape, always] of shapeOf.nested) {
+    if (!always && !listed.has(name)) continue;
+    rec[name] = buildRecord(caller, [...objPath, name], nestedShape, /* @__PURE__ */ new Set());
+  }
+  return Object.freeze(rec);
+}
+function* listingsWalk(sysPath) {
+  const listings = /* @__PURE__ */ new Map();
+  const top = asSet(yield sysPath);
+  listings.set("", top);
+  for (const name of LISTED_RECORDS) {
+    if (top.has(name)) listings.set(name, asSet(yield [...sysPath, name]));
+  }
+  return listings;
+}
+function buildSystem(caller, sysPath, listings) {
+  const top = listings.get("") ?? /* @__PURE__ */ new Set();
+  const sys = {};
+  for (const [name, shapeOf] of SYSTEM_MEMBERS) {
+    if (!top.has(name)) continue;
+    const path = [...sysPath, name];
+    if (shapeOf === null) {
+      sys[name] = makeReqRepFuncCaller(caller, path);
+      continue;
+    }
+    const rec = buildRecord(
+      caller,
+      path,
+      shapeOf,
+      listings.get(name) ?? /* @__PURE__ */ new Set()
+    );
+    sys[name] = name === "userLogin" ? Object.freeze({
+      ...rec,
+      [SET_AUTO_LOGIN]: setAutoLoginCaller(
+        caller,
+        methodPathFor(path, SET_AUTO_LOGIN)
+      )
+    }) : rec;
+  }
+  return Object.freeze(sys);
+}
+async function promiseSystemCaller(caller, sysPath) {
+  const listObjAsync = caller.listObjAsync?.bind(caller);
+  if (typeof listObjAsync !== "function") {
+    throw new Error("Caller here expects to have method 'listObjAsync'");
+  }
+  const walk = listingsWalk(sysPath);
+  let step = walk.next(void 0);
+  while (!step.done) step = walk.next(await listObjAsync(step.value));
+  return buildSystem(caller, sysPath, step.value);
+}
+
 // ipc/lib-common/processes/sleep.ts
 function sleep(millis) {
   return new Promise((resolve) => {
@@ -16409,5 +16603,5 @@ function setUpTVXInDeno(buildTVX2, deno, global2 = globalThis) {
 }
 
 // app/runner/runtime-deno/deno-setup.entry.ts
-var buildTVX = (clientSide) => promiseTVXclient(clientSide);
+var buildTVX = (clientSide) => promiseTVXclient(clientSide, [["system", promiseSystemCaller]]);
 void setUpTVXInDeno(buildTVX, Deno).catch(() => void 0);

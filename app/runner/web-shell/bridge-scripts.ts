@@ -107,6 +107,8 @@ const receive = (data) => {
   if (typeof data !== "string") return;
   let w;
   try { w = JSON.parse(data); } catch { return; }
+  // Whole envelopes in one text go to the page as that text.
+  if (!w.body || typeof w.b === "string") return toPage(EV.toPage, data);
   const headers = { msgType: w.msgType };
   if (w.fnCallNum !== undefined) headers.fnCallNum = { value: w.fnCallNum };
   if (w.path !== undefined) headers.path = w.path;
@@ -120,7 +122,12 @@ const receive = (data) => {
   else toPage(EV.toPage, { headers });
 };
 const toPage = (type, detail) => el.dispatchEvent(new CustomEvent(type, { detail }));
-el.addEventListener(EV.toMain, (e) => send(e.detail));
+el.addEventListener(EV.toMain, (e) => {
+  const d = e.detail;
+  if (typeof d !== "string") return send(d);
+  if (open) ws.send(d);
+  else if (queue) queue.push(d);
+});
 if (${p.fileToPath ? "true" : "false"}) {
   el.addEventListener(EV.file, (e) => {
     const m = e.detail;
@@ -189,6 +196,36 @@ const dispatch = EventTarget.prototype.dispatchEvent;
 const EventCtor = Event;
 const CustomEventCtor = CustomEvent;
 const PromiseCtor = Promise;
+const b64 = btoa;
+const unb64 = atob;
+const fromCharCode = String.fromCharCode;
+const apply = Reflect.apply;
+const U8 = Uint8Array;
+const charCodeAt = String.prototype.charCodeAt;
+// Small envelopes cross between the worlds as the link's text itself, which
+// costs less than a structured copy of the record.
+const asText = (env) => {
+  const h = env && env.headers;
+  if (!h || typeof h.msgType !== "string") return null;
+  const b = env.body && env.body.value;
+  if (b instanceof U8 && b.length > ${INLINE_BODY_MAX}) return null;
+  const w = { msgType: h.msgType, body: b instanceof U8 };
+  if (h.fnCallNum) w.fnCallNum = h.fnCallNum.value;
+  if (h.path) w.path = h.path;
+  if (b instanceof U8) w.b = b64(apply(fromCharCode, null, b));
+  return stringify(w);
+};
+const fromText = (text) => {
+  const w = parse(text);
+  const headers = { msgType: w.msgType };
+  if (w.fnCallNum !== undefined) headers.fnCallNum = { value: w.fnCallNum };
+  if (w.path !== undefined) headers.path = w.path;
+  if (typeof w.b !== "string") return { headers };
+  const s = unb64(w.b);
+  const u = new U8(s.length);
+  for (let i = 0; i < s.length; i++) u[i] = call(charCodeAt, s, i);
+  return { headers, body: { value: u } };
+};
 let el = null;
 let given = false;
 let handler = null;
@@ -199,7 +236,11 @@ const onHello = (e) => {
   if (el || !e.relatedTarget) return;
   el = e.relatedTarget;
   window.removeEventListener(EV.hello, onHello, true);
-  el.addEventListener(EV.toPage, (me) => { if (handler) handler(me.detail); });
+  el.addEventListener(EV.toPage, (me) => {
+    if (!handler) return;
+    const d = me.detail;
+    handler(typeof d === "string" ? fromText(d) : d);
+  });
   el.addEventListener(EV.fileAnswer, (me) => {
     const m = me.detail;
     const r = m && fileAsks.get(m.id);
@@ -221,7 +262,7 @@ const bridge = {
     return () => { if (handler === h) handler = null; };
   },
   sendMsgToCore: (env) => {
-    if (el) toWorld(EV.toMain, env);
+    if (el) toWorld(EV.toMain, asText(env) ?? env);
   },
 };
 if (${p.fileToPath ? "true" : "false"}) {

@@ -62,6 +62,24 @@ function appFiles(files: Record<string, string>) {
   return { handler, seen, reports, report };
 }
 
+/** Serves pages with `name` replaced by `value`, for what only the test knows. */
+function naming(
+  files: AppSchemeHandler,
+  name: string,
+  value: string,
+): AppSchemeHandler {
+  return async (req) => {
+    const res = await files(req);
+    if (!("data" in res) || !res.mimeType.startsWith("text/html")) return res;
+    return {
+      ...res,
+      data: Buffer.from(
+        Buffer.from(res.data).toString().replaceAll(name, value),
+      ),
+    };
+  };
+}
+
 const REPORT = `const report = (r) => fetch("/report?r=" + encodeURIComponent(r));`;
 
 function eventsOf(win: ShellWindow): WindowEvent[] {
@@ -237,18 +255,7 @@ describe("Chromium shell", { timeout: 120000 }, () => {
       "/inner.html": `<!doctype html><script>${REPORT} report("inner:" + typeof window["make.tvx.ipc"]);</script>`,
     });
     const session = await shell.makeSession({ partition: "s5" });
-    const handler: AppSchemeHandler = async (req) => {
-      const res = await app.handler(req);
-      if ("data" in res && req.url.endsWith("/index.html")) {
-        return {
-          ...res,
-          data: Buffer.from(
-            Buffer.from(res.data).toString().replace("EXT", externalOrigin),
-          ),
-        };
-      }
-      return res;
-    };
+    const handler = naming(app.handler, "EXT", externalOrigin);
     session.handleAppScheme("a.test", handler, {
       connectSources: [externalOrigin],
     });
@@ -304,18 +311,7 @@ describe("Chromium shell", { timeout: 120000 }, () => {
         })();</script>`,
     });
     const session = await shell.makeSession({ partition: "s7" });
-    const handler: AppSchemeHandler = async (req) => {
-      const res = await app.handler(req);
-      if ("data" in res && req.url.endsWith("/index.html")) {
-        return {
-          ...res,
-          data: Buffer.from(
-            Buffer.from(res.data).toString().replace("EXT", externalOrigin),
-          ),
-        };
-      }
-      return res;
-    };
+    const handler = naming(app.handler, "EXT", externalOrigin);
     session.handleAppScheme("a.test", handler, {
       connectSources: [externalOrigin],
     });

@@ -26,6 +26,11 @@ import { startBridgeServer, type BridgeServer } from "./bridge-server.ts";
 import type { CdpConnection, CdpEvent } from "./cdp-connection.ts";
 import { launchChromium, type RunningChromium } from "./chromium-launch.ts";
 import { routePageRequest } from "./request-routing.ts";
+import {
+  ChannelHandlers,
+  PARTITION_NAME,
+  SessionSettings,
+} from "./session-settings.ts";
 import type { DesktopServices } from "./desktop-services.ts";
 import type { WebSocketLink } from "./loopback-websocket.ts";
 import { appPageCsp, APP_PAGE_PERMISSIONS_POLICY } from "./page-policy.ts";
@@ -35,14 +40,9 @@ import {
   type Accelerator,
 } from "./shortcuts.ts";
 import type {
-  AppSchemeHandler,
-  AppSchemeOptions,
-  PageChannels,
   PermissionDetails,
   PermissionKind,
   Rectangle,
-  RequestDetails,
-  ResponseDetails,
   SessionOptions,
   ShellSession,
   ShellWebContents,
@@ -71,9 +71,13 @@ const WORLD = "tvx-bridge";
 const BINDING = "__tvxBridgeBinding";
 const DELIVER = "__tvxBridgeDeliver";
 const DEFAULT_WINDOW_TIMEOUT_MILLIS = 15000;
+// Window placement saves after 500 ms of quiet; reading twice as often keeps
+// up with that.
+const BOUNDS_POLL_MILLIS = 250;
+// A page's title is the page's to set; a window title longer than this
+// shows nothing more and only costs.
+const MAX_TITLE_LENGTH = 1024;
 const DEFAULT_SIZE = { width: 800, height: 600 };
-// Partition names come from the runner; they become folder names.
-const PARTITION_NAME = /^(persist:)?[A-Za-z0-9_-]{1,64}$/;
 // Network error numbers of the app scheme's handlers, as the browser's
 // interception names its failures.
 const NET_ERRORS = new Map<number, string>([
@@ -132,100 +136,23 @@ interface ContextInfo {
 
 let nextWebContentsId = 1;
 
-class Sess implements ShellSession {
-  readonly partition: string;
-  readonly persistent: boolean;
+class Sess extends SessionSettings {
   readonly profileDir: string;
   browserContextId: string | undefined;
-  appDomain: string | undefined;
-  appHandler: AppSchemeHandler | undefined;
-  connectSources: readonly string[] = [];
-  filter: ((req: RequestDetails) => boolean) | undefined;
-  rewriter:
-    ((res: ResponseDetails) => [string, string][] | undefined) | undefined;
-  checkHandler:
-    ((k: PermissionKind, d: PermissionDetails) => boolean) | undefined;
-  requestHandler:
-    | ((k: PermissionKind, d: PermissionDetails) => Promise<boolean> | boolean)
-    | undefined;
 
   constructor(partition: string) {
-    this.partition = partition;
-    this.persistent = partition.startsWith("persist:");
+    super(partition);
     this.profileDir = `${this.persistent ? "persist-" : "mem-"}${partition.replace(/^persist:/, "")}`;
-  }
-
-  handleAppScheme(
-    domain: string,
-    handler: AppSchemeHandler,
-    opts: AppSchemeOptions = {},
-  ): void {
-    if (this.appHandler) return;
-    this.appDomain = domain;
-    this.appHandler = handler;
-    this.connectSources = [...(opts.connectSources ?? [])];
-  }
-  isHandlingAppScheme(): boolean {
-    return this.appHandler !== undefined;
-  }
-  get hasAppHandler(): boolean {
-    return this.appHandler !== undefined;
-  }
-  setRequestFilter(f: ((req: RequestDetails) => boolean) | undefined): void {
-    this.filter = f;
-  }
-  setResponseHeadersRewriter(
-    r: ((res: ResponseDetails) => [string, string][] | undefined) | undefined,
-  ): void {
-    this.rewriter = r;
-  }
-  setPermissionCheckHandler(
-    h: ((k: PermissionKind, d: PermissionDetails) => boolean) | undefined,
-  ): void {
-    this.checkHandler = h;
-  }
-  setPermissionRequestHandler(
-    h:
-      | ((
-          k: PermissionKind,
-          d: PermissionDetails,
-        ) => Promise<boolean> | boolean)
-      | undefined,
-  ): void {
-    this.requestHandler = h;
-  }
-}
-
-class Channels implements PageChannels {
-  readonly #win: Win;
-  readonly handlers = new Set<(env: Envelope) => void>();
-  lister: ((path: string[]) => string[] | null) | undefined;
-  constructor(win: Win) {
-    this.#win = win;
-  }
-  onEnvelope(handler: (env: Envelope) => void): () => void {
-    this.handlers.add(handler);
-    return () => {
-      this.handlers.delete(handler);
-    };
-  }
-  setListingHandler(
-    h: ((path: string[]) => string[] | null) | undefined,
-  ): void {
-    this.lister = h;
-  }
-  send(env: Envelope): void {
-    this.#win.sendToPage(env);
   }
 }
 
 class WebContents implements ShellWebContents {
   readonly id = nextWebContentsId++;
-  readonly channels: Channels;
+  readonly channels: ChannelHandlers;
   readonly #win: Win;
-  constructor(win: Win) {
+  constructor(win: Win, warn: (msg: string) => void) {
     this.#win = win;
-    this.channels = new Channels(win);
+    this.channels = new ChannelHandlers((env) => win.sendToPage(env), warn);
   }
   loadURL(url: string): Promise<void> {
     return this.#win.load(url);
@@ -271,6 +198,10 @@ class Win implements ShellWindow {
   #linkPending = false;
   #pendingToPage: [string, Uint8Array?][] = [];
   #revokeLink: (() => void) | undefined;
+  // One listing secret per window: the one of the origin it shows.
+  #revokeList: (() => void) | undefined;
+  /** The bridge world's script of the origin now loaded. */
+  bridgeScriptId: string | undefined;
 
   constructor(
     shell: Shell,
@@ -287,7 +218,7 @@ class Win implements ShellWindow {
     this.pageSession = attached.sessionId;
     this.#visible = opts.show === true;
     this.#title = opts.title ?? "";
-    this.webContents = new WebContents(this);
+    this.webContents = new WebContents(this, (m) => shell.warn(m));
   }
 
   get conn(): CdpConnection {
@@ -314,9 +245,40 @@ class Win implements ShellWindow {
 
   on(listener: (ev: WindowEvent) => void): () => void {
     this.#listeners.add(listener);
+    this.#watchBounds();
     return () => {
       this.#listeners.delete(listener);
     };
+  }
+
+  // The browser tells nothing of moves and resizes; they are read off the
+  // window's bounds while anyone listens.
+  #boundsTimer: NodeJS.Timeout | undefined;
+  #lastBounds: Rectangle | undefined;
+  #watchBounds(): void {
+    if (this.#boundsTimer || this.#destroyed) return;
+    this.#checkBounds();
+    this.#boundsTimer = setInterval(
+      () => this.#checkBounds(),
+      BOUNDS_POLL_MILLIS,
+    );
+    this.#boundsTimer.unref();
+  }
+  #checkBounds(): void {
+    if (this.#destroyed || this.windowId === 0) return;
+    this.getBounds().then(
+      (b) => {
+        const last = this.#lastBounds;
+        this.#lastBounds = b;
+        if (!last || this.#destroyed) return;
+        if (last.x !== b.x || last.y !== b.y)
+          this.emit({ type: "move", bounds: b });
+        if (last.width !== b.width || last.height !== b.height) {
+          this.emit({ type: "resize", bounds: b });
+        }
+      },
+      () => undefined,
+    );
   }
 
   currentUrl(): string {
@@ -450,6 +412,7 @@ class Win implements ShellWindow {
       windowId: this.windowId,
       bounds: { ...bounds, windowState: "normal" },
     });
+    if (this.#boundsTimer) this.#checkBounds();
   }
 
   async getContentBounds(): Promise<Rectangle> {
@@ -516,11 +479,29 @@ class Win implements ShellWindow {
     }
   }
 
-  openDevTools(): Promise<boolean> {
-    // Developer tools need a debugging endpoint that the browser's own UI can
-    // reach; over the pipe there is none, and a port is never opened.
-    this.#shell.warn(`Developer tools are not available for window ${this.id}`);
-    return Promise.resolve(false);
+  get devToolsAllowed(): boolean {
+    return this.#opts.devTools === true;
+  }
+
+  async openDevTools(): Promise<boolean> {
+    // The browser's own developer tools open on their key, docked in a
+    // window of their own, and come forward when open already.
+    if (!this.devToolsAllowed || this.#shell.headless || this.#destroyed)
+      return false;
+    for (const type of ["rawKeyDown", "keyUp"]) {
+      await this.conn.send(
+        "Input.dispatchKeyEvent",
+        {
+          type,
+          key: "F12",
+          code: "F12",
+          windowsVirtualKeyCode: 123,
+          nativeVirtualKeyCode: 123,
+        },
+        this.pageSession,
+      );
+    }
+    return true;
   }
 
   async close(): Promise<void> {
@@ -542,8 +523,10 @@ class Win implements ShellWindow {
   destroyed(): void {
     if (this.#destroyed) return;
     this.#destroyed = true;
+    clearInterval(this.#boundsTimer);
     this.#failLoads(new Error("Window closed"));
     this.#dropLink();
+    this.#revokeList?.();
     for (const l of this.#destroyedListeners.splice(0)) {
       try {
         l();
@@ -561,6 +544,11 @@ class Win implements ShellWindow {
   }
 
   // The bridge's link.
+
+  keepListSecret(revoke: () => void): void {
+    this.#revokeList?.();
+    this.#revokeList = revoke;
+  }
 
   #dropLink(): void {
     this.#revokeLink?.();
@@ -610,13 +598,7 @@ class Win implements ShellWindow {
   }
 
   #fromPage(env: Envelope): void {
-    for (const h of [...this.webContents.channels.handlers]) {
-      try {
-        h(env);
-      } catch (err) {
-        this.#shell.warn(`Envelope handler failed: ${String(err)}`);
-      }
-    }
+    this.webContents.channels.deliver(env);
   }
 
   sendToPage(env: Envelope): void {
@@ -627,8 +609,7 @@ class Win implements ShellWindow {
   }
 
   listing(path: string[]): string[] | null {
-    const lister = this.webContents.channels.lister;
-    return lister ? lister(path) : null;
+    return this.webContents.channels.listing(path);
   }
 }
 
@@ -645,8 +626,6 @@ class Shell implements WebShell {
   readonly #sessions = new Map<string, Sess>();
   readonly #windows = new Map<string, Win>();
   readonly #routes = new Map<string, Route>();
-  // Page targets attached but not yet claimed by a window being made.
-  readonly #parked = new Map<string, Attached>();
   readonly #claims: {
     match: (a: Attached) => boolean;
     take: (a: Attached) => void;
@@ -698,6 +677,22 @@ class Shell implements WebShell {
     const sess = new Sess(opts.partition);
     this.#sessions.set(opts.partition, sess);
     return Promise.resolve(sess);
+  }
+
+  get headless(): boolean {
+    return this.#headless;
+  }
+
+  #devToolsAllowedIn(browserContextId: unknown): boolean {
+    for (const w of this.#windows.values()) {
+      if (
+        w.sess.browserContextId === browserContextId &&
+        w.devToolsAllowed &&
+        !w.isDestroyed()
+      )
+        return true;
+    }
+    return false;
   }
 
   getAllWindows(): ShellWindow[] {
@@ -775,7 +770,6 @@ class Shell implements WebShell {
           sess.browserContextId = browserContextId as string;
         }
         this.#claims.push(claim);
-        this.#takeParked();
         await this.conn.send("Target.createTarget", {
           url,
           browserContextId: sess.browserContextId,
@@ -783,7 +777,6 @@ class Shell implements WebShell {
         });
       } else {
         this.#claims.push(claim);
-        this.#takeParked();
         const code = await this.#browser.handOff([
           `--profile-directory=${sess.profileDir}`,
           `--app=${url}`,
@@ -798,16 +791,6 @@ class Shell implements WebShell {
       clearTimeout(timer);
       const i = this.#claims.indexOf(claim);
       if (i >= 0) this.#claims.splice(i, 1);
-    }
-  }
-
-  #takeParked(): void {
-    for (const [targetId, a] of this.#parked) {
-      const i = this.#claims.findIndex((c) => c.match(a));
-      if (i < 0) continue;
-      this.#parked.delete(targetId);
-      const [c] = this.#claims.splice(i, 1);
-      c!.take(a);
     }
   }
 
@@ -867,15 +850,11 @@ class Shell implements WebShell {
       const list = this.bridge.issueListSecret(pageOrigin, (path) =>
         win.listing(path),
       );
-      // One listing secret per window and origin: the last one issued.
-      const prev = listSecrets.get(win);
-      prev?.revoke();
-      listSecrets.set(win, list);
-      win.onDestroyed(() => list.revoke());
+      win.keepListSecret(list.revoke);
       listSecret = list.secret;
     }
     {
-      const prevScript = bridgeScriptIds.get(win);
+      const prevScript = win.bridgeScriptId;
       if (prevScript) {
         await this.conn
           .send(
@@ -900,7 +879,7 @@ class Shell implements WebShell {
         },
         win.pageSession,
       );
-      bridgeScriptIds.set(win, identifier as string);
+      win.bridgeScriptId = identifier as string;
     }
     if (win.hasBridge()) {
       await this.conn.send("Browser.grantPermissions", {
@@ -914,32 +893,35 @@ class Shell implements WebShell {
 
   async #applyPermissions(sess: Sess, origin: string): Promise<void> {
     const ctx = sess.browserContextId;
-    for (const [kind, name, mediaTypes] of PERMISSION_NAMES) {
-      const details: PermissionDetails = {
-        origin,
-        ...(mediaTypes ? { mediaTypes } : {}),
-      };
-      let granted = false;
+    const decide = async (
+      kind: PermissionKind,
+      details: PermissionDetails,
+    ): Promise<boolean> => {
       try {
-        const byCheck = sess.checkHandler
-          ? sess.checkHandler(kind, details)
-          : false;
-        const byRequest = sess.requestHandler
+        if (sess.checkHandler?.(kind, details)) return true;
+        return sess.requestHandler
           ? await sess.requestHandler(kind, details)
           : false;
-        granted = byCheck || byRequest;
       } catch {
-        granted = false;
+        return false;
       }
-      await this.conn
-        .send("Browser.setPermission", {
-          permission: { name },
-          setting: granted ? "granted" : "denied",
+    };
+    await Promise.all(
+      PERMISSION_NAMES.map(async ([kind, name, mediaTypes]) => {
+        const granted = await decide(kind, {
           origin,
-          ...(ctx ? { browserContextId: ctx } : {}),
-        })
-        .catch(() => undefined);
-    }
+          ...(mediaTypes ? { mediaTypes } : {}),
+        });
+        await this.conn
+          .send("Browser.setPermission", {
+            permission: { name },
+            setting: granted ? "granted" : "denied",
+            origin,
+            ...(ctx ? { browserContextId: ctx } : {}),
+          })
+          .catch(() => undefined);
+      }),
+    );
   }
 
   // Events.
@@ -956,10 +938,23 @@ class Shell implements WebShell {
       case "Target.detachedFromTarget":
         this.#routes.delete(p.sessionId as string);
         return;
+      case "Target.targetCreated": {
+        // The browser's own keys open developer tools in any window; they
+        // stay open only in a session whose windows allow them.
+        const info = p.targetInfo;
+        if (
+          String(info.url ?? "").startsWith("devtools://") &&
+          !this.#devToolsAllowedIn(info.browserContextId)
+        ) {
+          void this.conn
+            .send("Target.closeTarget", { targetId: info.targetId })
+            .catch(() => undefined);
+        }
+        return;
+      }
       case "Target.targetDestroyed":
       case "Target.targetCrashed": {
         const win = this.#windows.get(p.targetId as string);
-        this.#parked.delete(p.targetId as string);
         if (win) {
           this.#windows.delete(win.targetId);
           this.#routes.delete(win.pageSession);
@@ -1031,44 +1026,35 @@ class Shell implements WebShell {
         typeof info.openerId === "string"
           ? this.#windows.get(info.openerId)
           : undefined;
-      if (openerWin || typeof info.openerId === "string") {
-        // A window the page tried to open: its requests are held (nobody
-        // answers them) so it loads nothing; it is let go, as its opener
-        // waits for it to start, and closed.
-        const send = (
-          m: string,
-          params: Record<string, unknown>,
-          sid?: string,
-        ): Promise<unknown> =>
-          this.conn.send(m, params, sid).catch(() => undefined);
-        void send(
-          "Fetch.enable",
-          { patterns: [{ urlPattern: "*" }] },
-          sessionId,
-        )
-          .then(() => send("Runtime.runIfWaitingForDebugger", {}, sessionId))
-          .then(() => send("Target.closeTarget", { targetId: info.targetId }));
-        if (openerWin) {
-          this.warn(
-            `Preventing window ${openerWin.id} from openning new window.`,
-          );
-          openerWin.emit({
-            type: "new-window-refused",
-            url: String(info.url ?? ""),
-          });
-        }
+      const claim = this.#claims.findIndex((c) => c.match(a));
+      if (typeof info.openerId !== "string" && claim >= 0) {
+        const [c] = this.#claims.splice(claim, 1);
+        c!.take(a);
         return;
       }
-      this.#parked.set(info.targetId as string, a);
-      this.#takeParked();
-      // A page nobody asked for (opened by hand, say) is not ours to keep.
-      setTimeout(() => {
-        if (this.#parked.delete(info.targetId as string)) {
-          void this.conn
-            .send("Target.closeTarget", { targetId: info.targetId })
-            .catch(() => undefined);
-        }
-      }, this.#opts.windowTimeoutMillis ?? DEFAULT_WINDOW_TIMEOUT_MILLIS).unref();
+      // Every window of ours was asked for before it appeared, under a name
+      // nobody else knows. Anything else is a window a page tried to open,
+      // or one opened by the browser's own keys: its requests are held
+      // (nobody answers them) so it loads nothing; it is let go, as an
+      // opener waits for it to start, and closed.
+      const send = (
+        m: string,
+        params: Record<string, unknown>,
+        sid?: string,
+      ): Promise<unknown> =>
+        this.conn.send(m, params, sid).catch(() => undefined);
+      void send("Fetch.enable", { patterns: [{ urlPattern: "*" }] }, sessionId)
+        .then(() => send("Runtime.runIfWaitingForDebugger", {}, sessionId))
+        .then(() => send("Target.closeTarget", { targetId: info.targetId }));
+      if (openerWin) {
+        this.warn(
+          `Preventing window ${openerWin.id} from openning new window.`,
+        );
+        openerWin.emit({
+          type: "new-window-refused",
+          url: String(info.url ?? ""),
+        });
+      }
       return;
     }
     // A frame or worker of a window's page: its requests obey the window's
@@ -1114,7 +1100,7 @@ class Shell implements WebShell {
     }
     if (ctx.origin !== win.allowedOrigin) return;
     if (msg.t === "title" && typeof msg.title === "string") {
-      win.titleChanged(msg.title);
+      win.titleChanged(msg.title.slice(0, MAX_TITLE_LENGTH));
       return;
     }
     if (!win.hasBridge()) return;
@@ -1293,9 +1279,6 @@ function sendMessages(
   link.send(head, true);
   if (body) link.send(body);
 }
-
-const listSecrets = new WeakMap<Win, { revoke(): void }>();
-const bridgeScriptIds = new WeakMap<Win, string>();
 
 /** In-memory partitions leave nothing behind, also after a crash. */
 function removeInMemoryProfiles(userDataDir: string): void {

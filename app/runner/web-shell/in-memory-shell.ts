@@ -26,23 +26,20 @@ import { makeSecretToolKeychain } from "./desktop/secret-tool-keychain.ts";
 import type { ToolResult, Tools } from "./desktop/tools.ts";
 import { routePageRequest } from "./request-routing.ts";
 import {
+  ChannelHandlers,
+  PARTITION_NAME,
+  SessionSettings,
+} from "./session-settings.ts";
+import {
   matchShortcut,
   parseAccelerator,
   type Accelerator,
 } from "./shortcuts.ts";
 import type {
-  AppSchemeHandler,
-  AppSchemeOptions,
   AppSchemeResponse,
   PageBridgeApi,
-  PageChannels,
-  PermissionDetails,
-  PermissionKind,
   Rectangle,
-  RequestDetails,
-  ResponseDetails,
   SessionOptions,
-  ShellSession,
   ShellWebContents,
   ShellWindow,
   WebShell,
@@ -56,89 +53,9 @@ export type PageFetchResult =
   | { passedThrough: true }
   | { refused: "navigation-refused" | "filtered-out" | "access-denied" };
 
-class MemSession implements ShellSession {
-  readonly partition: string;
-  readonly persistent: boolean;
-  appDomain: string | undefined;
-  appHandler: AppSchemeHandler | undefined;
-  connectSources: readonly string[] = [];
-  filter: ((req: RequestDetails) => boolean) | undefined;
-  rewriter:
-    ((res: ResponseDetails) => [string, string][] | undefined) | undefined;
-  checkHandler:
-    ((k: PermissionKind, d: PermissionDetails) => boolean) | undefined;
-  requestHandler:
-    | ((k: PermissionKind, d: PermissionDetails) => Promise<boolean> | boolean)
-    | undefined;
+class MemSession extends SessionSettings {
   /** Cookies and storage of the partition, for tests that look. */
   readonly storage = new Map<string, string>();
-
-  constructor(partition: string) {
-    this.partition = partition;
-    this.persistent = partition.startsWith("persist:");
-  }
-  get hasAppHandler(): boolean {
-    return this.appHandler !== undefined;
-  }
-  handleAppScheme(
-    domain: string,
-    handler: AppSchemeHandler,
-    opts: AppSchemeOptions = {},
-  ): void {
-    if (this.appHandler) return;
-    this.appDomain = domain;
-    this.appHandler = handler;
-    this.connectSources = [...(opts.connectSources ?? [])];
-  }
-  isHandlingAppScheme(): boolean {
-    return this.appHandler !== undefined;
-  }
-  setRequestFilter(f: ((req: RequestDetails) => boolean) | undefined): void {
-    this.filter = f;
-  }
-  setResponseHeadersRewriter(
-    r: ((res: ResponseDetails) => [string, string][] | undefined) | undefined,
-  ): void {
-    this.rewriter = r;
-  }
-  setPermissionCheckHandler(
-    h: ((k: PermissionKind, d: PermissionDetails) => boolean) | undefined,
-  ): void {
-    this.checkHandler = h;
-  }
-  setPermissionRequestHandler(
-    h:
-      | ((
-          k: PermissionKind,
-          d: PermissionDetails,
-        ) => Promise<boolean> | boolean)
-      | undefined,
-  ): void {
-    this.requestHandler = h;
-  }
-}
-
-class MemChannels implements PageChannels {
-  readonly handlers = new Set<(env: Envelope) => void>();
-  lister: ((path: string[]) => string[] | null) | undefined;
-  readonly #wc: MemWebContents;
-  constructor(wc: MemWebContents) {
-    this.#wc = wc;
-  }
-  onEnvelope(handler: (env: Envelope) => void): () => void {
-    this.handlers.add(handler);
-    return () => {
-      this.handlers.delete(handler);
-    };
-  }
-  setListingHandler(
-    h: ((path: string[]) => string[] | null) | undefined,
-  ): void {
-    this.lister = h;
-  }
-  send(env: Envelope): void {
-    this.#wc.toPage(env);
-  }
 }
 
 let nextId = 1;
@@ -156,7 +73,7 @@ function carry(env: Envelope, asBuffer: boolean): Envelope {
 
 class MemWebContents implements ShellWebContents {
   readonly id = nextId++;
-  readonly channels: MemChannels;
+  readonly channels: ChannelHandlers;
   readonly #win: MemWindow;
   readonly #origins: AppOrigins;
   #url = "";
@@ -170,7 +87,10 @@ class MemWebContents implements ShellWebContents {
   constructor(win: MemWindow, origins: AppOrigins) {
     this.#win = win;
     this.#origins = origins;
-    this.channels = new MemChannels(this);
+    this.channels = new ChannelHandlers(
+      (env) => this.toPage(env),
+      (m) => win.warn(m),
+    );
   }
 
   async loadURL(url: string): Promise<void> {
@@ -240,7 +160,7 @@ class MemWebContents implements ShellWebContents {
     const live = (): boolean => load === this.#load && !this.destroyed;
     return Object.freeze({
       listObjOnServiceSide: (path: string[]) =>
-        live() && this.channels.lister ? this.channels.lister(path) : null,
+        live() ? this.channels.listing(path) : null,
       setHandlerOfMsgsFromCore: (h: (env: Envelope) => void) => {
         if (live()) this.#pageHandler = h;
         return () => {
@@ -252,7 +172,7 @@ class MemWebContents implements ShellWebContents {
         const copy = carry(env, true);
         queueMicrotask(() => {
           if (!live()) return;
-          for (const h of [...this.channels.handlers]) h(copy);
+          this.channels.deliver(copy);
         });
       },
     });
@@ -353,6 +273,10 @@ class MemWindow implements ShellWindow {
     for (const l of [...this.#listeners]) l(ev);
   }
 
+  warn(msg: string): void {
+    this.#shell.warn(msg);
+  }
+
   loaded(): void {
     if (this.#ready) return;
     this.#ready = true;
@@ -377,8 +301,22 @@ class MemWindow implements ShellWindow {
     return Promise.resolve({ ...this.#bounds });
   }
   setBounds(b: Partial<Rectangle>): Promise<void> {
-    this.#bounds = this.#clamped({ ...this.#bounds, ...b });
+    this.#moveTo(this.#clamped({ ...this.#bounds, ...b }));
     return Promise.resolve();
+  }
+  #moveTo(next: Rectangle): void {
+    const last = this.#bounds;
+    this.#bounds = next;
+    if (last.x !== next.x || last.y !== next.y)
+      this.emit({ type: "move", bounds: { ...next } });
+    if (last.width !== next.width || last.height !== next.height) {
+      this.emit({ type: "resize", bounds: { ...next } });
+    }
+  }
+  /** The user moved or resized the window. */
+  userMovesWindow(b: Partial<Rectangle>): void {
+    if (!this.#destroyed)
+      this.#moveTo(this.#clamped({ ...this.#bounds, ...b }));
   }
   getContentBounds(): Promise<Rectangle> {
     // A title bar of 30 pixels, as a typical frame has.
@@ -409,8 +347,14 @@ class MemWindow implements ShellWindow {
     this.#shortcuts.push({ acc: parseAccelerator(accelerator), action });
   }
   openDevTools(): Promise<boolean> {
+    if (this.#opts.devTools !== true || this.#destroyed)
+      return Promise.resolve(false);
     this.#devToolsOpened++;
     return Promise.resolve(true);
+  }
+  /** The options the window was made with, for tests that check them. */
+  get options(): Readonly<WindowOptions> {
+    return this.#opts;
   }
   get devToolsOpened(): number {
     return this.#devToolsOpened;
@@ -681,7 +625,7 @@ class MemShell implements WebShell {
   }
 
   makeSession(opts: SessionOptions): Promise<MemSession> {
-    if (!/^(persist:)?[A-Za-z0-9_-]{1,64}$/.test(opts.partition)) {
+    if (!PARTITION_NAME.test(opts.partition)) {
       return Promise.reject(new Error(`Bad partition name: ${opts.partition}`));
     }
     let s = this.#sessions.get(opts.partition);

@@ -22,6 +22,7 @@ import {
   type AppOptions,
   type AppRootFS,
   type CmdsHandler,
+  type DevCAPsWrapper,
   type GetAppStorage,
   makeServicesContainer,
 } from "../app.ts";
@@ -121,6 +122,9 @@ export class TestApp extends App {
   /** Fill service slots with stand-ins, for apps whose API objects have no
    * rpc member. */
   autoServices = false;
+  /** Runs with each instance once it is registered, as its component's
+   * own code would (exposing services, say). */
+  onInstance: ((instance: TestInstance) => void) | undefined;
 
   constructor(
     manifest: AppManifest,
@@ -129,7 +133,10 @@ export class TestApp extends App {
     getAppStorage: GetAppStorage,
     removeThisFromLiveApps: () => void,
     logging: AppLogging,
-    opts: AppOptions & { devTools?: boolean } = {},
+    opts: AppOptions & {
+      devTools?: boolean;
+      devCAPsWrapper?: DevCAPsWrapper;
+    } = {},
   ) {
     super(
       manifest,
@@ -139,7 +146,7 @@ export class TestApp extends App {
       getAppStorage,
       removeThisFromLiveApps,
       opts.devTools ?? false,
-      undefined,
+      opts.devCAPsWrapper,
       logging,
       opts,
     );
@@ -188,6 +195,7 @@ export class TestApp extends App {
       );
     }
     this.addToInstances(entrypoint, component, instance);
+    this.onInstance?.(instance);
     if (mode === "hang-after-add") return never;
     return instance;
   }

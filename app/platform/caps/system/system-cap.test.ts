@@ -20,12 +20,9 @@ import {
   LAUNCHER_APP_DOMAIN,
   STARTUP_APP_DOMAIN,
 } from "../../lib-common/platform-apps.ts";
-import {
-  makeSystemCaller,
-  promiseSystemCaller,
-} from "./client-side/system-caller.ts";
+import { makeSystemCaller, promiseSystemCaller } from "./ipc/system-caller.ts";
 import { makeSystemCAP, type SystemCapFns } from "./system-cap.ts";
-import { exposeSystemCAP, systemCAPExposerFor } from "./system-cap-ipc.ts";
+import { exposeSystemCAP, systemCAPExposerFor } from "./ipc/system-cap-ipc.ts";
 
 type Obs = Partial<Observer<unknown>>;
 

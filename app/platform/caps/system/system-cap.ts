@@ -26,7 +26,7 @@ import {
   TURN_OFF_FNS,
   USER_LOGIN_SHAPE,
   type RecordShape,
-} from "./client-side/system-members.ts";
+} from "./ipc/system-members.ts";
 
 type Fn = (...args: any[]) => any;
 type PartialObserver<T> = Partial<Observer<T>>;

@@ -283,17 +283,19 @@ describe("the update flow", () => {
   });
 
   test("finds the version in its feed, downloads and checks it, then closes everything and installs", async () => {
-    const { d, closed, installs } = await makeDownloader();
+    const { d, closed, installs } = await makeDownloader({
+      currentBundleVersion: "0.32.21.2",
+    });
     const bytes = Buffer.from("#!/bin/sh\necho new\n".repeat(100));
-    const { packagePath } = publishUpdate("1.1.0", bytes);
+    const { packagePath } = publishUpdate("0.32.21.3", bytes);
     const w = watch();
-    d!.setupUpdater("1.1.0", w.observer);
+    d!.setupUpdater("0.32.21.3", w.observer);
     const result = await d!.downloadUpdate();
     assert.equal(result?.length, 1);
     const path = result[0]!;
     assert.deepEqual(await readFile(path), bytes);
     assert.deepEqual(requested, [
-      "/desktop-updates/1.1.0/linux/x64/update.json",
+      "/desktop-updates/0.32.21.3/linux/x64/update.json",
       packagePath,
     ]);
     assert.deepEqual(

@@ -8,13 +8,13 @@
 import type { KeyObject } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { Subject, type Observer, type Subscription } from "rxjs";
 import {
   makeRuntimeException,
   type RuntimeException,
 } from "../../../platform/lib-common/exceptions/runtime.ts";
 import { toRxObserver } from "../../../../ipc/lib-common/observables/to-rx-observer.ts";
+import { BUNDLE_BASE_URL, PROGRAM_FOLDER } from "../../bundle-confs.ts";
 import { makeHttpsClient, type HttpsClient } from "./https-request.ts";
 import { makeInstaller } from "./install-update.ts";
 import type { VersionsInBundle } from "./platform-versions.ts";
@@ -29,13 +29,8 @@ import {
   updateKeyOf,
 } from "./update-feed.ts";
 
-/** The update site's base URL, without a trailing slash. */
-export const BUNDLE_BASE_URL = "https://desktop-bundles.tavrin.net";
-
 /** The file that packaging writes into the program folder. */
 export const PACKING_INFO_FILE = "packing-info.json";
-
-const PROGRAM_FOLDER = fileURLToPath(new URL("../../../../", import.meta.url));
 
 /** What packaging wrote about the build. */
 export interface PackInfo {

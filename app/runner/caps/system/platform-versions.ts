@@ -3,6 +3,7 @@
  * and the versions of the apps and app packs that ship with it.
  */
 import type { AppVersion } from "../../../platform/caps/system/system-places.ts";
+import type { ProgramVersions } from "../../bundle-version.ts";
 
 /** Versions in one bundle: the running program's, or a channel's latest. */
 export interface VersionsInBundle {
@@ -13,11 +14,7 @@ export interface VersionsInBundle {
   "app-packs": Record<string, unknown>;
 }
 
-/** The program's own versions, set when it is built. */
-export interface ProgramVersions {
-  bundleVersion: string;
-  platformVersion: string;
-}
+export type { ProgramVersions };
 
 /** What the versions read of the shipped apps. */
 export interface ShippedAppVersions {

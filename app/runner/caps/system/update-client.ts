@@ -9,11 +9,11 @@ import { createHash, type KeyObject } from "node:crypto";
 import { EventEmitter } from "node:events";
 import { chmod, mkdir, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import semver from "semver";
 import type { HttpsClient } from "./https-request.ts";
 import {
   FEED_FILE,
   checkFeedRecord,
+  compareBundleVersions,
   verifyFeedRecord,
   type FeedPlace,
   type FeedRecord,
@@ -139,7 +139,7 @@ export class UpdateClient extends EventEmitter {
     };
     if (rec.releaseDate !== undefined) info.releaseDate = rec.releaseDate;
     if (rec.releaseNotes !== undefined) info.releaseNotes = rec.releaseNotes;
-    if (!semver.gt(rec.version, this.#deps.currentVersion)) {
+    if (compareBundleVersions(rec.version, this.#deps.currentVersion) <= 0) {
       this.#checked = undefined;
       this.emit("update-not-available", info);
       return undefined;

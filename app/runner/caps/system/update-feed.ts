@@ -5,7 +5,6 @@
  * The format is written down in README.md beside this file.
  */
 import { createPublicKey, verify, type KeyObject } from "node:crypto";
-import semver from "semver";
 
 /** The feed record's file name inside a feed folder. */
 export const FEED_FILE = "update.json";
@@ -38,14 +37,47 @@ export interface FeedRecord {
   releaseNotes?: string;
 }
 
-/** Whether the text is a bundle version: a full semantic version, at most
- * `MAX_VERSION_LENGTH` long. */
+// Three or four dot-separated numbers (the program's bundle version has a
+// fourth, the bundle number), then an optional pre-release part.
+const BUNDLE_VERSION =
+  /^(0|[1-9]\d{0,8})(\.(0|[1-9]\d{0,8})){2,3}(-[0-9A-Za-z-]+(\.[0-9A-Za-z-]+)*)?$/;
+
+/** Whether the text is a bundle version ("0.32.21.2", "1.4.0-beta.2"), at
+ * most `MAX_VERSION_LENGTH` long. */
 export function isBundleVersion(v: unknown): v is string {
   return (
     typeof v === "string" &&
     v.length <= MAX_VERSION_LENGTH &&
-    semver.valid(v) === v
+    BUNDLE_VERSION.test(v)
   );
+}
+
+/** Orders two bundle versions: numbers first (a missing fourth is 0), then
+ * a release before its pre-releases, which compare part by part. */
+export function compareBundleVersions(a: string, b: string): number {
+  const split = (v: string) => {
+    const dash = v.indexOf("-");
+    const main = (dash < 0 ? v : v.slice(0, dash)).split(".").map(Number);
+    while (main.length < 4) main.push(0);
+    return { main, pre: dash < 0 ? undefined : v.slice(dash + 1).split(".") };
+  };
+  const x = split(a);
+  const y = split(b);
+  for (let i = 0; i < 4; i += 1) {
+    const d = (x.main[i] ?? 0) - (y.main[i] ?? 0);
+    if (d !== 0) return Math.sign(d);
+  }
+  if (!x.pre || !y.pre) return x.pre ? -1 : y.pre ? 1 : 0;
+  for (let i = 0; i < Math.max(x.pre.length, y.pre.length); i += 1) {
+    const p = x.pre[i];
+    const q = y.pre[i];
+    if (p === undefined) return -1;
+    if (q === undefined) return 1;
+    const numeric = /^\d+$/.test(p) && /^\d+$/.test(q);
+    const d = numeric ? Number(p) - Number(q) : p < q ? -1 : p > q ? 1 : 0;
+    if (d !== 0) return Math.sign(d);
+  }
+  return 0;
 }
 
 // One plain file name: it is joined to the feed's URL and to a folder.

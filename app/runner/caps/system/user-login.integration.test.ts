@@ -1,7 +1,7 @@
 // User login settings over a real user's key derivation in a local core and
-// an autologin file whose keys the keychain adapter encrypts.
+// the runner's autologin store, whose keys the keychain adapter encrypts.
 import assert from "node:assert/strict";
-import { readFile, stat } from "node:fs/promises";
+import { mkdir, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import {
@@ -9,7 +9,10 @@ import {
   signUpTestUser,
 } from "../../../../local-core/src/testing/test-core.ts";
 import { makeInMemoryDesktop } from "../../web-shell/in-memory-shell.ts";
-import { makeAutologinFileStore } from "./testing/autologin-file-store.ts";
+import {
+  AUTOLOGIN_FILE,
+  makeAutologinStore,
+} from "../../init-proc/autologin.ts";
 import {
   AUTOLOGIN_NOT_AVAILABLE,
   WRONG_PASSWORD,
@@ -35,15 +38,18 @@ before(async () => {
 after(() => cores.dispose());
 
 let n = 0;
-function setUp(keychainAvailable: boolean) {
+async function setUp(keychainAvailable: boolean) {
   const desktop = makeInMemoryDesktop({ keychainAvailable });
-  // Each case has a file of its own.
-  const store = makeAutologinFileStore(
-    join(cores.dataDir, `autologin-${(n += 1)}.json`),
-    desktop.keychain,
-  );
+  // Each case has a util folder of its own.
+  const utilDir = join(cores.dataDir, `util-${(n += 1)}`);
+  await mkdir(utilDir);
+  const logged: unknown[] = [];
+  const store = makeAutologinStore(utilDir, desktop.keychain, {
+    logError: (err) => logged.push(err),
+    platform: "linux",
+  });
   const login = makeUserLoginMaker(store)(user.address, getKeyFromPass);
-  return { store, login, desktop };
+  return { store, login, file: join(utilDir, AUTOLOGIN_FILE), logged };
 }
 
 const exists = (p: string) =>
@@ -54,7 +60,7 @@ const exists = (p: string) =>
 
 describe("with the keychain available", () => {
   test("autologin is set with the right password, found, and removed", async () => {
-    const { store, login } = setUp(true);
+    const { store, login, file } = await setUp(true);
     assert.equal(await login.isAutoLoginAvailable(), true);
     assert.equal(await login.isAutoLoginSet(), false);
     const progress: number[] = [];
@@ -68,19 +74,19 @@ describe("with the keychain available", () => {
       user.key,
       "the stored key is the user's storage key",
     );
-    const onDisk = await readFile(store.file, "utf8");
+    const onDisk = await readFile(file, "utf8");
     assert.ok(
       !onDisk.includes(Buffer.from(user.key).toString("base64")),
       "the key is not in the file in the clear",
     );
     await login.removeAutoLogin();
     assert.equal(await login.isAutoLoginSet(), false);
-    assert.equal(await exists(store.file), false);
+    assert.equal(await exists(file), false);
     await login.removeAutoLogin();
   });
 
   test("a wrong password fails with the text after the core's progress, storing nothing", async () => {
-    const { store, login } = setUp(true);
+    const { store, login, file } = await setUp(true);
     const progress: number[] = [];
     await assert.rejects(
       login.setAutoLogin("not it", (p) => progress.push(p)),
@@ -88,10 +94,11 @@ describe("with the keychain available", () => {
     );
     assert.ok(progress.length > 0);
     assert.equal(await store.lookForAutologinUsers(), undefined);
+    assert.equal(await exists(file), false);
   });
 
   test("the user's entry is found when the stored id differs only in letter case", async () => {
-    const { store, login } = setUp(true);
+    const { store, login } = await setUp(true);
     await store.saveUserKeyForAutologin({
       userId: user.address.toUpperCase(),
       key: new Uint8Array(user.key),
@@ -104,7 +111,7 @@ describe("with the keychain available", () => {
 
 describe("without the keychain", () => {
   test("autologin is neither available nor set, and setting it fails before any key derivation", async () => {
-    const { store, login } = setUp(false);
+    const { login, file } = await setUp(false);
     assert.equal(await login.isAutoLoginAvailable(), false);
     assert.equal(await login.isAutoLoginSet(), false);
     const before = derivations;
@@ -113,6 +120,6 @@ describe("without the keychain", () => {
       (err) => err === AUTOLOGIN_NOT_AVAILABLE,
     );
     assert.equal(derivations, before);
-    assert.equal(await exists(store.file), false);
+    assert.equal(await exists(file), false);
   });
 });

@@ -6,23 +6,16 @@
  */
 import { areAddressesEqual } from "../../../platform/lib-common/canonical-address.ts";
 import type { UserLoginFns } from "../../../platform/caps/system/system-cap.ts";
-
-/** A user's storage key as the autologin store keeps it. */
-export interface AutologinUser {
-  userId: string;
-  key: Uint8Array;
-}
+import type { AutologinStore } from "../../init-proc/autologin.ts";
 
 /** What user login needs of the runner's autologin store. */
-export interface AutologinStoreForLogin {
-  /** The stored users, or nothing when there are none or the file is bad. */
-  lookForAutologinUsers(): Promise<AutologinUser[] | undefined>;
-  /** Replaces the user's earlier entry, or adds one. */
-  saveUserKeyForAutologin(user: AutologinUser): Promise<void>;
-  /** Nothing happens when the user has no entry. */
-  removeFromAutologin(userId: string): Promise<void>;
-  isAutologinAvailableFromOS(): Promise<boolean>;
-}
+export type AutologinStoreForLogin = Pick<
+  AutologinStore,
+  | "lookForAutologinUsers"
+  | "saveUserKeyForAutologin"
+  | "removeFromAutologin"
+  | "isAutologinAvailableFromOS"
+>;
 
 /** Derives the user's key from a password, reporting progress; nothing
  * when the password is wrong. */

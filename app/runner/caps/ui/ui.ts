@@ -85,12 +85,12 @@ export function conformWinOpts(
 }
 
 export interface FormFactors {
-  getSytemFormFactor(): FormFactor;
-  getDeviceFormFactor(): FormFactor;
-  conformWinOptsToFormFactor(
+  getSytemFormFactor: () => FormFactor;
+  getDeviceFormFactor: () => FormFactor;
+  conformWinOptsToFormFactor: (
     winOpts: WinOpts | undefined,
     requiredFF?: FormFactor,
-  ): WinOpts | undefined;
+  ) => WinOpts | undefined;
 }
 
 export interface FormFactorsOptions {

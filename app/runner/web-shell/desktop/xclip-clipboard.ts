@@ -51,8 +51,21 @@ export function makeXclipClipboard(tools: Tools): XclipClipboard {
     // An empty clipboard, or one without this type, is no failure.
     return r.code === 0 ? r.stdout.toString("utf8") : "";
   };
-  const write = async (target: string, content: string): Promise<void> => {
-    await need();
+  const readBack = async (target: string): Promise<string | undefined> => {
+    if (!(await offered()).includes(target)) return undefined;
+    const r = await tools.run(
+      "xclip",
+      ["-selection", "clipboard", "-o", "-t", target],
+      {
+        timeoutMillis: 2000,
+      },
+    );
+    return r.code === 0 ? r.stdout.toString("utf8") : undefined;
+  };
+  const writeOnce = async (
+    target: string,
+    content: string,
+  ): Promise<boolean> => {
     const bin = tools.which("xclip")!;
     owner?.kill("SIGTERM");
     const child = spawn(
@@ -60,23 +73,30 @@ export function makeXclipClipboard(tools: Tools): XclipClipboard {
       ["-selection", "clipboard", "-i", "-quiet", "-t", target],
       {
         env: tools.env,
-        stdio: ["pipe", "pipe", "ignore"],
+        stdio: ["pipe", "ignore", "ignore"],
       },
     );
     owner = child;
     child.once("exit", () => {
       if (owner === child) owner = undefined;
     });
-    await new Promise<void>((resolve, reject) => {
-      child.once("error", reject);
-      child.stdin.end(content, () => resolve());
-    });
+    // An xclip that died at once (a busy display) shows as a failed pipe.
+    child.once("error", () => {});
+    child.stdin.on("error", () => {});
+    child.stdin.end(content);
     // xclip tells nothing when it owns the selection: the write is done once
-    // a reader sees the type offered.
-    for (let i = 0; i < 50; i++) {
-      if ((await offered()).includes(target)) return;
-      if (child.exitCode !== null) break;
+    // a reader gets these contents back.
+    for (let i = 0; i < 100; i++) {
+      if ((await readBack(target)) === content) return true;
+      if (child.exitCode !== null || child.signalCode !== null) return false;
       await new Promise((res) => setTimeout(res, 20));
+    }
+    return false;
+  };
+  const write = async (target: string, content: string): Promise<void> => {
+    await need();
+    for (let attempt = 0; attempt < 3; attempt++) {
+      if (await writeOnce(target, content)) return;
     }
     throw new Error("Clipboard write was not taken");
   };

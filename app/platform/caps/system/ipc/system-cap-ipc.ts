@@ -9,24 +9,24 @@ import type {
   ExposedFn,
   ExposedObj,
   ExposedServices,
-} from "../../../../ipc/ipc-via-protobuf/connector.ts";
-import type { Exposer } from "../../../../ipc/core-ipc/generic/caps-assembly.ts";
+} from "../../../../../ipc/ipc-via-protobuf/connector.ts";
+import type { Exposer } from "../../../../../ipc/core-ipc/generic/caps-assembly.ts";
 import {
   wrapObservingFunc,
   wrapReqReplyFunc,
   wrapReqReplySrvMethod,
   type Transforms,
-} from "../../../../ipc/core-ipc/json-ipc-wrapping/service-side-wrap.ts";
-import { FILE_OBJ_TYPE } from "../../../../ipc/core-ipc/file/file-plain.ts";
-import { FS_OBJ_TYPE } from "../../../../ipc/core-ipc/fs/fs-ref.ts";
-import { isPlatformApp } from "../../lib-common/platform-apps.ts";
+} from "../../../../../ipc/core-ipc/json-ipc-wrapping/service-side-wrap.ts";
+import { FILE_OBJ_TYPE } from "../../../../../ipc/core-ipc/file/file-plain.ts";
+import { FS_OBJ_TYPE } from "../../../../../ipc/core-ipc/fs/fs-ref.ts";
+import { isPlatformApp } from "../../../lib-common/platform-apps.ts";
 import {
   APPS_SHAPE,
   BY_REFERENCE_METHODS,
   SET_AUTO_LOGIN,
   SYSTEM_MEMBERS,
   type RecordShape,
-} from "./client-side/system-members.ts";
+} from "./system-members.ts";
 
 type Fn = (...args: any[]) => any;
 
