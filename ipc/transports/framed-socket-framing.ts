@@ -78,6 +78,11 @@ export interface FramedConnection {
    * per arriving chunk. Without it `read` is used.
    */
   readFull?(buf: Uint8Array): Promise<number | null | undefined>;
+  /**
+   * Writes all of a head and then all of its payload, in one system call
+   * where the platform can; without it each is written on its own.
+   */
+  writeBoth?(head: Uint8Array, payload: Uint8Array): Promise<unknown>;
 }
 
 /** Whether a connection is still to come rather than at hand. */

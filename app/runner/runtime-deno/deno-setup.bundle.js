@@ -16332,6 +16332,8 @@ var FramedSocketLink = class {
           await writeAll(conn, bytes);
         } else if (bytes[1].length < SEPARATE_PAYLOAD_FROM) {
           await writeAll(conn, joinParts(bytes));
+        } else if (conn.writeBoth) {
+          await conn.writeBoth(bytes[0], bytes[1]);
         } else {
           await writeAll(conn, bytes[0]);
           await writeAll(conn, bytes[1]);
