@@ -43,7 +43,7 @@ const LAYERS = [
   ["app/runner/desktop-integration", 5],
   ["app/runner/window-utils", 5],
   ["app/runner/site-runner", 5],
-  ["app/main", 5],
+  ["app/main", 9],
   ["app/platform/caps/system", 6],
   // Both sides of the system member's IPC: the connectors take them, and
   // the client side goes into both set-up scripts.

@@ -13,11 +13,13 @@ import {
   EnvelopesBuffer,
   isSocketIPCExceptionWith,
   MAX_MSG_SIZE,
+  SEPARATE_PAYLOAD_FROM,
   joinParts,
   toBytesAck,
   toMessagePartsForSending,
   type MessageParts,
   WriteBackPressure,
+  isPromise,
   type FramedConnection,
   type PayloadLimits,
   type ReadResult,
@@ -46,12 +48,7 @@ export interface FramedSocketLinkParams {
   maxPartialBytes?: number;
 }
 
-/**
- * Payloads from this size are written on their own after their head: a
- * second write costs less than copying them behind it; smaller ones are
- * joined with their head into one write.
- */
-export const SEPARATE_PAYLOAD_FROM = 16 * 1024;
+export { SEPARATE_PAYLOAD_FROM };
 
 interface PendingWrite {
   bytes: Uint8Array | MessageParts;
@@ -142,12 +139,17 @@ export class FramedSocketLink implements EnvelopeTransport {
     this.#writing = true;
     for (let w = this.#writes.shift(); w; w = this.#writes.shift()) {
       try {
-        const conn = await this.#params.connection();
+        // A connection at hand is used without awaiting it: that would
+        // cost a turn for every message.
+        const given = this.#params.connection();
+        const conn = isPromise(given) ? await given : given;
         const { bytes } = w;
         if (bytes instanceof Uint8Array) {
           await writeAll(conn, bytes);
         } else if (bytes[1].length < SEPARATE_PAYLOAD_FROM) {
           await writeAll(conn, joinParts(bytes));
+        } else if (conn.writeBoth) {
+          await conn.writeBoth(bytes[0], bytes[1]);
         } else {
           await writeAll(conn, bytes[0]);
           await writeAll(conn, bytes[1]);

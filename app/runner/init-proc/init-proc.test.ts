@@ -339,6 +339,9 @@ test("add-contact goes to the only user's contacts app, and with two users only 
     assert.deepEqual(w.sessions[0]!.log.slice(1), [
       "cmd contacts.app.tavrin.net add-contact",
     ]);
+    // Window titles name the user only once a second one signs in.
+    const title = init.makeTitleGenerator(() => "a@x.test");
+    assert.equal(title("Notes"), "Notes");
     await init.startUserWithKey(
       { userId: "b@x.test", key: new Uint8Array([1]) },
       false,
@@ -347,5 +350,6 @@ test("add-contact goes to the only user's contacts app, and with two users only 
     assert.equal(w.sessions[0]!.log.length, 2);
     const box = desktop.shownDialogs.at(-1) as { opts: { message: string } };
     assert.match(box.opts.message, /can't decide which user/);
+    assert.equal(title("Notes"), "Notes - a@x.test");
   });
 });

@@ -439,6 +439,16 @@ export class InitProc {
     return this.#exiting;
   }
 
+  /**
+   * The window-title function of a user's session: the page's own title
+   * while one user is signed in, else the title with the user's id, so
+   * windows of two users can be told apart.
+   */
+  makeTitleGenerator(userId: () => string): (title: string) => string {
+    return (title) =>
+      this.userApps.size < 2 ? title : `${title} - ${userId()}`;
+  }
+
   updateOpenWindows(): void {
     for (const s of this.userApps.values()) s.updateWindowTitles();
   }

@@ -144,11 +144,31 @@ export class DenoLikeSocket implements FramedConnection {
   readsSome(): FramedConnection {
     return Object.freeze({
       read: (buf: Uint8Array) => this.#chunks.readSome(buf),
+      readFull: (buf: Uint8Array) => this.#chunks.read(buf),
+      writeBoth: (head: Uint8Array, payload: Uint8Array) =>
+        this.writeBoth(head, payload),
       write: (bytes: Uint8Array) => this.write(bytes),
     });
   }
 
+  /**
+   * Hands `bytes` to the socket. While its buffer is under its threshold the
+   * write counts as done at once: waiting for the bytes to reach the system
+   * would hold every message behind the last one's system call. Above the
+   * threshold it completes when these bytes have gone out, so a slow reader
+   * holds the writer. A failure after an accepted write ends the socket,
+   * which reads see.
+   */
   write(bytes: Uint8Array): Promise<number> {
+    return this.#write([bytes], bytes.length);
+  }
+
+  /** Writes a head and its payload as one system call, neither copied. */
+  writeBoth(head: Uint8Array, payload: Uint8Array): Promise<number> {
+    return this.#write([head, payload], head.length + payload.length);
+  }
+
+  #write(parts: Uint8Array[], count: number): Promise<number> {
     const socket = this.#socket;
     if (!socket) {
       return Promise.reject(
@@ -160,13 +180,26 @@ export class DenoLikeSocket implements FramedConnection {
         new Error("Write is called before completion of previous one"),
       );
     }
+    // The callback never runs before `write` returns.
+    let settle: ((err: Error | null | undefined) => void) | undefined;
+    const onWritten = (err: Error | null | undefined): void => settle?.(err);
+    let accepted: boolean;
+    if (parts.length === 1) {
+      accepted = socket.write(parts[0]!, onWritten);
+    } else {
+      socket.cork();
+      for (const part of parts.slice(0, -1)) socket.write(part);
+      accepted = socket.write(parts[parts.length - 1]!, onWritten);
+      socket.uncork();
+    }
+    if (accepted) return Promise.resolve(count);
     this.#writing = true;
     return new Promise<number>((resolve, reject) => {
-      socket.write(bytes, (err) => {
+      settle = (err) => {
         this.#writing = false;
         if (err) reject(err);
-        else resolve(bytes.length);
-      });
+        else resolve(count);
+      };
     });
   }
 

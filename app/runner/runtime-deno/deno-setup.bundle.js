@@ -15834,6 +15834,9 @@ var SOCK_MSG_TYPES = Object.freeze({
 var TYPE_OF_BYTE = new Map(
   Object.entries(SOCK_MSG_TYPES).map(([t5, b]) => [b, t5])
 );
+function isPromise(v) {
+  return typeof v.then === "function";
+}
 function makeSocketIPCException(fields) {
   const exc = {
     runtimeException: true,
@@ -15887,9 +15890,28 @@ function bodyOf(env) {
   const body = env.body?.value;
   return body instanceof Uint8Array && body.length > 0 ? body : void 0;
 }
+var SEPARATE_PAYLOAD_FROM = 16 * 1024;
+var envelopeType2 = protoRootOf(ipc_proto_json_default).lookupType("ipc.Envelope");
+var bodyChain2 = bytesFieldChain(envelopeType2, ["body", "value"]);
+var bodyEndsEncoding2 = envelopeType2.fieldsArray.every(
+  (f) => f.id <= bodyChain2[0]
+);
+function completeMsgAroundBody(headers, body) {
+  const front = msgProtoType.pack({ headers });
+  const prefix = trailingBytesPrefix(bodyChain2, body.length);
+  const room = front.length + prefix.length;
+  const head = headFor("complete-msg", room + body.length, room);
+  head.set(front, MSG_HEAD_SIZE);
+  head.set(prefix, MSG_HEAD_SIZE + front.length);
+  return [head, body];
+}
 function* toMessagePartsForSending(env, maxMsgSize) {
   const body = bodyOf(env);
   if (!body || body.length <= maxMsgSize - COMPLETE_MSG_MAX_BODY_DIFF) {
+    if (body && body.length >= SEPARATE_PAYLOAD_FROM && bodyEndsEncoding2) {
+      yield completeMsgAroundBody(env.headers, body);
+      return;
+    }
     const encoded = packEnvelopeTakingBody(env);
     yield [headFor("complete-msg", encoded.length), encoded];
     return;
@@ -16214,7 +16236,8 @@ var FramedReader = class {
   }
   /** Reads what has arrived; the end of the stream is `unexpectedEOF`. */
   async fill() {
-    const conn = await this.#source();
+    const given = this.#source();
+    const conn = isPromise(given) ? await given : given;
     const p = this.#pending;
     let target;
     if (p) {
@@ -16230,7 +16253,7 @@ var FramedReader = class {
       }
       target = this.#ahead.subarray(this.#end);
     }
-    const n = await conn.read(target);
+    const n = p && conn.readFull ? await conn.readFull(target) : await conn.read(target);
     if (!n) throw unexpectedEOF();
     if (p) p.filled += n;
     else this.#end += n;
@@ -16238,7 +16261,6 @@ var FramedReader = class {
 };
 
 // ipc/transports/framed-socket-transport.ts
-var SEPARATE_PAYLOAD_FROM = 16 * 1024;
 async function writeAll(conn, bytes) {
   let done = 0;
   while (done < bytes.length) {
@@ -16303,12 +16325,15 @@ var FramedSocketLink = class {
     this.#writing = true;
     for (let w = this.#writes.shift(); w; w = this.#writes.shift()) {
       try {
-        const conn = await this.#params.connection();
+        const given = this.#params.connection();
+        const conn = isPromise(given) ? await given : given;
         const { bytes } = w;
         if (bytes instanceof Uint8Array) {
           await writeAll(conn, bytes);
         } else if (bytes[1].length < SEPARATE_PAYLOAD_FROM) {
           await writeAll(conn, joinParts(bytes));
+        } else if (conn.writeBoth) {
+          await conn.writeBoth(bytes[0], bytes[1]);
         } else {
           await writeAll(conn, bytes[0]);
           await writeAll(conn, bytes[1]);

@@ -134,7 +134,12 @@ describe("a component window", () => {
     assert.deepEqual(warnings, [
       `Preventing window ${win.id} from openning new window.`,
     ]);
-    c.setCmdHandler({ complete: () => void closed.push("cmds") });
+    c.setCmdHandler({
+      complete: () => void closed.push("cmds"),
+      canHandleCmd: () => false,
+      handle: () => undefined,
+      handleFromUser: () => undefined,
+    });
     c.setCloseListener(() => closed.push("app"));
     // developer keys are off without developer tools
     win.userPressesKey({ key: "F12" });

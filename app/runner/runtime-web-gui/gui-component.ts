@@ -18,6 +18,15 @@ import type {
   WindowOptions,
 } from "../web-shell/web-shell.ts";
 import type { FormFactor } from "../../platform/lib-common/manifest-utils/index.ts";
+import {
+  AppComponentBase,
+  type CmdsHandler,
+} from "../../platform/apps/component-instance.ts";
+import type { PostponedValuesFixedKeysMap } from "../../platform/lib-common/postponed-values-map.ts";
+import type { ServiceWrap } from "../../platform/caps/rpc/service-connector.ts";
+
+/** The services container of an instance that implements services. */
+export type ServicesContainer = PostponedValuesFixedKeysMap<ServiceWrap>;
 
 /** The only manifest window options ever taken. */
 export const WIN_OPTS_NAMES = Object.freeze([
@@ -85,9 +94,7 @@ export interface WindowKit {
 }
 
 /** A command handler as the command capability sets it. */
-export interface CmdHandler {
-  complete(): void;
-}
+export type CmdHandler = CmdsHandler & { complete(): void };
 
 interface Made {
   domain: string;
@@ -96,7 +103,7 @@ interface Made {
   session: ShellSession;
   parent: GUIComponent | undefined;
   generateTitle: (title: string) => string;
-  services: unknown;
+  services: ServicesContainer | undefined;
   kit: WindowKit;
 }
 
@@ -147,15 +154,12 @@ function hasDeviceFiles(tvx: Readonly<Record<string, unknown>>): boolean {
 }
 
 /** One running web GUI component. */
-export class GUIComponent {
-  readonly runtime = "web-gui" as const;
-  readonly domain: string;
-  readonly entrypoint: string;
+export class GUIComponent extends AppComponentBase {
+  override readonly runtime = "web-gui" as const;
   readonly parent: GUIComponent | undefined;
   readonly generateTitle: (title: string) => string;
   readonly window: ShellWindow;
   readonly devToolsEnabled: boolean;
-  readonly services: unknown;
   contentTitle = "";
   #cmdHandler: CmdHandler | undefined;
   readonly #sessionHandlers = new Map<string, unknown>();
@@ -163,13 +167,11 @@ export class GUIComponent {
   readonly #logWarning: (msg: string) => void;
 
   protected constructor(m: Made, devTools: boolean, caps?: GUIComponentCAPs) {
-    this.domain = m.domain;
-    this.entrypoint = m.entrypoint;
+    super("web-gui", m.domain, m.entrypoint, m.services);
     this.parent = m.parent;
     this.generateTitle = m.generateTitle;
     this.window = m.window;
     this.devToolsEnabled = devTools;
-    this.services = m.services;
     this.#logWarning = m.kit.logWarning ?? ((s) => console.warn(s));
     const win = m.window;
     win.on((ev) => {
@@ -190,6 +192,7 @@ export class GUIComponent {
             // one listener's failure does not keep the others from running
           }
         }
+        this.markEnded();
       }
     });
     if (devTools) m.kit.addDevToolsShortcuts(win);
@@ -238,7 +241,7 @@ export class GUIComponent {
     parent: GUIComponent | undefined,
     devTools: boolean,
     generateTitle: (title: string) => string,
-    services?: unknown,
+    services?: ServicesContainer,
   ): Promise<GUIComponent> {
     const ref: { self?: GUIComponent } = {};
     const lookup = (type: string): unknown =>
@@ -339,7 +342,7 @@ export class GUIComponent {
     return this.window.webContents.loadURL(this.entrypointUrl(urlHash));
   }
 
-  close(): Promise<void> {
+  override close(): Promise<void> {
     return this.window.close();
   }
 
@@ -347,8 +350,19 @@ export class GUIComponent {
     return this.window.focus();
   }
 
-  /** `listener` runs once the window has closed, after those added before it. */
-  setCloseListener(listener: () => unknown): void {
+  /**
+   * `listener` runs once the window has closed, after those added before
+   * it; added after the window closed, it runs at once.
+   */
+  override setCloseListener(listener: () => unknown): void {
+    if (this.hasEnded) {
+      try {
+        listener();
+      } catch {
+        // as for listeners run at the close
+      }
+      return;
+    }
     this.#closeListeners.push(listener);
   }
 
@@ -399,7 +413,7 @@ export class DevAppInstanceFromUrl extends GUIComponent {
     winOpts: WinOpts | undefined,
     parent: GUIComponent | undefined,
     generateTitle: (title: string) => string,
-    services?: unknown,
+    services?: ServicesContainer,
   ): Promise<DevAppInstanceFromUrl> {
     const ref: { self?: DevAppInstanceFromUrl } = {};
     const session = await kit.sessions.makeSessionForDevAppFromUrl(

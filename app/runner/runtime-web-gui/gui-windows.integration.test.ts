@@ -187,6 +187,19 @@ describe("app windows in Chromium", { timeout: 180000 }, () => {
     }
   });
 
+  test("frames of an app page, of its own origin or another app's, get no bridge and no tvx", async () => {
+    const frames = await appWindow("frames");
+    assert.deepEqual(await reportOf(frames.gui), {
+      top: "object",
+      frameBridge: "undefined",
+      frameTvx: "undefined",
+      topAgain: true,
+      // refused before it loads: the frame stays empty and same-origin
+      otherLoaded: "about:blank",
+    });
+    await frames.gui.close();
+  });
+
   test("a remembered window opens where it was left, after its window was closed and made anew", async () => {
     const placementDir = await mkdtemp(join(tmpdir(), "placement-"));
     const fs = (await DeviceFS.makeWritable(placementDir)) as PlacementFS;

@@ -18,6 +18,7 @@ import { exposeRpcCAP } from "../../platform/caps/rpc/ipc-core-side.ts";
 import type { RpcCAP } from "../../platform/caps/rpc/index.ts";
 import { makeRpcCaller } from "../../platform/caps/rpc/ipc-client-side.ts";
 import { makeSystemCaller } from "../../platform/caps/system/ipc/system-caller.ts";
+import { exposeSystemCAP } from "../../platform/caps/system/ipc/system-cap-ipc.ts";
 import { exposeUICAP, makeUICaller, type UICap } from "./ui-cap-ipc.ts";
 
 const exposeFunc: Exposer = (fn: unknown) => wrapReqReplyFunc(fn);
@@ -60,6 +61,7 @@ export const extraCAPs: CAPsTable<Exposer> = Object.freeze([
   Object.freeze(["myVersion", exposeFunc] as const),
   Object.freeze(["ui", exposeUI] as const),
   Object.freeze(["rpc", exposeRpc] as const),
+  Object.freeze(["system", exposeSystemCAP] as const),
 ]);
 
 /** The page's makers of the same members. */

@@ -42255,6 +42255,113 @@ ${msg.err ?? ""}`);
     return step.value;
   }
 
+  // app/platform/lib-common/platform-apps.ts
+  var SYSTEM_DOMAIN = "system.tavrin.net";
+  var SYSTEM_CAPS_DOMAIN_PREFIX = "caps.";
+  var SYSTEM_CAPS_DOMAIN = `${SYSTEM_CAPS_DOMAIN_PREFIX}${SYSTEM_DOMAIN}`;
+  var STARTUP_APP_DOMAIN = "startup.app.tavrin.net";
+  var LAUNCHER_APP_DOMAIN = "launcher.app.tavrin.net";
+  var PLATFORM_APP_DOMAINS = Object.freeze([
+    STARTUP_APP_DOMAIN,
+    LAUNCHER_APP_DOMAIN
+  ]);
+  var platformApps = new Set(PLATFORM_APP_DOMAINS);
+
+  // app/platform/caps/system/ipc/system-cap-ipc.ts
+  function isObj(v) {
+    return (typeof v === "object" || typeof v === "function") && v !== null;
+  }
+  var has = (rec, name) => Object.hasOwn(rec, name) && rec[name] !== void 0;
+  var REFERENCE_TYPES = Object.freeze({
+    addAppPackFromFolder: FS_OBJ_TYPE,
+    addAppPackFromZipFile: FILE_OBJ_TYPE
+  });
+  function byReference(method, expServices) {
+    const objType = REFERENCE_TYPES[method];
+    const found = /* @__PURE__ */ new WeakSet();
+    return {
+      transforms: {
+        findReferencedObj: (ref) => {
+          if (ref.objType !== objType) {
+            throw new TypeError(
+              `${method} takes a reference of type ${objType}, not ${String(ref.objType)}`
+            );
+          }
+          const obj = expServices.getOriginalObj(ref);
+          if (isObj(obj)) found.add(obj);
+          return obj;
+        }
+      },
+      cameByReference: (arg) => isObj(arg) && found.has(arg)
+    };
+  }
+  function wrapObserverLast(impl, method, argsBefore, byRef) {
+    const fn = impl[method];
+    return wrapObservingFunc((obs, ...args) => {
+      const fixed = Array.from({ length: argsBefore }, (_, i) => args[i]);
+      if (byRef && !byRef.cameByReference(fixed[0])) {
+        throw new TypeError(
+          `${method} takes an object that came over this connection`
+        );
+      }
+      return fn.call(impl, ...fixed, obs);
+    }, byRef?.transforms);
+  }
+  function wrapSetAutoLogin(impl) {
+    const fn = impl[SET_AUTO_LOGIN];
+    return wrapObservingFunc((obs, password) => {
+      Promise.resolve().then(() => fn.call(impl, password, (p) => obs.next(p))).then(
+        () => obs.complete(),
+        (err) => obs.error(err)
+      );
+      return () => void 0;
+    });
+  }
+  function exposeRecord(impl, shapeOf, expServices) {
+    const exp = {};
+    if (!isObj(impl)) return Object.freeze(exp);
+    for (const method of shapeOf.calls) {
+      if (typeof impl[method] === "function") {
+        exp[method] = wrapReqReplySrvMethod(impl, method);
+      }
+    }
+    for (const [method, argsBefore] of shapeOf.observing) {
+      if (typeof impl[method] !== "function") continue;
+      const byRef = BY_REFERENCE_METHODS.has(method) ? byReference(method, expServices) : void 0;
+      exp[method] = wrapObserverLast(impl, method, argsBefore, byRef);
+    }
+    for (const [name, nestedShape, always] of shapeOf.nested) {
+      if (has(impl, name) || always) {
+        exp[name] = exposeRecord(impl[name], nestedShape, expServices);
+      }
+    }
+    return Object.freeze(exp);
+  }
+  function exposeSystemCAP(cap2, expServices) {
+    const exp = {};
+    if (!isObj(cap2)) return Object.freeze(exp);
+    for (const [name, shapeOf] of SYSTEM_MEMBERS) {
+      if (!has(cap2, name)) continue;
+      const member = cap2[name];
+      if (shapeOf === null) {
+        if (typeof member === "function") {
+          exp[name] = wrapReqReplyFunc(member);
+        }
+        continue;
+      }
+      const rec = exposeRecord(member, shapeOf, expServices);
+      if (name === "userLogin" && isObj(member) && typeof member[SET_AUTO_LOGIN] === "function") {
+        exp[name] = Object.freeze({
+          ...rec,
+          [SET_AUTO_LOGIN]: wrapSetAutoLogin(member)
+        });
+      } else {
+        exp[name] = rec;
+      }
+    }
+    return Object.freeze(exp);
+  }
+
   // app/runner/runtime-web-gui/ui-cap-ipc.ts
   function exposeUICAP(cap2) {
     return {
@@ -42302,7 +42409,8 @@ ${msg.err ?? ""}`);
     Object.freeze(["closeSelf", exposeFunc]),
     Object.freeze(["myVersion", exposeFunc]),
     Object.freeze(["ui", exposeUI]),
-    Object.freeze(["rpc", exposeRpc])
+    Object.freeze(["rpc", exposeRpc]),
+    Object.freeze(["system", exposeSystemCAP])
   ]);
   var extraCAPsMakers = Object.freeze([
     Object.freeze(["closeSelf", makeFuncCaller]),

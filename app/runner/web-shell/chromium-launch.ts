@@ -55,7 +55,6 @@ export function commonFlags(
     "--disable-component-update",
     "--disable-default-apps",
     "--disable-breakpad",
-    "--password-store=basic",
     // Every window a page opens reaches the shell, which refuses and logs
     // each; the browser's own blocker would drop some unseen.
     "--disable-popup-blocking",

@@ -71,6 +71,9 @@ const WORLD = "tvx-bridge";
 const BINDING = "__tvxBridgeBinding";
 const DELIVER = "__tvxBridgeDeliver";
 const DEFAULT_WINDOW_TIMEOUT_MILLIS = 15000;
+// Window placement saves after 500 ms of quiet; reading twice as often keeps
+// up with that.
+const BOUNDS_POLL_MILLIS = 250;
 // A page's title is the page's to set; a window title longer than this
 // shows nothing more and only costs.
 const MAX_TITLE_LENGTH = 1024;
@@ -195,6 +198,10 @@ class Win implements ShellWindow {
   #linkPending = false;
   #pendingToPage: [string, Uint8Array?][] = [];
   #revokeLink: (() => void) | undefined;
+  // One listing secret per window: the one of the origin it shows.
+  #revokeList: (() => void) | undefined;
+  /** The bridge world's script of the origin now loaded. */
+  bridgeScriptId: string | undefined;
 
   constructor(
     shell: Shell,
@@ -238,9 +245,40 @@ class Win implements ShellWindow {
 
   on(listener: (ev: WindowEvent) => void): () => void {
     this.#listeners.add(listener);
+    this.#watchBounds();
     return () => {
       this.#listeners.delete(listener);
     };
+  }
+
+  // The browser tells nothing of moves and resizes; they are read off the
+  // window's bounds while anyone listens.
+  #boundsTimer: NodeJS.Timeout | undefined;
+  #lastBounds: Rectangle | undefined;
+  #watchBounds(): void {
+    if (this.#boundsTimer || this.#destroyed) return;
+    this.#checkBounds();
+    this.#boundsTimer = setInterval(
+      () => this.#checkBounds(),
+      BOUNDS_POLL_MILLIS,
+    );
+    this.#boundsTimer.unref();
+  }
+  #checkBounds(): void {
+    if (this.#destroyed || this.windowId === 0) return;
+    this.getBounds().then(
+      (b) => {
+        const last = this.#lastBounds;
+        this.#lastBounds = b;
+        if (!last || this.#destroyed) return;
+        if (last.x !== b.x || last.y !== b.y)
+          this.emit({ type: "move", bounds: b });
+        if (last.width !== b.width || last.height !== b.height) {
+          this.emit({ type: "resize", bounds: b });
+        }
+      },
+      () => undefined,
+    );
   }
 
   currentUrl(): string {
@@ -374,6 +412,7 @@ class Win implements ShellWindow {
       windowId: this.windowId,
       bounds: { ...bounds, windowState: "normal" },
     });
+    if (this.#boundsTimer) this.#checkBounds();
   }
 
   async getContentBounds(): Promise<Rectangle> {
@@ -440,11 +479,29 @@ class Win implements ShellWindow {
     }
   }
 
-  openDevTools(): Promise<boolean> {
-    // Developer tools need a debugging endpoint that the browser's own UI can
-    // reach; over the pipe there is none, and a port is never opened.
-    this.#shell.warn(`Developer tools are not available for window ${this.id}`);
-    return Promise.resolve(false);
+  get devToolsAllowed(): boolean {
+    return this.#opts.devTools === true;
+  }
+
+  async openDevTools(): Promise<boolean> {
+    // The browser's own developer tools open on their key, docked in a
+    // window of their own, and come forward when open already.
+    if (!this.devToolsAllowed || this.#shell.headless || this.#destroyed)
+      return false;
+    for (const type of ["rawKeyDown", "keyUp"]) {
+      await this.conn.send(
+        "Input.dispatchKeyEvent",
+        {
+          type,
+          key: "F12",
+          code: "F12",
+          windowsVirtualKeyCode: 123,
+          nativeVirtualKeyCode: 123,
+        },
+        this.pageSession,
+      );
+    }
+    return true;
   }
 
   async close(): Promise<void> {
@@ -466,8 +523,10 @@ class Win implements ShellWindow {
   destroyed(): void {
     if (this.#destroyed) return;
     this.#destroyed = true;
+    clearInterval(this.#boundsTimer);
     this.#failLoads(new Error("Window closed"));
     this.#dropLink();
+    this.#revokeList?.();
     for (const l of this.#destroyedListeners.splice(0)) {
       try {
         l();
@@ -485,6 +544,11 @@ class Win implements ShellWindow {
   }
 
   // The bridge's link.
+
+  keepListSecret(revoke: () => void): void {
+    this.#revokeList?.();
+    this.#revokeList = revoke;
+  }
 
   #dropLink(): void {
     this.#revokeLink?.();
@@ -613,6 +677,22 @@ class Shell implements WebShell {
     const sess = new Sess(opts.partition);
     this.#sessions.set(opts.partition, sess);
     return Promise.resolve(sess);
+  }
+
+  get headless(): boolean {
+    return this.#headless;
+  }
+
+  #devToolsAllowedIn(browserContextId: unknown): boolean {
+    for (const w of this.#windows.values()) {
+      if (
+        w.sess.browserContextId === browserContextId &&
+        w.devToolsAllowed &&
+        !w.isDestroyed()
+      )
+        return true;
+    }
+    return false;
   }
 
   getAllWindows(): ShellWindow[] {
@@ -770,15 +850,11 @@ class Shell implements WebShell {
       const list = this.bridge.issueListSecret(pageOrigin, (path) =>
         win.listing(path),
       );
-      // One listing secret per window and origin: the last one issued.
-      const prev = listSecrets.get(win);
-      prev?.revoke();
-      listSecrets.set(win, list);
-      win.onDestroyed(() => list.revoke());
+      win.keepListSecret(list.revoke);
       listSecret = list.secret;
     }
     {
-      const prevScript = bridgeScriptIds.get(win);
+      const prevScript = win.bridgeScriptId;
       if (prevScript) {
         await this.conn
           .send(
@@ -803,7 +879,7 @@ class Shell implements WebShell {
         },
         win.pageSession,
       );
-      bridgeScriptIds.set(win, identifier as string);
+      win.bridgeScriptId = identifier as string;
     }
     if (win.hasBridge()) {
       await this.conn.send("Browser.grantPermissions", {
@@ -817,32 +893,35 @@ class Shell implements WebShell {
 
   async #applyPermissions(sess: Sess, origin: string): Promise<void> {
     const ctx = sess.browserContextId;
-    for (const [kind, name, mediaTypes] of PERMISSION_NAMES) {
-      const details: PermissionDetails = {
-        origin,
-        ...(mediaTypes ? { mediaTypes } : {}),
-      };
-      let granted = false;
+    const decide = async (
+      kind: PermissionKind,
+      details: PermissionDetails,
+    ): Promise<boolean> => {
       try {
-        const byCheck = sess.checkHandler
-          ? sess.checkHandler(kind, details)
-          : false;
-        const byRequest = sess.requestHandler
+        if (sess.checkHandler?.(kind, details)) return true;
+        return sess.requestHandler
           ? await sess.requestHandler(kind, details)
           : false;
-        granted = byCheck || byRequest;
       } catch {
-        granted = false;
+        return false;
       }
-      await this.conn
-        .send("Browser.setPermission", {
-          permission: { name },
-          setting: granted ? "granted" : "denied",
+    };
+    await Promise.all(
+      PERMISSION_NAMES.map(async ([kind, name, mediaTypes]) => {
+        const granted = await decide(kind, {
           origin,
-          ...(ctx ? { browserContextId: ctx } : {}),
-        })
-        .catch(() => undefined);
-    }
+          ...(mediaTypes ? { mediaTypes } : {}),
+        });
+        await this.conn
+          .send("Browser.setPermission", {
+            permission: { name },
+            setting: granted ? "granted" : "denied",
+            origin,
+            ...(ctx ? { browserContextId: ctx } : {}),
+          })
+          .catch(() => undefined);
+      }),
+    );
   }
 
   // Events.
@@ -859,6 +938,20 @@ class Shell implements WebShell {
       case "Target.detachedFromTarget":
         this.#routes.delete(p.sessionId as string);
         return;
+      case "Target.targetCreated": {
+        // The browser's own keys open developer tools in any window; they
+        // stay open only in a session whose windows allow them.
+        const info = p.targetInfo;
+        if (
+          String(info.url ?? "").startsWith("devtools://") &&
+          !this.#devToolsAllowedIn(info.browserContextId)
+        ) {
+          void this.conn
+            .send("Target.closeTarget", { targetId: info.targetId })
+            .catch(() => undefined);
+        }
+        return;
+      }
       case "Target.targetDestroyed":
       case "Target.targetCrashed": {
         const win = this.#windows.get(p.targetId as string);
@@ -1186,9 +1279,6 @@ function sendMessages(
   link.send(head, true);
   if (body) link.send(body);
 }
-
-const listSecrets = new WeakMap<Win, { revoke(): void }>();
-const bridgeScriptIds = new WeakMap<Win, string>();
 
 /** In-memory partitions leave nothing behind, also after a crash. */
 function removeInMemoryProfiles(userDataDir: string): void {

@@ -629,7 +629,7 @@ test("a slow regular expression over a large folder lets the process run between
   await mkdir(join(content, "many"));
   // Every name makes the expression backtrack to its end before failing.
   const names = Array.from(
-    { length: 4096 },
+    { length: 8192 },
     (_, i) => `${"a".repeat(15)}b${String(i).padStart(4, "0")}`,
   );
   await Promise.all(names.map((n) => writeFile(join(content, "many", n), "")));
@@ -655,9 +655,11 @@ test("a slow regular expression over a large folder lets the process run between
   } finally {
     clearInterval(timer);
   }
-  // Sixteen batches in one go would hold the process for all sixteen; the
-  // bound lies halfway, so a busy machine's pauses don't fail the test.
-  assert.ok(longest < 8 * batch + 20, `held ${longest} ms, batch ${batch}`);
+  // Thirty-two batches in one go would hold the process for all of them;
+  // the bound lies halfway, so a busy machine's pauses don't fail the test.
+  // Each batch stays far inside the matcher's time cap, which a loaded
+  // machine would otherwise hit instead of the behaviour under test.
+  assert.ok(longest < 16 * batch + 20, `held ${longest} ms, batch ${batch}`);
 });
 
 test("a select with a runaway regular expression fails its completion", async () => {

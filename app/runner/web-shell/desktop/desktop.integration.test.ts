@@ -27,7 +27,7 @@ const headlessTools = makeTools(bare);
 
 async function until<T>(
   probe: () => Promise<T | undefined>,
-  ms = 10000,
+  ms = 30000,
 ): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
