@@ -11,15 +11,23 @@ import { UserStorage } from "./user-storage.ts";
 const CHILD = fileURLToPath(
   new URL("../testing/open-store-child.ts", import.meta.url),
 );
+const COPY_CHILD = fileURLToPath(
+  new URL("../testing/copy-folder-child.ts", import.meta.url),
+);
 const USER = "alice@local.test";
 const APP = "links.example.com";
 
-/** Opens the app's store in a new process, as the next start would. */
-function openInChild(users: string, realm: string): Promise<string> {
+/** Runs a child script on the app's store; gives what it said. */
+function runChild(
+  script: string,
+  users: string,
+  realm: string,
+  ...args: string[]
+): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ["--import", "tsx", CHILD, users, realm, USER, APP],
+      ["--import", "tsx", script, users, realm, USER, APP, ...args],
       { stdio: ["ignore", "pipe", "inherit"] },
     );
     let out = "";
@@ -28,6 +36,10 @@ function openInChild(users: string, realm: string): Promise<string> {
     child.on("exit", () => resolve(out));
   });
 }
+
+/** Opens the app's store in a new process, as the next start would. */
+const openInChild = (users: string, realm: string) =>
+  runChild(CHILD, users, realm);
 
 /** Every file below a folder with its text, following nothing. */
 async function snapshot(dir: string): Promise<Record<string, string>> {
@@ -151,5 +163,41 @@ test("a change that failed part-way is finished before the next change, so the n
     });
   } finally {
     await env.dispose();
+  }
+});
+
+test("a folder copy killed part-way leaves either no copy or the whole copy, with its attributes and links", async () => {
+  const files = 30;
+  // steps of the copy's change: the tree's move, a record for each item and
+  // the bump of its folder
+  for (const stopAt of [1, 2, 17, files + 2, 0]) {
+    const env = await makeTempStorage(USER);
+    try {
+      const said = await runChild(
+        COPY_CHILD,
+        env.users,
+        env.realm,
+        String(files),
+        String(stopAt),
+      );
+      assert.equal(said, stopAt === 0 ? "copied\n" : "", `stop ${stopAt}`);
+      const fs: any = await new UserStorage(env.users, env.realm, USER, {
+        durable: false,
+      }).makeLocalFSForApp(APP);
+      if (!(await fs.checkFolderPresence("dst"))) continue;
+      for (let i = 0; i < files; i++) {
+        const path = `dst/${i % 2 === 0 ? "" : "sub/"}f${i}.txt`;
+        assert.equal(await fs.readTxtFile(path), `file ${i}`, path);
+        assert.equal(await fs.getXAttr(path, "n"), i, path);
+      }
+      const link = await fs.readLink("dst/to-f0");
+      assert.equal(await (await link.target()).readTxt(), "file 0");
+      assert.deepEqual(
+        (await fs.listFolder("dst")).map((e: any) => e.name).sort(),
+        (await fs.listFolder("src")).map((e: any) => e.name).sort(),
+      );
+    } finally {
+      await env.dispose();
+    }
   }
 });
