@@ -148,19 +148,28 @@ export async function putFile(
   }
 }
 
-async function putThrough(
+/** Writes a new file of ours, flushed when the store is durable. */
+async function writeNew(
   roots: IntentRoots,
-  tmp: string,
   path: string,
   text: string,
 ): Promise<void> {
-  const fh = await open(tmp, "wx", 0o600);
+  const fh = await open(path, "wx", 0o600);
   try {
     await fh.writeFile(text, "utf8");
     if (roots.durable) await fh.datasync();
   } finally {
     await fh.close();
   }
+}
+
+async function putThrough(
+  roots: IntentRoots,
+  tmp: string,
+  path: string,
+  text: string,
+): Promise<void> {
+  await writeNew(roots, tmp, text);
   try {
     await rename(tmp, path);
   } catch (e) {
@@ -357,13 +366,7 @@ export async function runChange(
     for (const f of [file, ...aside]) liveFiles.delete(f);
   };
   try {
-    const fh = await open(file, "wx", 0o600);
-    try {
-      await fh.writeFile(text, "utf8");
-      if (roots.durable) await fh.datasync();
-    } finally {
-      await fh.close();
-    }
+    await writeNew(roots, file, text);
     await runStep(roots, rest[0] as Step, true);
   } catch (e) {
     await rm(file, { force: true });

@@ -654,6 +654,17 @@ export async function move(
   );
 }
 
+/** Refuses a path for a new entry: one taken, one whose folder is missing,
+ * or a name that clashes there. */
+async function checkNewEntry(at: ItemLocation): Promise<void> {
+  const { store, sections, path } = at;
+  if (await store.probe(sections))
+    throw makeFileException("alreadyExists", path);
+  const par = await store.probe(parentOf(sections));
+  if (par?.kind !== "folder") throw makeFileException("notFound", path);
+  await store.checkNewName(sections, path);
+}
+
 /** Makes a link kept in the folder's metadata. */
 export async function makeLink(at: ItemLocation, link: LinkRec): Promise<void> {
   const { store, sections, path } = at;
@@ -663,11 +674,7 @@ export async function makeLink(at: ItemLocation, link: LinkRec): Promise<void> {
   await guarded(path, () =>
     store.treeLock.shared(() =>
       store.locks.with([keyOf(sections), keyOf(folder)], async () => {
-        if (await store.probe(sections))
-          throw makeFileException("alreadyExists", path);
-        const par = await store.probe(folder);
-        if (par?.kind !== "folder") throw makeFileException("notFound", path);
-        await store.checkNewName(sections, path);
+        await checkNewEntry(at);
         const meta = await store.readMeta(folder);
         meta.links.set(lastOf(sections), link);
         await store.change(await store.planBump(folder, meta));
@@ -790,12 +797,7 @@ async function copyFolderWhole(
   const name = tempName(".copy");
   const built = join(store.tmpDir as string, name);
   // What would refuse the copy at its end refuses it before any copying.
-  await guarded(path, async () => {
-    if (await store.probe(sections))
-      throw makeFileException("alreadyExists", path);
-    if ((await store.probe(parentOf(sections)))?.kind !== "folder")
-      throw makeFileException("notFound", path);
-  });
+  await guarded(path, () => checkNewEntry(dst));
   liveFiles.add(built);
   try {
     await guarded(path, () => mkdir(built));
@@ -841,11 +843,7 @@ async function copyFolderWhole(
     await guarded(path, () =>
       store.treeLock.shared(() =>
         store.locks.with([keyOf(sections), keyOf(folder)], async () => {
-          if (await store.probe(sections))
-            throw makeFileException("alreadyExists", path);
-          const par = await store.probe(folder);
-          if (par?.kind !== "folder") throw makeFileException("notFound", path);
-          await store.checkNewName(sections, path);
+          await checkNewEntry(dst);
           const steps: Step[] = [
             { op: "move", from: ["tmp", name], to: ["content", ...sections] },
           ];

@@ -17,6 +17,10 @@ const COPY_CHILD = fileURLToPath(
 const USER = "alice@local.test";
 const APP = "links.example.com";
 
+/** A folder of the app's store on disk. */
+const storeDir = (users: string, ...names: string[]) =>
+  join(users, USER, "storage", "local", "apps", APP, ...names);
+
 /** Runs a child script on the app's store; gives what it said. */
 function runChild(
   script: string,
@@ -92,15 +96,7 @@ test("finishing a change cut short follows no link planted before the next start
         await assert.rejects(c.cut(fs));
         // Before the next start, the metadata folder of "A" becomes a link
         // to a folder outside the store.
-        const meta = join(
-          env.users,
-          USER,
-          "storage",
-          "local",
-          "apps",
-          APP,
-          "meta",
-        );
+        const meta = storeDir(env.users, "meta");
         const outside = join(env.dir, "outside");
         await rename(join(meta, "_A"), outside);
         await symlink(outside, join(meta, "_A"));
@@ -118,17 +114,7 @@ test("finishing a change cut short follows no link planted before the next start
 test("a change that failed part-way is finished before the next change, so the next start never replays it over newer versions", async () => {
   const env = await makeTempStorage(USER);
   try {
-    const record = join(
-      env.users,
-      USER,
-      "storage",
-      "local",
-      "apps",
-      APP,
-      "meta",
-      "_A",
-      "m_n.txt.json",
-    );
+    const record = storeDir(env.users, "meta", "_A", "m_n.txt.json");
     // Once armed, something gets in the way of the new file's record right
     // after its content took its place (as a failing disk would), and goes
     // away again.
