@@ -50,11 +50,16 @@ export default tseslint.config(
     ...tseslint.configs.disableTypeChecked,
     languageOptions: {
       parserOptions: { projectService: false, project: null },
-      globals: { process: "readonly", console: "readonly", URL: "readonly" },
+      globals: {
+        process: "readonly",
+        console: "readonly",
+        URL: "readonly",
+        performance: "readonly",
+      },
     },
   },
   {
-    files: ["**/*.test.ts", "bench/**"],
+    files: ["**/*.test.ts", "bench/**/*.ts"],
     rules: {
       "@typescript-eslint/no-floating-promises": [
         "error",

@@ -3,24 +3,18 @@
  * resources and the init process, and its boot once the shell is ready.
  */
 import { makeCoreDriver } from "../platform/core/core-driver.ts";
-import {
-  UserApps,
-  type MakeAppsAndSites,
-} from "../platform/user-apps/user-apps.ts";
+import { UserApps } from "../platform/user-apps/user-apps.ts";
 import type { Confs } from "../runner/confs.ts";
 import { DesktopUI } from "../runner/desktop-integration/desktop-ui.ts";
 import { makeAutologinStore } from "../runner/init-proc/autologin.ts";
 import { wipeDataFolder } from "../runner/init-proc/data-folder.ts";
-import {
-  InitProc,
-  type StartupParams,
-  type StartupStart,
-} from "../runner/init-proc/init-proc.ts";
+import { InitProc } from "../runner/init-proc/init-proc.ts";
 import { makePlatformResources } from "../runner/platform-resources.ts";
 import type { ProgramArgs } from "../runner/process-args.ts";
 import { startChromiumShell } from "../runner/web-shell/chromium-shell.ts";
 import { makeLinuxDesktop } from "../runner/web-shell/desktop/linux-desktop.ts";
 import type { WebShell } from "../runner/web-shell/web-shell.ts";
+import { desktopSessionParts } from "./desktop-session-parts.ts";
 
 export interface MainInstance {
   init: InitProc;
@@ -28,23 +22,6 @@ export interface MainInstance {
   booted: boolean;
   /** Boots the init process; false when the boot itself failed. */
   boot(signupParams: unknown): Promise<boolean>;
-}
-
-/** The pieces of a desktop session that the window layer gives. */
-export interface DesktopSessionParts {
-  makeAppsAndSites: MakeAppsAndSites;
-  instantiateStartup(p: StartupParams): StartupStart;
-}
-
-/**
- * The window layer's pieces: the live apps of a desktop session, with
- * their GUI windows, and the startup app's window. Without them no user
- * can sign in, so the start fails here, clearly, before any browser runs.
- */
-export function desktopSessionParts(_shell?: WebShell): DesktopSessionParts {
-  throw new Error(
-    "This build has no app windows and no startup window yet, so no user can sign in.",
-  );
 }
 
 const BOOT_ERROR_TITLE = "Restart Tavrin application";
@@ -55,14 +32,12 @@ export async function buildMainInstance(
   args: ProgramArgs,
   confs: Confs,
 ): Promise<MainInstance> {
-  let parts = desktopSessionParts();
   const desktop = makeLinuxDesktop();
   const shell = await startChromiumShell({
     dataDir: confs.appDir,
     desktop,
     logWarning: (m) => void confs.logWarning(m).catch(() => {}),
   });
-  parts = desktopSessionParts(shell);
   const logError = (err: unknown, message?: string) =>
     confs.logError(err, message).catch(() => {});
   const autologin = makeAutologinStore(confs.utilDir, desktop.keychain, {
@@ -70,6 +45,17 @@ export async function buildMainInstance(
   });
   const r = makePlatformResources({ args, confs, desktop, autologin });
   const conf = { signUpUrl: confs.SIGNUP_URL, dataDir: confs.appDir };
+  // Made before the init process, whose session count titles windows.
+  const made: { init?: InitProc } = {};
+  const parts = desktopSessionParts({
+    args,
+    confs,
+    shell,
+    desktop,
+    r,
+    titleMakerFor: (userId) => (title) =>
+      made.init ? made.init.makeTitleGenerator(userId)(title) : title,
+  });
 
   let ending = false;
   const init: InitProc = new InitProc({
@@ -115,6 +101,7 @@ export async function buildMainInstance(
     },
   });
 
+  made.init = init;
   const main: MainInstance = {
     init,
     shell,

@@ -1,11 +1,12 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { mkdtemp, readdir, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DATA_FOLDER_MARKER } from "../runner/init-proc/data-folder.ts";
+import { startXvfb } from "../runner/web-shell/testing/xvfb.ts";
 
 const ENTRY = fileURLToPath(new URL("./index.ts", import.meta.url));
 // Resolved here: the program runs from folders that have no node_modules.
@@ -17,6 +18,18 @@ interface Run {
   stderr: string;
 }
 
+function start(
+  args: string[],
+  env: Record<string, string | undefined>,
+  cwd: string,
+) {
+  return spawn(process.execPath, ["--import", TSX, ENTRY, ...args], {
+    cwd,
+    env: { PATH: process.env.PATH, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+}
+
 /** Runs the program with a home of its own, so nothing lands in the user's. */
 function run(
   args: string[],
@@ -24,11 +37,7 @@ function run(
   cwd: string,
 ): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", TSX, ENTRY, ...args], {
-      cwd,
-      env: { PATH: process.env.PATH, ...env },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
+    const child = start(args, env, cwd);
     let stdout = "";
     let stderr = "";
     child.stdout.setEncoding("utf8").on("data", (s: string) => (stdout += s));
@@ -120,7 +129,7 @@ test("the program's utilities, refusals and the missing display end as they shou
   }
 });
 
-test("a normal start makes and marks its data folder before building the main instance", async () => {
+test("a normal start makes and marks its data folder, and ends as a loading failure when the browser can't start", async () => {
   const home = await mkdtemp(join(tmpdir(), "main-home-"));
   try {
     const dataDir = join(home, "d");
@@ -131,11 +140,80 @@ test("a normal start makes and marks its data folder before building the main in
     );
     assert.ok((await stat(join(dataDir, DATA_FOLDER_MARKER))).isFile());
     assert.ok((await readdir(dataDir)).includes("util"));
-    // This build's window layer is not there yet: the start ends as a
-    // loading failure, before any browser runs.
+    // No X server answers on that display: the browser can't start, and
+    // the start ends as a loading failure.
     assert.equal(r.code, 255);
     assert.match(r.stderr, /^\n❌ Error occured during loading\n/);
   } finally {
     await rm(home, { recursive: true, force: true });
   }
 });
+
+/** Names of the top windows on the display, as xwininfo lists them. */
+function windowNames(display: string): Promise<string[]> {
+  return new Promise((resolve) => {
+    const p = spawn("xwininfo", ["-root", "-tree"], {
+      env: { PATH: process.env.PATH, DISPLAY: display },
+      stdio: ["ignore", "pipe", "ignore"],
+    });
+    let out = "";
+    p.stdout.setEncoding("utf8").on("data", (s: string) => (out += s));
+    p.on("error", () => resolve([]));
+    p.on("close", () =>
+      resolve(
+        [...out.matchAll(/^\s+0x[0-9a-f]+ "([^"]*)"/gm)].map((m) => m[1]!),
+      ),
+    );
+  });
+}
+
+const hasXwininfo = spawnSync("xwininfo", ["-version"]).error === undefined;
+
+test(
+  "under Xvfb the program shows its sign-in window, a second start hands over and quits with 0",
+  { skip: hasXwininfo ? false : "xwininfo is not installed", timeout: 120_000 },
+  async () => {
+    const x = await startXvfb();
+    const home = await mkdtemp(join(tmpdir(), "main-home-"));
+    const env = { HOME: home, DISPLAY: x.display };
+    const first = start(
+      ["--data-dir", "d", "--skip-app-error-dialog"],
+      env,
+      home,
+    );
+    let stderr = "";
+    first.stderr.setEncoding("utf8").on("data", (s: string) => (stderr += s));
+    const ended = new Promise<number | null>((r) =>
+      first.on("close", (code) => r(code)),
+    );
+    try {
+      const until = Date.now() + 60_000;
+      while (!(await windowNames(x.display)).includes("Sign in")) {
+        assert.ok(Date.now() < until, `no sign-in window; stderr: ${stderr}`);
+        await new Promise((r) => setTimeout(r, 250));
+      }
+      const second = await run(["--data-dir", "d"], env, home);
+      assert.equal(second.code, 0, second.stderr);
+      assert.equal(first.exitCode, null, "the first instance runs on");
+    } finally {
+      first.kill("SIGTERM");
+      await ended;
+    }
+    // The browser goes with the program: nothing started from this data
+    // folder is left running.
+    const ours = () =>
+      spawnSync("pgrep", ["-f", join(home, "d")], {
+        encoding: "utf8",
+      }).stdout.trim();
+    const until = Date.now() + 15_000;
+    while (ours() !== "" && Date.now() < until) {
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    try {
+      assert.equal(ours(), "", "no process of ours is left");
+    } finally {
+      await x.stop();
+      await rm(home, { recursive: true, force: true });
+    }
+  },
+);

@@ -1,10 +1,13 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { envelope, summary } from "../ipc-via-protobuf/testing/raw-end.ts";
-import type { Envelope } from "../ipc-via-protobuf/envelope.ts";
+import { msgProtoType, type Envelope } from "../ipc-via-protobuf/envelope.ts";
 import {
   EnvelopesBuffer,
   isSocketIPCExceptionWith,
+  MSG_HEAD_SIZE,
+  SEPARATE_PAYLOAD_FROM,
+  toMessagePartsForSending,
   readMsgOnClientSide,
   readMsgOnCoreSide,
   toAuthReplyChunk,
@@ -131,6 +134,31 @@ describe("socket messages on the wire", () => {
       );
     });
   }
+
+  test("a large body that fits goes whole, written behind its head as it is, in the envelope's own encoding", async () => {
+    const body = new Uint8Array(SEPARATE_PAYLOAD_FROM + 5).map(
+      (_, i) => i % 249,
+    );
+    const env = envelope("end", 7, ["svc", "fn"], body);
+    const parts = [...toMessagePartsForSending(env, 4 * SEPARATE_PAYLOAD_FROM)];
+    assert.equal(parts.length, 1);
+    const [head, payload] = parts[0]!;
+    assert.equal(payload, body);
+    const encoded = msgProtoType.pack(env);
+    assert.equal(
+      hex(join([head.subarray(MSG_HEAD_SIZE), payload])),
+      hex(encoded),
+    );
+    assert.equal(
+      hex(head.subarray(0, MSG_HEAD_SIZE)),
+      hex(headOf(21, encoded.length)),
+    );
+    const [msg] = await readAll(join([head, payload]), "client", 1000);
+    const whole = new EnvelopesBuffer().processIfCommonBinaryMsg(msg!);
+    assert.ok(typeof whole === "object");
+    assert.equal(summary(whole), summary(env));
+    assert.equal(hex(whole.body?.value ?? new Uint8Array(0)), hex(body));
+  });
 
   test("listing messages are checked on each side", async () => {
     const [req] = await readAll(

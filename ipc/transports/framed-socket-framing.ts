@@ -29,6 +29,12 @@ import {
   packEnvelopeTakingBody,
 } from "../ipc-via-protobuf/envelope.ts";
 import { fixInt } from "../ipc-via-protobuf/protobuf-msg.ts";
+import {
+  bytesFieldChain,
+  protoRootOf,
+  trailingBytesPrefix,
+} from "../lib-client/protobuf-type.ts";
+import ipcDescriptor from "../protos/ipc.proto-json.ts";
 
 export { packUintTo3Bytes, packUintTo8Bytes, uintFrom3Bytes, uintFrom8Bytes };
 
@@ -184,6 +190,40 @@ function bodyOf(env: Envelope): Uint8Array | undefined {
 }
 
 /**
+ * Payloads from this size are written on their own after their head: a
+ * second write costs less than copying them behind it; smaller ones are
+ * joined with their head into one write.
+ */
+export const SEPARATE_PAYLOAD_FROM = 16 * 1024;
+
+const envelopeType = protoRootOf(ipcDescriptor).lookupType("ipc.Envelope");
+const bodyChain = bytesFieldChain(envelopeType, ["body", "value"]);
+// The body's bytes end an envelope's encoding only while no field comes
+// after the body.
+const bodyEndsEncoding = envelopeType.fieldsArray.every(
+  (f) => f.id <= bodyChain[0]!,
+);
+
+/**
+ * A `complete-msg` whose payload is the encoding of the headers and the
+ * body's field prefix, written behind the head, and then the body itself:
+ * the bytes of the whole envelope's encoding without copying a large body
+ * into it.
+ */
+function completeMsgAroundBody(
+  headers: EnvelopeHeaders,
+  body: Uint8Array,
+): MessageParts {
+  const front = msgProtoType.pack({ headers });
+  const prefix = trailingBytesPrefix(bodyChain, body.length);
+  const room = front.length + prefix.length;
+  const head = headFor("complete-msg", room + body.length, room);
+  head.set(front, MSG_HEAD_SIZE);
+  head.set(prefix, MSG_HEAD_SIZE + front.length);
+  return [head, body];
+}
+
+/**
  * One message as the parts it is written from: its head (with a piece's
  * call number) and its payload, which may be a view of the envelope's body.
  * Large payloads are written as they are rather than copied behind a head.
@@ -203,6 +243,10 @@ export function* toMessagePartsForSending(
 ): Generator<MessageParts, void, undefined> {
   const body = bodyOf(env);
   if (!body || body.length <= maxMsgSize - COMPLETE_MSG_MAX_BODY_DIFF) {
+    if (body && body.length >= SEPARATE_PAYLOAD_FROM && bodyEndsEncoding) {
+      yield completeMsgAroundBody(env.headers, body);
+      return;
+    }
     const encoded = packEnvelopeTakingBody(env);
     yield [headFor("complete-msg", encoded.length), encoded];
     return;

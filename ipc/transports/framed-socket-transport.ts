@@ -13,6 +13,7 @@ import {
   EnvelopesBuffer,
   isSocketIPCExceptionWith,
   MAX_MSG_SIZE,
+  SEPARATE_PAYLOAD_FROM,
   joinParts,
   toBytesAck,
   toMessagePartsForSending,
@@ -46,12 +47,7 @@ export interface FramedSocketLinkParams {
   maxPartialBytes?: number;
 }
 
-/**
- * Payloads from this size are written on their own after their head: a
- * second write costs less than copying them behind it; smaller ones are
- * joined with their head into one write.
- */
-export const SEPARATE_PAYLOAD_FROM = 16 * 1024;
+export { SEPARATE_PAYLOAD_FROM };
 
 interface PendingWrite {
   bytes: Uint8Array | MessageParts;

@@ -1,4 +1,3 @@
-/* global performance */
 // Timed storage calls over a `tvx`: the bench page and the main process
 // run this same file.
 export const measure = async (tvx, small, big) => {

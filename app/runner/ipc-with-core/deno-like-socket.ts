@@ -121,6 +121,7 @@ export class DenoLikeSocket implements FramedConnection {
   #socket: Socket | undefined;
   readonly #chunks = new ChunksFromSocket();
   #writing = false;
+  #corked = false;
 
   constructor(socket: Socket) {
     this.#socket = socket;
@@ -148,6 +149,14 @@ export class DenoLikeSocket implements FramedConnection {
     });
   }
 
+  /**
+   * Hands `bytes` to the socket. While its buffer is under its threshold the
+   * write counts as done at once: waiting for the bytes to reach the system
+   * would hold every message behind the last one's system call. Above the
+   * threshold it completes when these bytes have gone out, so a slow reader
+   * holds the writer. A failure after an accepted write ends the socket,
+   * which reads see.
+   */
   write(bytes: Uint8Array): Promise<number> {
     const socket = this.#socket;
     if (!socket) {
@@ -160,13 +169,31 @@ export class DenoLikeSocket implements FramedConnection {
         new Error("Write is called before completion of previous one"),
       );
     }
+    this.#corkForThisTurn(socket);
+    // The callback never runs before `write` returns.
+    let settle: ((err: Error | null | undefined) => void) | undefined;
+    if (socket.write(bytes, (err) => settle?.(err))) {
+      return Promise.resolve(bytes.length);
+    }
     this.#writing = true;
     return new Promise<number>((resolve, reject) => {
-      socket.write(bytes, (err) => {
+      settle = (err) => {
         this.#writing = false;
         if (err) reject(err);
         else resolve(bytes.length);
-      });
+      };
+    });
+  }
+
+  // Writes queued in one turn (a head and its payload, acknowledgements)
+  // leave in one system call.
+  #corkForThisTurn(socket: Socket): void {
+    if (this.#corked) return;
+    this.#corked = true;
+    socket.cork();
+    process.nextTick(() => {
+      this.#corked = false;
+      socket.uncork();
     });
   }
 

@@ -48,11 +48,13 @@ export const FIRST_IPC_PORT = 18000;
 export const HANDSHAKE_TIMEOUT_MILLIS = 5000;
 /**
  * The stream buffering of accepted sockets. The framing derives both ends'
- * message sizes from it: the core side writes pieces of a third of it, the
- * component pieces of it less 1 KiB. Node's default of 16 KiB would cut a
- * 1 MiB body into some 200 pieces, each a write of its own.
+ * message sizes from it: the core side writes messages of up to a third of
+ * it, the component up to it less 1 KiB. Bodies cut into pieces cross at the
+ * pace of acknowledgements, each piece waiting for the peer to read and
+ * answer; at this size a body of up to about 1.3 MiB goes whole both ways.
+ * Back pressure holds a sender at twice its message size unacknowledged.
  */
-export const SOCKET_BUFFER_SIZE = 256 * 1024;
+export const SOCKET_BUFFER_SIZE = 4 * 1024 * 1024;
 /** The longest listing request a component may send: a path of names. */
 export const MAX_LIST_OBJ_REQUEST = 64 * 1024;
 

@@ -167,12 +167,19 @@ describe("Deno components", { concurrency: true }, () => {
   });
 
   test("a 1 MiB envelope crosses each way in pieces, held and released by acknowledgements", async () => {
-    // Both ends' message sizes are well below 1 MiB, and so are twice them,
-    // where back pressure holds a sender: a whole MiB can cross only in
-    // pieces, and only as acknowledgements come.
-    const coreMax = Math.floor(SOCKET_BUFFER_SIZE / 3);
-    const granted = SOCKET_BUFFER_SIZE - 1024;
+    // Socket buffers of a sixteenth of the program's put both ends' message
+    // sizes well below 1 MiB, and twice them, where back pressure holds a
+    // sender: a whole MiB can cross only in pieces, and only as
+    // acknowledgements come.
+    const bufferSize = SOCKET_BUFFER_SIZE / 16;
+    const coreMax = Math.floor(bufferSize / 3);
+    const granted = bufferSize - 1024;
     assert.ok(2 * coreMax < 1 << 20 && 2 * granted < 1 << 20);
+    const smallBuffers = quietConnectors({
+      extraCAPs: echoExposers,
+      socketBufferSize: bufferSize,
+    });
+    after(() => smallBuffers.close());
     const logs: string[] = [];
     const seen: number[] = [];
     const tvx = tvxWith(logs, true);
@@ -180,7 +187,7 @@ describe("Deno components", { concurrency: true }, () => {
       seen.push((v as Uint8Array).length);
       return Promise.resolve(v);
     };
-    const c = await startComponent(connectors, tvx, {
+    const c = await startComponent(smallBuffers, tvx, {
       entry: [
         `const out = new Uint8Array(1 << 20).map((_, i) => i % 251);`,
         `const back = await tvx.echo(out);`,

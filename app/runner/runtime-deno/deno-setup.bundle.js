@@ -15887,9 +15887,28 @@ function bodyOf(env) {
   const body = env.body?.value;
   return body instanceof Uint8Array && body.length > 0 ? body : void 0;
 }
+var SEPARATE_PAYLOAD_FROM = 16 * 1024;
+var envelopeType2 = protoRootOf(ipc_proto_json_default).lookupType("ipc.Envelope");
+var bodyChain2 = bytesFieldChain(envelopeType2, ["body", "value"]);
+var bodyEndsEncoding2 = envelopeType2.fieldsArray.every(
+  (f) => f.id <= bodyChain2[0]
+);
+function completeMsgAroundBody(headers, body) {
+  const front = msgProtoType.pack({ headers });
+  const prefix = trailingBytesPrefix(bodyChain2, body.length);
+  const room = front.length + prefix.length;
+  const head = headFor("complete-msg", room + body.length, room);
+  head.set(front, MSG_HEAD_SIZE);
+  head.set(prefix, MSG_HEAD_SIZE + front.length);
+  return [head, body];
+}
 function* toMessagePartsForSending(env, maxMsgSize) {
   const body = bodyOf(env);
   if (!body || body.length <= maxMsgSize - COMPLETE_MSG_MAX_BODY_DIFF) {
+    if (body && body.length >= SEPARATE_PAYLOAD_FROM && bodyEndsEncoding2) {
+      yield completeMsgAroundBody(env.headers, body);
+      return;
+    }
     const encoded = packEnvelopeTakingBody(env);
     yield [headFor("complete-msg", encoded.length), encoded];
     return;
@@ -16238,7 +16257,6 @@ var FramedReader = class {
 };
 
 // ipc/transports/framed-socket-transport.ts
-var SEPARATE_PAYLOAD_FROM = 16 * 1024;
 async function writeAll(conn, bytes) {
   let done = 0;
   while (done < bytes.length) {

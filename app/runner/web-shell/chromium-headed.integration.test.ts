@@ -80,7 +80,7 @@ describe(
         evs.push(e);
         // The runner's part: the window title made from the page's.
         if (e.type === "page-title-updated")
-          void win.setTitle(`${e.title} - user`);
+          win.setTitle(`${e.title} - user`).catch(() => {});
       });
       await win.webContents.loadURL("tvx-app://smoke.test/");
       const ui = await until(() => reports.find((r) => r.startsWith("ui:")));
@@ -104,6 +104,13 @@ describe(
       );
       const b = await win.getBounds();
       assert.deepEqual({ w: b.width, h: b.height }, { w: 640, h: 480 });
+      await win.setBounds({ x: 100, width: 700 });
+      await until(() =>
+        evs.some((e) => e.type === "move") &&
+        evs.some((e) => e.type === "resize")
+          ? true
+          : undefined,
+      );
       // The browser's hand-off socket stays in the data folder, and it has
       // no debugging port (it would name it in DevToolsActivePort).
       const socket = readlinkSync(join(dataDir, "browser", "SingletonSocket"));
@@ -114,10 +121,21 @@ describe(
       );
       await win.close();
       await until(() => (win.isDestroyed() ? true : undefined));
-      // The browser stays up with no window, and opens the next one.
-      const next = await shell.makeWindow({ session });
+      // The browser stays up with no window, and opens the next one; its
+      // developer tools open only where the window allows them.
+      const next = await shell.makeWindow({ session, devTools: true });
       await next.webContents.loadURL("tvx-app://smoke.test/");
+      assert.equal(await next.openDevTools(), true);
+      await until(async () => {
+        const r = await tools.run("xwininfo", ["-root", "-tree"]);
+        return /"DevTools/.test(r.stdout.toString("utf8")) ? true : undefined;
+      });
       await next.close();
+      const plain = await shell.makeWindow({
+        session: await shell.makeSession({ partition: "h2" }),
+      });
+      assert.equal(await plain.openDevTools(), false);
+      await plain.close();
     });
   },
 );

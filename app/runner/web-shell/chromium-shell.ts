@@ -71,6 +71,9 @@ const WORLD = "tvx-bridge";
 const BINDING = "__tvxBridgeBinding";
 const DELIVER = "__tvxBridgeDeliver";
 const DEFAULT_WINDOW_TIMEOUT_MILLIS = 15000;
+// Window placement saves after 500 ms of quiet; reading twice as often keeps
+// up with that.
+const BOUNDS_POLL_MILLIS = 250;
 // A page's title is the page's to set; a window title longer than this
 // shows nothing more and only costs.
 const MAX_TITLE_LENGTH = 1024;
@@ -242,9 +245,40 @@ class Win implements ShellWindow {
 
   on(listener: (ev: WindowEvent) => void): () => void {
     this.#listeners.add(listener);
+    this.#watchBounds();
     return () => {
       this.#listeners.delete(listener);
     };
+  }
+
+  // The browser tells nothing of moves and resizes; they are read off the
+  // window's bounds while anyone listens.
+  #boundsTimer: NodeJS.Timeout | undefined;
+  #lastBounds: Rectangle | undefined;
+  #watchBounds(): void {
+    if (this.#boundsTimer || this.#destroyed) return;
+    this.#checkBounds();
+    this.#boundsTimer = setInterval(
+      () => this.#checkBounds(),
+      BOUNDS_POLL_MILLIS,
+    );
+    this.#boundsTimer.unref();
+  }
+  #checkBounds(): void {
+    if (this.#destroyed || this.windowId === 0) return;
+    this.getBounds().then(
+      (b) => {
+        const last = this.#lastBounds;
+        this.#lastBounds = b;
+        if (!last || this.#destroyed) return;
+        if (last.x !== b.x || last.y !== b.y)
+          this.emit({ type: "move", bounds: b });
+        if (last.width !== b.width || last.height !== b.height) {
+          this.emit({ type: "resize", bounds: b });
+        }
+      },
+      () => undefined,
+    );
   }
 
   currentUrl(): string {
@@ -378,6 +412,7 @@ class Win implements ShellWindow {
       windowId: this.windowId,
       bounds: { ...bounds, windowState: "normal" },
     });
+    if (this.#boundsTimer) this.#checkBounds();
   }
 
   async getContentBounds(): Promise<Rectangle> {
@@ -444,11 +479,29 @@ class Win implements ShellWindow {
     }
   }
 
-  openDevTools(): Promise<boolean> {
-    // Developer tools need a debugging endpoint that the browser's own UI can
-    // reach; over the pipe there is none, and a port is never opened.
-    this.#shell.warn(`Developer tools are not available for window ${this.id}`);
-    return Promise.resolve(false);
+  get devToolsAllowed(): boolean {
+    return this.#opts.devTools === true;
+  }
+
+  async openDevTools(): Promise<boolean> {
+    // The browser's own developer tools open on their key, docked in a
+    // window of their own, and come forward when open already.
+    if (!this.devToolsAllowed || this.#shell.headless || this.#destroyed)
+      return false;
+    for (const type of ["rawKeyDown", "keyUp"]) {
+      await this.conn.send(
+        "Input.dispatchKeyEvent",
+        {
+          type,
+          key: "F12",
+          code: "F12",
+          windowsVirtualKeyCode: 123,
+          nativeVirtualKeyCode: 123,
+        },
+        this.pageSession,
+      );
+    }
+    return true;
   }
 
   async close(): Promise<void> {
@@ -470,6 +523,7 @@ class Win implements ShellWindow {
   destroyed(): void {
     if (this.#destroyed) return;
     this.#destroyed = true;
+    clearInterval(this.#boundsTimer);
     this.#failLoads(new Error("Window closed"));
     this.#dropLink();
     this.#revokeList?.();
@@ -623,6 +677,22 @@ class Shell implements WebShell {
     const sess = new Sess(opts.partition);
     this.#sessions.set(opts.partition, sess);
     return Promise.resolve(sess);
+  }
+
+  get headless(): boolean {
+    return this.#headless;
+  }
+
+  #devToolsAllowedIn(browserContextId: unknown): boolean {
+    for (const w of this.#windows.values()) {
+      if (
+        w.sess.browserContextId === browserContextId &&
+        w.devToolsAllowed &&
+        !w.isDestroyed()
+      )
+        return true;
+    }
+    return false;
   }
 
   getAllWindows(): ShellWindow[] {
@@ -868,6 +938,20 @@ class Shell implements WebShell {
       case "Target.detachedFromTarget":
         this.#routes.delete(p.sessionId as string);
         return;
+      case "Target.targetCreated": {
+        // The browser's own keys open developer tools in any window; they
+        // stay open only in a session whose windows allow them.
+        const info = p.targetInfo;
+        if (
+          String(info.url ?? "").startsWith("devtools://") &&
+          !this.#devToolsAllowedIn(info.browserContextId)
+        ) {
+          void this.conn
+            .send("Target.closeTarget", { targetId: info.targetId })
+            .catch(() => undefined);
+        }
+        return;
+      }
       case "Target.targetDestroyed":
       case "Target.targetCrashed": {
         const win = this.#windows.get(p.targetId as string);

@@ -123,6 +123,7 @@ describe("in-memory shell", () => {
     await win.webContents.loadURL("tvx-app://notes.test/index.html");
     assert.equal(win.isVisible(), true);
     win.pageSetsTitle("Notes");
+    win.userMovesWindow({ x: 5 });
     win.pageOpensWindow("https://x.example/");
     win.userPressesKey({
       key: "r",
@@ -136,7 +137,13 @@ describe("in-memory shell", () => {
     win.userCloses();
     assert.deepEqual(
       evs.map((e) => e.type),
-      ["ready-to-show", "page-title-updated", "new-window-refused", "closed"],
+      [
+        "ready-to-show",
+        "page-title-updated",
+        "move",
+        "new-window-refused",
+        "closed",
+      ],
     );
     assert.equal(reloads, 1);
     assert.equal(destroyed, 1);

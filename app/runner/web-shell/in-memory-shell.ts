@@ -301,8 +301,22 @@ class MemWindow implements ShellWindow {
     return Promise.resolve({ ...this.#bounds });
   }
   setBounds(b: Partial<Rectangle>): Promise<void> {
-    this.#bounds = this.#clamped({ ...this.#bounds, ...b });
+    this.#moveTo(this.#clamped({ ...this.#bounds, ...b }));
     return Promise.resolve();
+  }
+  #moveTo(next: Rectangle): void {
+    const last = this.#bounds;
+    this.#bounds = next;
+    if (last.x !== next.x || last.y !== next.y)
+      this.emit({ type: "move", bounds: { ...next } });
+    if (last.width !== next.width || last.height !== next.height) {
+      this.emit({ type: "resize", bounds: { ...next } });
+    }
+  }
+  /** The user moved or resized the window. */
+  userMovesWindow(b: Partial<Rectangle>): void {
+    if (!this.#destroyed)
+      this.#moveTo(this.#clamped({ ...this.#bounds, ...b }));
   }
   getContentBounds(): Promise<Rectangle> {
     // A title bar of 30 pixels, as a typical frame has.
@@ -333,8 +347,14 @@ class MemWindow implements ShellWindow {
     this.#shortcuts.push({ acc: parseAccelerator(accelerator), action });
   }
   openDevTools(): Promise<boolean> {
+    if (this.#opts.devTools !== true || this.#destroyed)
+      return Promise.resolve(false);
     this.#devToolsOpened++;
     return Promise.resolve(true);
+  }
+  /** The options the window was made with, for tests that check them. */
+  get options(): Readonly<WindowOptions> {
+    return this.#opts;
   }
   get devToolsOpened(): number {
     return this.#devToolsOpened;

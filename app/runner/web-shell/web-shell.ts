@@ -145,10 +145,27 @@ export interface WindowOptions {
   title?: string;
   /** Shown at once instead of at the first paint of its first page. */
   show?: boolean;
+  /** Whether developer tools may open for the window's page. */
+  devTools?: boolean;
   /** Gives every page of the window the page bridge. */
   bridge?: BridgeOptions;
   parent?: ShellWindow;
   modal?: boolean;
+  /**
+   * Window-manager hints. The browser's app windows take none of them (they
+   * always have a frame, can be resized, moved, minimised and maximised, and
+   * show in the taskbar); they are kept for shells that can.
+   */
+  center?: boolean;
+  frame?: boolean;
+  resizable?: boolean;
+  movable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  fullscreenable?: boolean;
+  skipTaskbar?: boolean;
+  /** Encoded image of the window's icon. */
+  icon?: Uint8Array;
 }
 
 /**
@@ -202,6 +219,9 @@ export type WindowEvent =
   | { type: "new-window-refused"; url: string }
   | { type: "navigation-refused"; url: string }
   | { type: "focus" }
+  /** The window moved or was resized, by the user or the program. */
+  | { type: "move"; bounds: Rectangle }
+  | { type: "resize"; bounds: Rectangle }
   | { type: "closed" };
 
 export interface ShellWindow {
@@ -220,7 +240,10 @@ export interface ShellWindow {
   isVisible(): boolean;
   /** Registers a key that acts while this window has focus ("F12", "CmdOrCtrl+R"). */
   addShortcut(accelerator: string, action: () => void): void;
-  /** Developer tools for the page; false where the shell can't show them. */
+  /**
+   * Opens developer tools for the page, or brings them forward; false for a
+   * window without developer tools or where the shell can't show them.
+   */
   openDevTools(): Promise<boolean>;
   /** Events of the window; gives the function that stops the listening. */
   on(listener: (ev: WindowEvent) => void): () => void;
