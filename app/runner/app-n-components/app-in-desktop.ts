@@ -132,6 +132,7 @@ export class AppInDesktop extends App {
             parent,
             this.parts.titleMaker,
             services,
+            component.icon,
           )
         : await GUIComponent.make(
             this.parts.windows,
@@ -145,6 +146,7 @@ export class AppInDesktop extends App {
             devTools || this.devTools,
             this.parts.titleMaker,
             services,
+            component.icon,
           );
     ref.gui = gui;
     this.parts.guiConnectors.connectTVX(caps.tvx, gui.window.webContents);

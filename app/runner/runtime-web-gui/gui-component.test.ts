@@ -73,6 +73,7 @@ test("window options: hidden at first, the bridge only when asked, parent and mo
     session,
     bounds: { x: 1, y: 2, width: 300, height: 200 },
     show: false,
+    devTools: false,
     minWidth: 100,
   });
   const parent = await shell.makeWindow({ session });
@@ -85,6 +86,9 @@ test("window options: hidden at first, the bridge only when asked, parent and mo
     "phone",
   );
   assert.equal(child.parent, parent);
+  // a child always has a frame and never goes fullscreen
+  assert.equal(child.frame, true);
+  assert.equal(child.fullscreenable, false);
   assert.equal(child.modal, true);
   assert.deepEqual(child.bridge, { fileToPath: true });
   // a phone component on a desktop gets the phone size
