@@ -19,6 +19,7 @@ import { writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
+import { loadavg } from "node:os";
 import { performance } from "node:perf_hooks";
 import {
   DENO_BUNDLE_OPTIONS,
@@ -149,7 +150,13 @@ const quantile = (xs: number[], q: number): number => {
 const sum = (xs: number[]): number => xs.reduce((a, b) => a + b, 0);
 const fmt = (x: number, digits = 3): string => x.toFixed(digits);
 
+const loadText = (): string =>
+  loadavg()
+    .map((x) => x.toFixed(1))
+    .join(" / ");
+
 async function main(): Promise<void> {
+  const loadBefore = loadText();
   const tmp = await tempDir();
   const denoBin = await denoBinForTests();
   const setupScript = join(tmp.dir, "echo-setup.bundle.js");
@@ -302,6 +309,9 @@ async function main(): Promise<void> {
   console.log(
     `${ROUNDS} rounds; per round and row ${SMALL_CALLS} small calls or ${BIG_CALLS} MiB round trips per column; ` +
       "times taken inside Deno; the machine is shared, so absolute figures are noisy.",
+  );
+  console.log(
+    `Load average (1 / 5 / 15 min) ${loadBefore} before, ${loadText()} after.`,
   );
 
   raw.end();

@@ -2,7 +2,16 @@
  * The main instance: the desktop, the browser shell, the platform
  * resources and the init process, and its boot once the shell is ready.
  */
-import { makeCoreDriver } from "../platform/core/core-driver.ts";
+import {
+  makeCoreDriver,
+  type CoreDriverArgs,
+  type CoreDriverCAPMakers,
+} from "../platform/core/core-driver.ts";
+import {
+  makeClientSideConnector,
+  makeRpcCAP,
+} from "../platform/caps/rpc/index.ts";
+import { makeSystemCAP } from "../platform/caps/system/system-cap.ts";
 import { UserApps } from "../platform/user-apps/user-apps.ts";
 import type { Confs } from "../runner/confs.ts";
 import { DesktopUI } from "../runner/desktop-integration/desktop-ui.ts";
@@ -23,6 +32,22 @@ export interface MainInstance {
   /** Boots the init process; false when the boot itself failed. */
   boot(signupParams: unknown): Promise<boolean>;
 }
+
+/** The capabilities of later subsystems that every component may get. */
+const CAP_MAKERS: CoreDriverCAPMakers = {
+  makeClientSideConnector: (getService) =>
+    makeClientSideConnector(getService as never),
+  makeRpcCAP: (cs, domain, def, req) =>
+    makeRpcCAP(cs as never, domain, def, req),
+  makeSystemCAP,
+};
+Object.freeze(CAP_MAKERS);
+
+/** The core driver of a session, with the capability makers. */
+const makeDriver = (...args: CoreDriverArgs) => {
+  const [a0, a1, a2, a3, a4, a5, a6, a7, a8, a9] = args;
+  return makeCoreDriver(a0, a1, a2, a3, a4, a5, a6, a7, a8, a9, CAP_MAKERS);
+};
 
 const BOOT_ERROR_TITLE = "Restart Tavrin application";
 const BOOT_ERROR_TEXT =
@@ -61,7 +86,7 @@ export async function buildMainInstance(
   const init: InitProc = new InitProc({
     makeSession: (otherUsers) =>
       new UserApps(
-        makeCoreDriver,
+        makeDriver,
         conf,
         parts.makeAppsAndSites,
         undefined,

@@ -11,6 +11,7 @@ import { makeNetworksParts } from "./caps/networks/networks.ts";
 import { makeAppDownloader, sha512 } from "./caps/system/app-downloader.ts";
 import { makeSystemPlaces } from "./caps/system/system-places.ts";
 import { makeUserLoginMaker } from "./caps/system/user-login.ts";
+import { makeFormFactors, makeUICap } from "./caps/ui/ui.ts";
 import type { AutologinStore } from "./init-proc/autologin.ts";
 import type { ProgramArgs } from "./process-args.ts";
 import type { DesktopServices } from "./web-shell/desktop-services.ts";
@@ -31,6 +32,11 @@ export function makePlatformResources(
     socks5Proxy: d.args.SOCKS5_PROXY,
     dohURLs: d.confs.dohURLs,
   });
+  const formFactors = makeFormFactors(
+    d.args.FORM_FACTOR_OVERRIDE === undefined
+      ? {}
+      : { cliFormFactor: d.args.FORM_FACTOR_OVERRIDE },
+  );
   const logError = (err: unknown, message?: string) =>
     d.confs.logError(err, message).catch(() => {});
   const r: UserAppsResources = {
@@ -52,7 +58,7 @@ export function makePlatformResources(
     makeNetworks: () => nets.networks,
     showSystemErrorBox: (title: string, text: string) =>
       d.desktop.dialogs.showErrorBox(title, text).catch(logError),
-    getSytemFormFactor: () => d.args.FORM_FACTOR_OVERRIDE ?? "desktop",
+    getSytemFormFactor: () => formFactors.getSytemFormFactor(),
     makeSystemPlaces: (storages) =>
       makeSystemPlaces(storages, logError) as unknown as ReturnType<
         UserAppsResources["makeSystemPlaces"]
@@ -63,7 +69,9 @@ export function makePlatformResources(
         nets.makeServiceLocator("tvxApp", (err, m) => void logError(err, m)),
         { hashSha512: sha512 },
       ),
-    caps: {},
+    caps: {
+      makeUICap: () => makeUICap(() => formFactors.getSytemFormFactor()),
+    },
   };
   return Object.freeze(r);
 }

@@ -72,6 +72,22 @@ export interface FramedConnection {
   read(buf: Uint8Array): Promise<number | null | undefined>;
   /** Writes some of `bytes` and gives how many. */
   write(bytes: Uint8Array): Promise<number>;
+  /**
+   * Fills all of `buf`, or at the end of the stream gives what it filled:
+   * for the rest of a payload of known length, where one wake-up beats one
+   * per arriving chunk. Without it `read` is used.
+   */
+  readFull?(buf: Uint8Array): Promise<number | null | undefined>;
+  /**
+   * Writes all of a head and then all of its payload, in one system call
+   * where the platform can; without it each is written on its own.
+   */
+  writeBoth?(head: Uint8Array, payload: Uint8Array): Promise<unknown>;
+}
+
+/** Whether a connection is still to come rather than at hand. */
+export function isPromise<T>(v: T | Promise<T>): v is Promise<T> {
+  return typeof (v as { then?: unknown }).then === "function";
 }
 
 /** Flags of socket IPC exceptions. */

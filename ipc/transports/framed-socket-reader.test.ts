@@ -67,6 +67,42 @@ describe("framed reader", () => {
     assert.deepEqual(got, ["ack-bytes", "complete-msg"]);
   });
 
+  test("the rest of a long payload is asked for whole where the connection can fill it, and its end inside is an unexpected end", async () => {
+    const body = new Uint8Array(3 * READ_AHEAD_SIZE).map((_, i) => i % 251);
+    const [msg] = [
+      ...toChunksForSending(envelope("end", 9, [], body), 0x1fffff),
+    ];
+    const run = async (bytes: Uint8Array) => {
+      let at = 0;
+      const calls: string[] = [];
+      const take = (kind: string, buf: Uint8Array, n: number) => {
+        calls.push(kind);
+        const part = bytes.subarray(at, at + Math.min(n, buf.length));
+        buf.set(part);
+        at += part.length;
+        return Promise.resolve(part.length);
+      };
+      const conn: FramedConnection = {
+        read: (buf) => take("read", buf, 1000),
+        readFull: (buf) => take("readFull", buf, buf.length),
+        write: (b) => Promise.resolve(b.length),
+      };
+      const reader = new FramedReader(() => conn, "client");
+      for (;;) {
+        const r = reader.next();
+        if (r) return { r, calls };
+        await reader.fill();
+      }
+    };
+    const { r, calls } = await run(msg!);
+    assert.deepEqual(calls, ["read", "readFull"]);
+    assert.ok(r.msg.type === "complete-msg");
+    assert.ok(Buffer.from(body).equals(r.msg.envelope.body!.value));
+    await assert.rejects(run(msg!.subarray(0, msg!.length - 1)), (err) =>
+      isSocketIPCExceptionWith(err, "unexpectedEOF"),
+    );
+  });
+
   test("the end of the stream is an unexpected end; a long payload fails at its head", async () => {
     const ended = new FramedReader(() => connGiving([]), "core");
     await assert.rejects(ended.fill(), (err) =>

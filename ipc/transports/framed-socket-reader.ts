@@ -9,6 +9,7 @@ import { uintFrom3Bytes } from "../lib-common/big-endian.ts";
 import { Buffer } from "../lib-common/platform-buffer.ts";
 import {
   checkPayloadLen,
+  isPromise,
   MSG_HEAD_SIZE,
   readResultOf,
   typeOfByte,
@@ -89,7 +90,8 @@ export class FramedReader {
 
   /** Reads what has arrived; the end of the stream is `unexpectedEOF`. */
   async fill(): Promise<void> {
-    const conn = await this.#source();
+    const given = this.#source();
+    const conn = isPromise(given) ? await given : given;
     const p = this.#pending;
     let target: Uint8Array;
     if (p) {
@@ -105,7 +107,10 @@ export class FramedReader {
       }
       target = this.#ahead.subarray(this.#end);
     }
-    const n = await conn.read(target);
+    const n =
+      p && conn.readFull
+        ? await conn.readFull(target)
+        : await conn.read(target);
     if (!n) throw unexpectedEOF();
     if (p) p.filled += n;
     else this.#end += n;

@@ -19,6 +19,7 @@ import {
   toMessagePartsForSending,
   type MessageParts,
   WriteBackPressure,
+  isPromise,
   type FramedConnection,
   type PayloadLimits,
   type ReadResult,
@@ -138,12 +139,17 @@ export class FramedSocketLink implements EnvelopeTransport {
     this.#writing = true;
     for (let w = this.#writes.shift(); w; w = this.#writes.shift()) {
       try {
-        const conn = await this.#params.connection();
+        // A connection at hand is used without awaiting it: that would
+        // cost a turn for every message.
+        const given = this.#params.connection();
+        const conn = isPromise(given) ? await given : given;
         const { bytes } = w;
         if (bytes instanceof Uint8Array) {
           await writeAll(conn, bytes);
         } else if (bytes[1].length < SEPARATE_PAYLOAD_FROM) {
           await writeAll(conn, joinParts(bytes));
+        } else if (conn.writeBoth) {
+          await conn.writeBoth(bytes[0], bytes[1]);
         } else {
           await writeAll(conn, bytes[0]);
           await writeAll(conn, bytes[1]);

@@ -294,7 +294,7 @@ describe("starting components", () => {
     await app.stopAndClose();
     assert.deepEqual([a.closeCalls, b.closeCalls], [1, 1]);
     assert.deepEqual(app.openInstances, []);
-    assert.ok(made.removed >= 1);
+    assert.equal(made.removed >= 1, true, "the app left its live apps");
     await app.stopAndClose();
   });
 });

@@ -155,6 +155,27 @@ describe("the client-side API object", () => {
     });
   });
 
+  test("makers of later layers' members join the built-in ones", async () => {
+    await withTwoEnded({}, (h) => {
+      h.core.exposedServices.exposeTVXService({
+        myVersion: wrapReqReplyFunc(() => "1"),
+        ui: { ping: wrapReqReplyFunc(() => "pong") },
+      });
+      h.markBaseline();
+      const tvx = makeClientSideTVX(h.client, {
+        makers: [["ui", (_caller, path) => ({ path: path.join(".") })]],
+      });
+      assert.deepEqual(tvx.ui, { path: "tvx.ui" });
+      assert.throws(
+        () =>
+          makeClientSideTVX(h.client, {
+            makers: [["rpc", () => ({})]],
+          }),
+        /Maker of member rpc is given twice/,
+      );
+    });
+  });
+
   test("the provider caller calls the four methods of the provider object", async () => {
     await withTwoEnded({}, async (h) => {
       const seen: string[] = [];

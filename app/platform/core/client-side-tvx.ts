@@ -66,6 +66,12 @@ export interface AliasOptions {
   console?: Pick<Console, "warn" | "error">;
 }
 
+export interface ClientSideTVXOptions<M> extends AliasOptions {
+  /** Makers of members whose callers live in later layers (the set-up
+   * scripts bring them: `ui`, `system`, `shell` and the like). */
+  makers?: CAPsTable<M>;
+}
+
 function addDeprecatedAliases(
   tvx: Record<string, unknown>,
   opts: AliasOptions,
@@ -101,12 +107,31 @@ function addDeprecatedAliases(
   }
 }
 
+function withMakers<M>(
+  own: CAPsTable<M>,
+  more: CAPsTable<M> | undefined,
+): CAPsTable<M> {
+  if (!more || more.length === 0) return own;
+  const taken = new Set(own.map(([name]) => name));
+  for (const [name] of more) {
+    // a second maker of a member would shadow the first one silently
+    if (taken.has(name)) {
+      throw new Error(`Maker of member ${name} is given twice`);
+    }
+    taken.add(name);
+  }
+  return [...own, ...more];
+}
+
 /** The client-side `tvx` of a page, from the synchronous listing. */
 export function makeClientSideTVX(
   clientSide: ClientSide,
-  opts: AliasOptions = {},
+  opts: ClientSideTVXOptions<Maker> = {},
 ): Record<string, unknown> {
-  const tvx = makeTVXclient(clientSide, clientSideCAPsMakers);
+  const tvx = makeTVXclient(
+    clientSide,
+    withMakers(clientSideCAPsMakers, opts.makers),
+  );
   addDeprecatedAliases(tvx, opts);
   return tvx;
 }
@@ -115,9 +140,12 @@ export function makeClientSideTVX(
  * listing; member makers run one after another. */
 export async function promiseClientSideTVX(
   clientSide: ClientSide,
-  opts: AliasOptions = {},
+  opts: ClientSideTVXOptions<AsyncMaker> = {},
 ): Promise<Record<string, unknown>> {
-  const tvx = await promiseTVXclient(clientSide, clientSideCAPsAsyncMakers);
+  const tvx = await promiseTVXclient(
+    clientSide,
+    withMakers(clientSideCAPsAsyncMakers, opts.makers),
+  );
   addDeprecatedAliases(tvx, opts);
   return tvx;
 }

@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { after, before, describe, test } from "node:test";
+import { after, afterEach, before, describe, test } from "node:test";
 import { DeviceFS } from "core-tavrin-client-lib";
 import {
   makeClientSideConnector,
@@ -110,6 +110,12 @@ before(async () => {
   for (const m of manifests()) await mkdir(join(appsDir, m.appDomain));
   await mkdir(join(appsDir, NOTES, "initial-docs"));
   await writeFile(join(appsDir, NOTES, "initial-docs", "readme.txt"), "hi");
+});
+// A failing test must still end its sessions, or their cores keep the
+// process alive.
+const sessions: UserApps[] = [];
+afterEach(async () => {
+  await Promise.all(sessions.splice(0).map((s) => s.exit()));
 });
 after(async () => {
   await rm(dataDir, { recursive: true, force: true });
@@ -322,6 +328,7 @@ function makeSession(installed: Map<string, AppManifest>) {
     undefined,
     r,
   );
+  sessions.push(session);
   const events: SessionEvent[] = [];
   let completed = false;
   session.event$.subscribe({
@@ -501,7 +508,11 @@ describe("a user session", () => {
       () => !monitor.listProcs().some((p) => p.appId === MAIL),
       "mail to close",
     );
-    assert.ok(monitor.listProcs().some((p) => p.appId === NOTES));
+    assert.equal(
+      monitor.listProcs().some((p) => p.appId === NOTES),
+      true,
+      "notes is still running",
+    );
 
     // closing the session: apps first, then the core, then the events end
     s.order.length = 0;
@@ -587,11 +598,10 @@ describe("a user session", () => {
     s.emit({ type: "installed", id: LAUNCHER_APP_DOMAIN });
     await session.apps.closeAppToUninstall(LAUNCHER_APP_DOMAIN);
     await route(OPEN_FOLDER);
-    assert.ok(
-      s
-        .live()
-        .apps.some((a) => a.made.some((i) => i.entrypoint === "/folders.js")),
-    );
+    const providers = s
+      .live()
+      .apps.flatMap((a) => a.made.map((i) => `${a.appId}${i.entrypoint}`));
+    assert.deepEqual(providers.at(-1), `${LAUNCHER_APP_DOMAIN}/folders.js`);
     assert.deepEqual(s.platformDialogCalls, [SAVE_FILE, OPEN_FOLDER]);
 
     await assert.rejects(session.getAppStorage(NOTES)("cloud"), {

@@ -121,7 +121,6 @@ export class DenoLikeSocket implements FramedConnection {
   #socket: Socket | undefined;
   readonly #chunks = new ChunksFromSocket();
   #writing = false;
-  #corked = false;
 
   constructor(socket: Socket) {
     this.#socket = socket;
@@ -145,6 +144,9 @@ export class DenoLikeSocket implements FramedConnection {
   readsSome(): FramedConnection {
     return Object.freeze({
       read: (buf: Uint8Array) => this.#chunks.readSome(buf),
+      readFull: (buf: Uint8Array) => this.#chunks.read(buf),
+      writeBoth: (head: Uint8Array, payload: Uint8Array) =>
+        this.writeBoth(head, payload),
       write: (bytes: Uint8Array) => this.write(bytes),
     });
   }
@@ -158,6 +160,15 @@ export class DenoLikeSocket implements FramedConnection {
    * which reads see.
    */
   write(bytes: Uint8Array): Promise<number> {
+    return this.#write([bytes], bytes.length);
+  }
+
+  /** Writes a head and its payload as one system call, neither copied. */
+  writeBoth(head: Uint8Array, payload: Uint8Array): Promise<number> {
+    return this.#write([head, payload], head.length + payload.length);
+  }
+
+  #write(parts: Uint8Array[], count: number): Promise<number> {
     const socket = this.#socket;
     if (!socket) {
       return Promise.reject(
@@ -169,31 +180,26 @@ export class DenoLikeSocket implements FramedConnection {
         new Error("Write is called before completion of previous one"),
       );
     }
-    this.#corkForThisTurn(socket);
     // The callback never runs before `write` returns.
     let settle: ((err: Error | null | undefined) => void) | undefined;
-    if (socket.write(bytes, (err) => settle?.(err))) {
-      return Promise.resolve(bytes.length);
+    const onWritten = (err: Error | null | undefined): void => settle?.(err);
+    let accepted: boolean;
+    if (parts.length === 1) {
+      accepted = socket.write(parts[0]!, onWritten);
+    } else {
+      socket.cork();
+      for (const part of parts.slice(0, -1)) socket.write(part);
+      accepted = socket.write(parts[parts.length - 1]!, onWritten);
+      socket.uncork();
     }
+    if (accepted) return Promise.resolve(count);
     this.#writing = true;
     return new Promise<number>((resolve, reject) => {
       settle = (err) => {
         this.#writing = false;
         if (err) reject(err);
-        else resolve(bytes.length);
+        else resolve(count);
       };
-    });
-  }
-
-  // Writes queued in one turn (a head and its payload, acknowledgements)
-  // leave in one system call.
-  #corkForThisTurn(socket: Socket): void {
-    if (this.#corked) return;
-    this.#corked = true;
-    socket.cork();
-    process.nextTick(() => {
-      this.#corked = false;
-      socket.uncork();
     });
   }
 

@@ -15834,6 +15834,9 @@ var SOCK_MSG_TYPES = Object.freeze({
 var TYPE_OF_BYTE = new Map(
   Object.entries(SOCK_MSG_TYPES).map(([t5, b]) => [b, t5])
 );
+function isPromise(v) {
+  return typeof v.then === "function";
+}
 function makeSocketIPCException(fields) {
   const exc = {
     runtimeException: true,
@@ -16233,7 +16236,8 @@ var FramedReader = class {
   }
   /** Reads what has arrived; the end of the stream is `unexpectedEOF`. */
   async fill() {
-    const conn = await this.#source();
+    const given = this.#source();
+    const conn = isPromise(given) ? await given : given;
     const p = this.#pending;
     let target;
     if (p) {
@@ -16249,7 +16253,7 @@ var FramedReader = class {
       }
       target = this.#ahead.subarray(this.#end);
     }
-    const n = await conn.read(target);
+    const n = p && conn.readFull ? await conn.readFull(target) : await conn.read(target);
     if (!n) throw unexpectedEOF();
     if (p) p.filled += n;
     else this.#end += n;
@@ -16321,12 +16325,15 @@ var FramedSocketLink = class {
     this.#writing = true;
     for (let w = this.#writes.shift(); w; w = this.#writes.shift()) {
       try {
-        const conn = await this.#params.connection();
+        const given = this.#params.connection();
+        const conn = isPromise(given) ? await given : given;
         const { bytes } = w;
         if (bytes instanceof Uint8Array) {
           await writeAll(conn, bytes);
         } else if (bytes[1].length < SEPARATE_PAYLOAD_FROM) {
           await writeAll(conn, joinParts(bytes));
+        } else if (conn.writeBoth) {
+          await conn.writeBoth(bytes[0], bytes[1]);
         } else {
           await writeAll(conn, bytes[0]);
           await writeAll(conn, bytes[1]);

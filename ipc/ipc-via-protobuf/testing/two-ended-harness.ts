@@ -37,6 +37,8 @@ export interface TwoEndedOptions {
 }
 
 export interface TwoEnded {
+  /** How envelopes cross between the ends. */
+  wire: PairWire;
   core: CoreSide;
   client: ClientSide;
   pair: InMemoryPair;
@@ -155,6 +157,7 @@ export function makeTwoEnded(opts: TwoEndedOptions = {}): TwoEnded {
   };
 
   return Object.freeze({
+    wire: opts.wire ?? "bytes",
     core,
     client,
     pair,

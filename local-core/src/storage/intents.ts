@@ -155,11 +155,58 @@ export async function putFile(
   }
 }
 
-async function runStep(roots: IntentRoots, step: Step): Promise<void> {
+/** Raised when a change begins by placing a temporary file that is no
+ * longer there: the change must fail, never report a write that was lost. */
+export class TempFileGone extends Error {
+  constructor() {
+    super("A temporary file of a write went away before it took its place");
+  }
+}
+
+/** Whether no folder on the way to a path is a symbolic link (or anything
+ * but a folder). A run again after a crash checks this before each step:
+ * between the crash and the opening, a link may have been put where the
+ * change's folders were, and following it would change files outside the
+ * store. */
+async function confined(roots: IntentRoots, loc: Loc): Promise<boolean> {
+  const [root, ...names] = loc;
+  let path = roots[root];
+  for (const n of names.slice(0, -1)) {
+    path = join(path, n);
+    try {
+      if (!(await lstat(path)).isDirectory()) return false;
+    } catch (e) {
+      if (codeOf(e) === "ENOENT") return true;
+      throw e;
+    }
+  }
+  return true;
+}
+
+const locsOf = (step: Step): Loc[] =>
+  step.op === "place" || step.op === "move" ? [step.from, step.to] : [step.at];
+
+/** Runs one step. A `live` run is the first run of a change, in the process
+ * that planned it: there a `place` whose file is gone is a failure, while a
+ * run again after a crash skips it (the file took its place before). */
+async function runStep(
+  roots: IntentRoots,
+  step: Step,
+  live = false,
+): Promise<void> {
+  if (!live) {
+    for (const loc of locsOf(step)) if (!(await confined(roots, loc))) return;
+  }
   switch (step.op) {
     case "place": {
       const from = resolveLoc(roots, step.from);
-      if (await exists(from)) await rename(from, resolveLoc(roots, step.to));
+      if (live) {
+        await rename(from, resolveLoc(roots, step.to)).catch((e: unknown) => {
+          throw codeOf(e) === "ENOENT" ? new TempFileGone() : e;
+        });
+      } else if (await exists(from)) {
+        await rename(from, resolveLoc(roots, step.to));
+      }
       return;
     }
     case "move": {
@@ -189,14 +236,15 @@ async function runStep(roots: IntentRoots, step: Step): Promise<void> {
   }
 }
 
-/** Runs steps in order, from `from` on. */
+/** Runs steps in order, from `from` on; `live` as for one step. */
 export async function runSteps(
   roots: IntentRoots,
   steps: readonly Step[],
   from = 0,
+  live = false,
 ): Promise<void> {
   for (let i = from; i < steps.length; i++) {
-    await runStep(roots, steps[i] as Step);
+    await runStep(roots, steps[i] as Step, live);
     roots.afterStep?.();
   }
 }
@@ -257,14 +305,14 @@ export async function runChange(
     await fh.close();
   }
   try {
-    await runStep(roots, rest[0] as Step);
+    await runStep(roots, rest[0] as Step, true);
   } catch (e) {
     await rm(file, { force: true });
     throw e;
   }
   roots.afterStep?.();
   try {
-    await runSteps(roots, rest, 1);
+    await runSteps(roots, rest, 1, true);
     if (carried) await moveInto(file, resolveLoc(roots, carried.at));
     else await rm(file, { force: true });
   } catch (e) {
@@ -304,7 +352,8 @@ export async function recoverStore(roots: IntentRoots): Promise<void> {
   intents.sort((a, b) => a.time - b.time);
   for (const { intent, file } of intents) {
     await runSteps(roots, intent.steps);
-    if (intent.at) await moveInto(file, resolveLoc(roots, intent.at));
+    if (intent.at && (await confined(roots, intent.at)))
+      await moveInto(file, resolveLoc(roots, intent.at));
   }
   // Finished changes may have put removed items aside: they go as well.
   for (const n of await readdir(roots.tmp)) {

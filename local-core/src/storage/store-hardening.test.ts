@@ -268,3 +268,38 @@ test("many selects at once share the matching time, and an app runs only so many
     `held the process for ${longest} ms, batch ${batch} ms`,
   );
 });
+
+test("another opening of a store in this process leaves the work in progress in its temporary folder alone", async () => {
+  const { fs, name } = await freshStore();
+  await fs.writeTxtFile("f.txt", "one");
+  const { sink } = await fs.v.getByteSink("f.txt", { truncate: true });
+  await sink.splice(0, 0, new TextEncoder().encode("two"));
+  // A second core of the same user opens the same app's store meanwhile.
+  const again = new UserStorage(env.users, env.realm, "alice@local.test", {
+    durable: false,
+  });
+  const other: any = await again.makeLocalFSForApp(name);
+  await sink.done();
+  for (const view of [fs, other]) {
+    assert.deepEqual(await view.v.readTxtFile("f.txt"), {
+      version: 2,
+      txt: "two",
+    });
+  }
+});
+
+test("a write whose temporary file went away fails whole instead of reporting a version it never wrote", async () => {
+  const { fs, base } = await freshStore();
+  await fs.writeTxtFile("f.txt", "one");
+  const { sink } = await fs.v.getByteSink("f.txt", { truncate: true });
+  await sink.splice(0, 0, new TextEncoder().encode("two"));
+  for (const n of await readdir(join(base, "tmp"))) {
+    await rm(join(base, "tmp", n), { force: true });
+  }
+  await assert.rejects(sink.done(), fileExcAt("f.txt"));
+  assert.deepEqual(await fs.v.readTxtFile("f.txt"), {
+    version: 1,
+    txt: "one",
+  });
+  assert.equal(await fs.v.writeTxtFile("f.txt", "three"), 2);
+});

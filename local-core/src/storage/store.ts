@@ -28,6 +28,7 @@ import {
   type Loc,
   type Step,
   TRASH_SUFFIX,
+  TempFileGone,
   recoverStore,
   resolveLoc,
   runChange,
@@ -129,6 +130,25 @@ function processRuns(pid: number): boolean {
 /** Temporary files of device writes in progress in this process. */
 const liveSiblingTemps = new Set<string>();
 
+/** Temporary folders of stores that this process has opened, by their real
+ * path, with their recovery. Once a store of this process works in a folder,
+ * what the folder holds is that live work (a write's temporary file, an open
+ * sink, a change under way), not litter: another opening of the same store
+ * in this process (another core of the same user) must leave it alone. */
+const recoveredTmp = new Map<string, Promise<void>>();
+
+async function recoverOnce(roots: IntentRoots): Promise<void> {
+  const key = await realpath(roots.tmp);
+  let run = recoveredTmp.get(key);
+  if (!run) {
+    run = recoverStore(roots);
+    recoveredTmp.set(key, run);
+    // a recovery that failed is tried again by the next opening
+    run.catch(() => recoveredTmp.delete(key));
+  }
+  await run;
+}
+
 /**
  * The engine over one folder tree on disk. Paths are store-relative section
  * lists, already checked by `pathSections`; `callerPath` is the caller's path
@@ -224,7 +244,7 @@ export class Store {
         throw makeFileException("notDirectory", "");
       }
       if (this.metaDir) this.#metaReal = await realpath(this.metaDir);
-      if (this.tmpDir) await recoverStore(this.roots);
+      if (this.tmpDir) await recoverOnce(this.roots);
       if (this.cacheDir) await removeCacheTemps(this.cacheDir);
       else await this.#cleanSiblingTemps(this.contentDir);
     } catch (e) {
@@ -450,7 +470,7 @@ export class Store {
    */
   async change(steps: Step[], trash: Loc[] = []): Promise<void> {
     if (!this.keepsMeta) {
-      await runSteps(this.roots, steps);
+      await runSteps(this.roots, steps, 0, true);
       return;
     }
     const all: Step[] = [];
@@ -462,7 +482,7 @@ export class Store {
     }
     if (all.length === 1 && all[0]?.op === "put") {
       // A single record is replaced in one rename; it needs no intent.
-      await runSteps(this.roots, all);
+      await runSteps(this.roots, all, 0, true);
       return;
     }
     await runChange(this.roots, all, trash);
@@ -929,7 +949,7 @@ export function counterOnly(v: number): Meta {
  * finished when the store opens next).
  */
 export function storageExc(e: unknown, callerPath: string): unknown {
-  if (e instanceof ChangeCutShort)
+  if (e instanceof ChangeCutShort || e instanceof TempFileGone)
     return makeFileException("ioError", callerPath);
   if (isRuntimeException(e)) {
     // Records made deep in the store before the caller's path was known.
