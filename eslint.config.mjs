@@ -13,6 +13,7 @@ export default tseslint.config(
       ".bench-out/**",
       ".scratch/**",
       "**/*.bundle.js",
+      ".build/**",
     ],
   },
   js.configs.recommended,

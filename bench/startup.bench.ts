@@ -25,8 +25,7 @@ const ROUNDS = 5;
 const POLL_MILLIS = 10;
 const LIMIT_MILLIS = 60_000;
 const TARGET_RATIO = 2;
-const ENTRY = fileURLToPath(new URL("../app/main/index.ts", import.meta.url));
-const TSX = import.meta.resolve("tsx");
+const ENTRY = fileURLToPath(new URL("../app/main/start.mjs", import.meta.url));
 
 function windowNames(display: string): string[] {
   const r = spawnSync("xwininfo", ["-root", "-tree"], {
@@ -91,14 +90,7 @@ async function program(display: string): Promise<number> {
   const t0 = performance.now();
   const child = spawn(
     process.execPath,
-    [
-      "--import",
-      TSX,
-      ENTRY,
-      "--data-dir",
-      join(dir, "d"),
-      "--skip-app-error-dialog",
-    ],
+    [ENTRY, "--data-dir", join(dir, "d"), "--skip-app-error-dialog"],
     { env: { ...process.env, HOME: dir, DISPLAY: display }, stdio: "ignore" },
   );
   try {
@@ -120,6 +112,9 @@ if (spawnSync("xwininfo", ["-version"]).error) {
   console.log("xwininfo is not installed: nothing measured");
   process.exit(1);
 }
+// The first start after a source change builds the bundle: done here, so
+// the rounds measure the start users get every other time.
+spawnSync(process.execPath, [ENTRY, "--version"], { stdio: "ignore" });
 const x = await startXvfb();
 try {
   const bare: number[] = [];

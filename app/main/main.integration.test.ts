@@ -8,9 +8,8 @@ import { fileURLToPath } from "node:url";
 import { DATA_FOLDER_MARKER } from "../runner/init-proc/data-folder.ts";
 import { startXvfb } from "../runner/web-shell/testing/xvfb.ts";
 
-const ENTRY = fileURLToPath(new URL("./index.ts", import.meta.url));
-// Resolved here: the program runs from folders that have no node_modules.
-const TSX = import.meta.resolve("tsx");
+// What `npm start` runs: the bundled entry, rebuilt when a source changed.
+const ENTRY = fileURLToPath(new URL("./start.mjs", import.meta.url));
 
 interface Run {
   code: number | null;
@@ -23,7 +22,7 @@ function start(
   env: Record<string, string | undefined>,
   cwd: string,
 ) {
-  return spawn(process.execPath, ["--import", TSX, ENTRY, ...args], {
+  return spawn(process.execPath, [ENTRY, ...args], {
     cwd,
     env: { PATH: process.env.PATH, ...env },
     stdio: ["ignore", "pipe", "pipe"],

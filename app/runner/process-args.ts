@@ -7,16 +7,11 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { isAbsolute, join } from "node:path";
 import { Command, Option } from "commander";
+import {
+  FORM_FACTORS,
+  type FormFactor,
+} from "../platform/lib-common/manifest-utils/index.ts";
 import { PLATFORM_NAME } from "./bundle-confs.ts";
-
-export const FORM_FACTORS = Object.freeze([
-  "phone",
-  "phone+screen",
-  "tablet",
-  "tablet+screen",
-  "desktop",
-] as const);
-export type FormFactor = (typeof FORM_FACTORS)[number];
 
 export interface DataDirArg {
   folder: string;

@@ -4,6 +4,10 @@
  * component instance its API object with exactly the members its manifest
  * asks for (and the platform grants), and closes the core with the session.
  */
+import {
+  logErrorSafely,
+  logWarningSafely,
+} from "../lib-common/safe-logging.ts";
 import { Core } from "core-tavrin-client-lib";
 import { defer, type Deferred } from "../lib-common/processes/deferred.ts";
 import type {
@@ -320,20 +324,11 @@ class CoreDriverImpl<G, CS> implements CoreDriver {
   #readinessFailed = false;
 
   #logError(err: unknown, message: string): void {
-    try {
-      this.#r.logging.logError(err, message);
-    } catch {
-      // a failing logger must not take the driver down with it
-    }
+    logErrorSafely(this.#r.logging, err, message);
   }
 
   #logWarning(message: string): void {
-    try {
-      if (this.#r.logging.logWarning) this.#r.logging.logWarning(message);
-      else this.#r.logging.logError(new Error(message), message);
-    } catch {
-      // as above
-    }
+    logWarningSafely(this.#r.logging, message);
   }
 
   #triggerCmdFromNotification(

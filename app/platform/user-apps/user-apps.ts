@@ -5,6 +5,10 @@
  * every service and provided-capability request, exposed resources, and
  * closing.
  */
+import {
+  logErrorSafely,
+  logWarningSafely,
+} from "../lib-common/safe-logging.ts";
 import { reverseDomain } from "core-tavrin-client-lib";
 import { Subject, type Observable, type Subscription } from "rxjs";
 import { stringifyErr } from "../lib-common/exceptions/error.ts";
@@ -286,20 +290,11 @@ export class UserApps {
   }
 
   #logError(err: unknown, message: string): void {
-    try {
-      this.#r.logging.logError(err, message);
-    } catch {
-      // a failing logger changes nothing of what failed
-    }
+    logErrorSafely(this.#r.logging, err, message);
   }
 
   #logWarning(message: string): void {
-    try {
-      if (this.#r.logging.logWarning) this.#r.logging.logWarning(message);
-      else this.#r.logging.logError(new Error(message), message);
-    } catch {
-      // as above
-    }
+    logWarningSafely(this.#r.logging, message);
   }
 
   // The index of capability providers follows installs and uninstalls.

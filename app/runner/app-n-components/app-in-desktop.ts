@@ -156,6 +156,7 @@ export class AppInDesktop extends App {
             parent,
             this.parts.titleMaker,
             services,
+            component.icon,
           )
         : await GUIComponent.make(
             this.parts.windows,
@@ -169,6 +170,7 @@ export class AppInDesktop extends App {
             devTools || this.devTools,
             this.parts.titleMaker,
             services,
+            component.icon,
           );
     ref.gui = gui;
     this.parts.guiConnectors.connectTVX(caps.tvx, gui.window.webContents);
