@@ -3,7 +3,14 @@
 // RPC, the process ends with its app, and the start's failures say what is
 // missing.
 import assert from "node:assert/strict";
-import { mkdir, mkdtemp, readFile, readdir, rm } from "node:fs/promises";
+import {
+  mkdir,
+  mkdtemp,
+  readFile,
+  readdir,
+  rm,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -57,6 +64,19 @@ const ECHO_DIR = fileURLToPath(
 );
 const ECHO = "echo.sample.tavrin.net";
 const GONE = "gone.example.com";
+const CHATTY = "chatty.example.com";
+
+// Writes far more than a pipe holds to both outputs, then asks to be
+// closed.
+const CHATTY_SCRIPT = `
+const line = "x".repeat(1023);
+for (let i = 0; i < 1024; i += 1) {
+  console.log(line);
+  console.error(line);
+}
+const api = await tvx;
+await api.closeSelf();
+`;
 
 const goneManifest: AppManifest = {
   appDomain: GONE,
@@ -69,8 +89,20 @@ const goneManifest: AppManifest = {
   },
 };
 
+const chattyManifest: AppManifest = {
+  appDomain: CHATTY,
+  version: "1.0.0",
+  components: {
+    "/chatty.js": {
+      runtime: "deno",
+      services: { chatty: { thisAppComponents: "*" } },
+    },
+  },
+};
+
 let dataDir: string;
 let emptyAppDir: string;
+let chattyAppDir: string;
 let echoManifest: AppManifest;
 const shell = makeInMemoryShell();
 const sockConnectors = new SocketIPCConnectors({
@@ -83,6 +115,9 @@ before(async () => {
   dataDir = await mkdtemp(join(tmpdir(), "deno-in-app-"));
   emptyAppDir = join(dataDir, "empty-app");
   await mkdir(emptyAppDir);
+  chattyAppDir = join(dataDir, "chatty-app");
+  await mkdir(chattyAppDir);
+  await writeFile(join(chattyAppDir, "chatty.js"), CHATTY_SCRIPT);
   echoManifest = JSON.parse(
     await readFile(join(ECHO_DIR, "manifest.json"), "utf8"),
   ) as AppManifest;
@@ -137,6 +172,7 @@ async function signedInSession(name: string, deno: Partial<DenoAppParts> = {}) {
   const installed = new Map([
     [ECHO, { dir: ECHO_DIR, manifest: echoManifest }],
     [GONE, { dir: emptyAppDir, manifest: goneManifest }],
+    [CHATTY, { dir: chattyAppDir, manifest: chattyManifest }],
   ]);
   const findInstalledApp = async (id: string) => {
     const app = installed.get(id);
@@ -342,6 +378,20 @@ describe("service components of apps", { timeout: 120000 }, () => {
     );
     assert.deepEqual(echo.openInstances, []);
     assert.deepEqual(await processesNaming(without.utilDir), []);
+  });
+
+  test("without developer tools a chatty component's output is drained, so it goes on to close itself", async () => {
+    const s = await signedInSession("chatty");
+    const app = await s.app(CHATTY);
+    const inst = await app.launchComponent(
+      "/chatty.js",
+      getComponent(app.manifest, "/chatty.js"),
+    );
+    assert.ok(inst instanceof DenoComponent);
+    await until(() => inst.hasEnded, "the chatty component's end");
+    assert.deepEqual(s.devOut, { stdout: [], stderr: [] });
+    assert.equal(app.isClosed, true, "its last instance gone, the app closes");
+    assert.deepEqual(await processesNaming(s.utilDir), []);
   });
 
   test("an instance starts once, signals once, runs its listeners in order past a failing one, and a late listener at once", async () => {
