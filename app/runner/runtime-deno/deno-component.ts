@@ -37,6 +37,26 @@ export type DenoAppRoot = Pick<FSReadMembers, "getByteSource">;
 
 type Services = PostponedValuesFixedKeysMap<ServiceWrap> | undefined;
 
+/**
+ * The core's file systems take paths relative to their root, while
+ * entrypoints are written from the app's root ("/main.js"); a failure names
+ * the entrypoint as the app wrote it.
+ */
+function entryReader(appRoot: DenoAppRoot): DenoAppRoot {
+  return {
+    getByteSource: async (path) => {
+      const rel = path.replace(/^\/+/, "");
+      try {
+        return await appRoot.getByteSource(rel);
+      } catch (err) {
+        const exc = err as { type?: unknown; path?: unknown } | null;
+        if (exc?.type === "file" && exc.path === rel) exc.path = path;
+        throw err;
+      }
+    },
+  };
+}
+
 const defaultLogError = (err: unknown, msg: string): void =>
   console.error(msg, err);
 
@@ -100,7 +120,7 @@ export class DenoComponent extends AppComponentBase {
       {
         domain,
         entrypoint,
-        appRoot,
+        appRoot: entryReader(appRoot),
         externalConnections,
         connectInfo,
         denoBin: await hosting.denoBinParams(),
