@@ -26,7 +26,10 @@ import {
   type ComponentDef,
   type FormFactor,
 } from "../../platform/lib-common/manifest-utils/index.ts";
-import type { SocketIPCConnectors } from "../ipc-with-core/socket-ipc-connectors.ts";
+import type {
+  IssuedConnector,
+  SocketIPCConnectors,
+} from "../ipc-with-core/socket-ipc-connectors.ts";
 import {
   DenoComponent,
   type DenoAppRoot,
@@ -189,10 +192,11 @@ export class AppInDesktop extends App {
     const name = `${this.appId}${entrypoint}`;
     const out = deno.devOut ?? process;
     let instance: DenoComponent;
+    let issued: IssuedConnector | undefined;
     try {
       const externalHosts = externalHostsToConnect(component);
-      const { connectInfo, connect } =
-        await deno.sockConnectors.createConnector();
+      issued = await deno.sockConnectors.createConnector();
+      const { connectInfo, connect } = issued;
       if (this.devTools) {
         out.stdout.write(`${SIGNS.start} ${name} component starts\n\n`);
       }
@@ -208,7 +212,9 @@ export class AppInDesktop extends App {
         deno,
       );
     } catch (err) {
-      // No process holds the API object, so nothing else would close it.
+      // No process holds the API object or the token, so nothing else would
+      // close or free them.
+      issued?.release();
       await caps.close().catch(() => undefined);
       const exc = err as { type?: unknown; notFound?: unknown; path?: unknown };
       if (exc?.type === "file" && exc.notFound) {

@@ -176,12 +176,15 @@ describe("socket IPC connectors", () => {
   });
 
   test("a component with its token gets its tvx; listings are shared and missing objects are refused", async () => {
-    const { connectInfo, connect } = await connectors.createConnector();
+    const { connectInfo, connect, release } =
+      await connectors.createConnector();
     const seen: unknown[] = [];
     let connected = 0;
     const disconnect = connect(logTVX(seen), {
       onConnected: () => (connected += 1),
     });
+    // Once bound, only the disconnect function gives the token up.
+    release();
     const writes: Uint8Array[] = [];
     const { clientSide, exits } = nodeClient(connectInfo, writes);
     const tvx = await promiseTVXclient(clientSide);
@@ -222,6 +225,11 @@ describe("socket IPC connectors", () => {
     const gone = await connectors.createConnector();
     const disconnectGone = gone.connect(logTVX([]));
     disconnectGone();
+    const released = await connectors.createConnector();
+    released.release();
+    assert.throws(() => released.connect(logTVX([])), {
+      message: "Token was not issued here, or is bound already",
+    });
 
     const first = await rawConnect(used.connectInfo);
     first.socket.write(toAuthRequestChunk(used.connectInfo.token));
@@ -248,6 +256,7 @@ describe("socket IPC connectors", () => {
         gone.connectInfo,
         gone.connectInfo.token,
       ],
+      ["a released token", released.connectInfo, released.connectInfo.token],
     ];
     await Promise.all(
       cases.map(async ([name, info, token]) => {

@@ -86,6 +86,12 @@ export type ConnectFn = (
 export interface IssuedConnector {
   connectInfo: ConnectInfo;
   connect: ConnectFn;
+  /**
+   * Gives the token up while no API object is bound to it, for a start that
+   * failed before `connect`; once bound, the disconnect function does it.
+   * Idempotent.
+   */
+  release: () => void;
 }
 
 /** Platform and settings of the server; defaults serve the program. */
@@ -304,7 +310,10 @@ export class SocketIPCConnectors {
         if (this.#registry.get(key) === capsSocket) this.#registry.delete(key);
       };
     };
-    return Object.freeze({ connectInfo, connect });
+    const release = (): void => {
+      if (this.#registry.get(key) === RESERVED) this.#registry.delete(key);
+    };
+    return Object.freeze({ connectInfo, connect, release });
   }
 
   #start(): Promise<void> {

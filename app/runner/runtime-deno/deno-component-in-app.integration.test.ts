@@ -47,7 +47,10 @@ import {
   type DenoAppParts,
 } from "../app-n-components/app-in-desktop.ts";
 import { makeFormFactors } from "../caps/ui/ui.ts";
-import { SocketIPCConnectors } from "../ipc-with-core/socket-ipc-connectors.ts";
+import {
+  SocketIPCConnectors,
+  type IssuedConnector,
+} from "../ipc-with-core/socket-ipc-connectors.ts";
 import { DesktopIPCConnectors } from "../runtime-web-gui/desktop-ipc-connectors.ts";
 import { GUIComponent } from "../runtime-web-gui/gui-component.ts";
 import { extraCAPs } from "../runtime-web-gui/ipc-channels.ts";
@@ -151,6 +154,21 @@ async function until(
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 20));
   }
+}
+
+/** Hosting whose connector server keeps what it issued, so a test can
+ * see which tokens are still held. */
+function tokensKept(): {
+  issued: IssuedConnector[];
+  hosting: Pick<DenoAppParts, "sockConnectors">;
+} {
+  const issued: IssuedConnector[] = [];
+  const createConnector = async (): Promise<IssuedConnector> => {
+    const c = await sockConnectors.createConnector();
+    issued.push(c);
+    return c;
+  };
+  return { issued, hosting: { sockConnectors: { createConnector } } };
 }
 
 /** A signed-in session whose apps run in the in-memory shell and in real
@@ -355,8 +373,9 @@ describe("service components of apps", { timeout: 120000 }, () => {
     assert.deepEqual(await readdir(s.utilDir), []);
   });
 
-  test("a missing entry script and a missing runtime fail the start and leave nothing registered", async () => {
-    const s = await signedInSession("gone");
+  test("a missing entry script, a missing runtime and a refused spawn fail the start and leave nothing registered", async () => {
+    const tokens = tokensKept();
+    const s = await signedInSession("gone", tokens.hosting);
     const app = await s.app(GONE);
     const component = getComponent(app.manifest, "/gone.js");
     await assert.rejects(app.launchComponent("/gone.js", component), {
@@ -369,6 +388,7 @@ describe("service components of apps", { timeout: 120000 }, () => {
     assert.deepEqual(app.openInstances, []);
 
     const without = await signedInSession("no-deno", {
+      ...tokens.hosting,
       denoBinParams: () => Promise.resolve(undefined),
     });
     const echo = await without.app(ECHO);
@@ -378,6 +398,32 @@ describe("service components of apps", { timeout: 120000 }, () => {
     );
     assert.deepEqual(echo.openInstances, []);
     assert.deepEqual(await processesNaming(without.utilDir), []);
+
+    const refused = await signedInSession("no-spawn", {
+      ...tokens.hosting,
+      processOptions: {
+        spawnProcess: () => {
+          throw new Error("spawn refused");
+        },
+      },
+    });
+    const echo2 = await refused.app(ECHO);
+    await assert.rejects(
+      echo2.launchComponent(
+        "/echo.js",
+        getComponent(echo2.manifest, "/echo.js"),
+      ),
+      { message: "spawn refused" },
+    );
+    assert.deepEqual(echo2.openInstances, []);
+
+    // Every token issued for these starts was given up again.
+    assert.equal(tokens.issued.length, 3);
+    for (const issued of tokens.issued) {
+      assert.throws(() => issued.connect({}), {
+        message: "Token was not issued here, or is bound already",
+      });
+    }
   });
 
   test("without developer tools a chatty component's output is drained, so it goes on to close itself", async () => {

@@ -169,7 +169,14 @@ export class DenoComponent extends AppComponentBase {
       onConnected: () => void proc.removeLoaderFile(),
     });
     deno.setCloseListener(() => disconnect());
-    deno.start();
+    try {
+      deno.start();
+    } catch (err) {
+      // A process that never ran never ends, so its close listeners won't
+      // give the token up.
+      disconnect();
+      throw err;
+    }
     return deno;
   }
 
