@@ -1,8 +1,8 @@
 #!/bin/sh
 # Makes sure the Debian packages that the browser and desktop tests drive are
 # installed: the browser, a virtual X server and a keyboard driver for the
-# headed tests, and the
-# desktop tools behind dialogs, notifications, the keychain and the clipboard.
+# headed tests, and the desktop tools behind dialogs, notifications, the
+# keychain and the clipboard.
 # Installs what is missing through apt as root and says so; fails clearly when
 # it can't.
 set -eu
