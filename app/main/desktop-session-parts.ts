@@ -26,6 +26,7 @@ import type {
   StartupStart,
 } from "../runner/init-proc/init-proc.ts";
 import type { ProgramArgs } from "../runner/process-args.ts";
+import type { SocketIPCConnectors } from "../runner/ipc-with-core/socket-ipc-connectors.ts";
 import { DesktopIPCConnectors } from "../runner/runtime-web-gui/desktop-ipc-connectors.ts";
 import type { WindowKit } from "../runner/runtime-web-gui/gui-component.ts";
 import { Sites } from "../runner/site-runner/sites.ts";
@@ -49,6 +50,8 @@ export interface DesktopSessionKit {
   shell: WebShell;
   desktop: DesktopServices;
   r: UserAppsResources;
+  /** The program's one server of service components' sockets. */
+  sockConnectors: Pick<SocketIPCConnectors, "createConnector">;
   /** The window-title function of a user, from the init process. */
   titleMakerFor: (userId: () => string) => (title: string) => string;
 }
@@ -111,6 +114,12 @@ export function desktopSessionParts(k: DesktopSessionKit): DesktopSessionParts {
           },
         ),
         titleMaker,
+        deno: {
+          sockConnectors: k.sockConnectors,
+          denoBinParams: () => k.confs.denoBinParams(),
+          utilDir: k.confs.utilDir,
+          logError: (e, m) => logError(e, m),
+        },
       },
     );
     const sites = new Sites(guiConnectors, titleMaker, makeSiteCAPs);

@@ -18,8 +18,10 @@ import { DesktopUI } from "../runner/desktop-integration/desktop-ui.ts";
 import { makeAutologinStore } from "../runner/init-proc/autologin.ts";
 import { wipeDataFolder } from "../runner/init-proc/data-folder.ts";
 import { InitProc } from "../runner/init-proc/init-proc.ts";
+import { SocketIPCConnectors } from "../runner/ipc-with-core/socket-ipc-connectors.ts";
 import { makePlatformResources } from "../runner/platform-resources.ts";
 import type { ProgramArgs } from "../runner/process-args.ts";
+import { extraCAPs } from "../runner/runtime-web-gui/ipc-channels.ts";
 import { startChromiumShell } from "../runner/web-shell/chromium-shell.ts";
 import { makeLinuxDesktop } from "../runner/web-shell/desktop/linux-desktop.ts";
 import type { WebShell } from "../runner/web-shell/web-shell.ts";
@@ -72,12 +74,19 @@ export async function buildMainInstance(
   const conf = { signUpUrl: confs.SIGNUP_URL, dataDir: confs.appDir };
   // Made before the init process, whose session count titles windows.
   const made: { init?: InitProc } = {};
+  // One server of component sockets for the program; it listens from the
+  // first service component on.
+  const sockConnectors = new SocketIPCConnectors({
+    extraCAPs,
+    logError: (err, msg) => void logError(err, msg),
+  });
   const parts = desktopSessionParts({
     args,
     confs,
     shell,
     desktop,
     r,
+    sockConnectors,
     titleMakerFor: (userId) => (title) =>
       made.init ? made.init.makeTitleGenerator(userId)(title) : title,
   });
@@ -116,8 +125,7 @@ export async function buildMainInstance(
     exitProcess: (code) => {
       if (ending) return;
       ending = true;
-      shell
-        .close()
+      Promise.all([shell.close(), sockConnectors.close()])
         .catch(() => {})
         .finally(() => {
           desktop.close();

@@ -15,7 +15,9 @@ import {
 import type { AppComponentInstance } from "../../platform/apps/component-instance.ts";
 import { LiveApps, type DevAppParams } from "../../platform/apps/live-apps.ts";
 import type { ServiceWrap } from "../../platform/caps/rpc/service-connector.ts";
+import { makeAppInitExc } from "../../platform/lib-common/exceptions/app-init.ts";
 import {
+  externalHostsToConnect,
   servicesImplementedBy,
   type AppCmd,
   type AppManifest,
@@ -23,6 +25,12 @@ import {
   type FormFactor,
 } from "../../platform/lib-common/manifest-utils/index.ts";
 import { PostponedValuesFixedKeysMap } from "../../platform/lib-common/postponed-values-map.ts";
+import type { SocketIPCConnectors } from "../ipc-with-core/socket-ipc-connectors.ts";
+import {
+  DenoComponent,
+  type DenoAppRoot,
+  type DenoHosting,
+} from "../runtime-deno/deno-component.ts";
 import type { DesktopIPCConnectors } from "../runtime-web-gui/desktop-ipc-connectors.ts";
 import {
   DevAppInstanceFromUrl,
@@ -52,7 +60,23 @@ export interface DesktopAppParts {
   guiConnectors: DesktopIPCConnectors;
   guiPlacement: GUIPlacement;
   titleMaker: (title: string) => string;
+  /** Service components' hosting; without it they can't start. */
+  deno?: DenoAppParts;
 }
+
+/** What service components of every app of a user share. */
+export interface DenoAppParts extends DenoHosting {
+  /** The program's one server of component sockets. */
+  sockConnectors: Pick<SocketIPCConnectors, "createConnector">;
+  /** Where developer-mode lines about processes go. */
+  devOut?: { stdout: TextSink; stderr: TextSink };
+}
+
+interface TextSink {
+  write(text: string): unknown;
+}
+
+const SIGNS = { start: "\u25b6\ufe0f", done: "\u2714\ufe0f" } as const;
 
 function servicesContainer(
   manifest: AppManifest,
@@ -132,6 +156,7 @@ export class AppInDesktop extends App {
             parent,
             this.parts.titleMaker,
             services,
+            component.icon,
           )
         : await GUIComponent.make(
             this.parts.windows,
@@ -145,6 +170,7 @@ export class AppInDesktop extends App {
             devTools || this.devTools,
             this.parts.titleMaker,
             services,
+            component.icon,
           );
     ref.gui = gui;
     this.parts.guiConnectors.connectTVX(caps.tvx, gui.window.webContents);
@@ -155,14 +181,78 @@ export class AppInDesktop extends App {
     return gui;
   }
 
-  protected override makeAndStartDenoComponentInstance(
+  protected override async makeAndStartDenoComponentInstance(
     entrypoint: string,
+    component: ComponentDef,
   ): Promise<AppComponentInstance> {
-    return Promise.reject(
-      new Error(
-        `Service component ${this.appId}${entrypoint} can't start: this runner hosts no service components yet`,
-      ),
+    const deno = this.parts.deno;
+    if (!deno) throw new Error("Deno runtime is not available");
+    const caps = this.capsForNewComponentInstance(
+      entrypoint,
+      component,
+      undefined,
+      undefined,
     );
+    const name = `${this.appId}${entrypoint}`;
+    const out = deno.devOut ?? process;
+    let instance: DenoComponent;
+    try {
+      const externalHosts = externalHostsToConnect(component);
+      const { connectInfo, connect } =
+        await deno.sockConnectors.createConnector();
+      if (this.devTools) {
+        out.stdout.write(`${SIGNS.start} ${name} component starts\n\n`);
+      }
+      instance = await DenoComponent.makeLoadConnectAndStart(
+        this.appId,
+        this.appRoot as unknown as DenoAppRoot,
+        entrypoint,
+        caps,
+        externalHosts,
+        connectInfo,
+        connect,
+        servicesContainer(this.manifest, entrypoint),
+        deno,
+      );
+    } catch (err) {
+      // No process holds the API object, so nothing else would close it.
+      await caps.close().catch(() => undefined);
+      const exc = err as { type?: unknown; notFound?: unknown; path?: unknown };
+      if (exc?.type === "file" && exc.notFound) {
+        throw makeAppInitExc(
+          this.appId,
+          {},
+          {
+            entrypoint,
+            message: `Entrypoint ${String(exc.path)} not found for starting '${component.runtime}' component`,
+          },
+        );
+      }
+      throw err;
+    }
+    if (this.devTools) {
+      const pid = instance.pid ?? "**";
+      out.stdout.write(
+        `${SIGNS.start} ${SIGNS.done} ${name} component has started, pid ${pid}\n\n`,
+      );
+      instance.stdOut?.on("data", (chunk: Buffer) =>
+        out.stdout.write(`${name} pid ${pid}: ${String(chunk)}\n`),
+      );
+      instance.stdErr?.on("data", (chunk: Buffer) =>
+        out.stderr.write(`${name} pid ${pid}: ${String(chunk)}\n`),
+      );
+      instance.setCloseListener((code, signal) =>
+        out.stdout.write(
+          `\u{1f6a9} ${name} pid ${pid} exited (code: ${code}, signal: ${signal})\n`,
+        ),
+      );
+    } else {
+      // Unread pipes fill up and stall a chatty process.
+      instance.stdOut?.resume();
+      instance.stdErr?.resume();
+    }
+    this.addToInstances(entrypoint, component, instance);
+    return instance;
   }
 }
 

@@ -107,6 +107,7 @@ export function makeProviderCAP(
       session,
       parent,
       modal: true,
+      devTools,
       bridge: {},
       bounds: { width: 800, height: 600 },
     });
@@ -267,7 +268,7 @@ export class StartupAppInDesktop {
         caps,
         connectStartupTVX,
         hash,
-        (ep, opts) =>
+        (ep, opts, icon) =>
           GUIComponent.makeStartup(
             kit.windows,
             STARTUP_APP_DOMAIN,
@@ -275,6 +276,7 @@ export class StartupAppInDesktop {
             ep,
             opts,
             devTools,
+            icon,
           ),
       );
     })();
@@ -294,7 +296,11 @@ export class StartupAppInDesktop {
     caps: Rec,
     connect: ConnectStartupTVX,
     hash: string | undefined,
-    make: (entrypoint: string, opts: WinOpts) => Promise<GUIComponent>,
+    make: (
+      entrypoint: string,
+      opts: WinOpts,
+      icon: string | undefined,
+    ) => Promise<GUIComponent>,
   ): Promise<void> {
     try {
       const launchers = getLaunchersForUser(manifest, kit.getSytemFormFactor());
@@ -309,7 +315,7 @@ export class StartupAppInDesktop {
       const opts = await kit.applyingStartupWindowPlacement(
         component.windowOpts,
       );
-      this.gui = await make(entrypoint, opts);
+      this.gui = await make(entrypoint, opts, component.icon);
       const gui = this.gui;
       gui.setCloseListener(() => {
         if (this.gui === gui) this.gui = undefined;

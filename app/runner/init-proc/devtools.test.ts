@@ -9,8 +9,8 @@ test("developer keys act on their own window: tools on F12 and Ctrl+Shift+I, rel
   session.handleAppScheme("a.example", () =>
     Promise.resolve({ mimeType: "text/html", data: new Uint8Array() }),
   );
-  const win = await shell.makeWindow({ session });
-  const other = await shell.makeWindow({ session });
+  const win = await shell.makeWindow({ session, devTools: true });
+  const other = await shell.makeWindow({ session, devTools: true });
   await win.webContents.loadURL("tvx-app://a.example/index.html");
   addDevToolsShortcuts(win, { platform: "linux" });
   let reloads = 0;

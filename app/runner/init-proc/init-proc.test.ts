@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { setTimeout as delay } from "node:timers/promises";
 import { Subject } from "rxjs";
 import { LAUNCHER_APP_DOMAIN } from "../bundle-confs.ts";
 import { DesktopUI } from "../desktop-integration/desktop-ui.ts";
@@ -198,8 +199,11 @@ async function withInit(
 }
 
 const tick = () => new Promise((r) => setImmediate(r));
-async function until(cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !cond(); i += 1) await tick();
+// Waits by the clock, not by a count of turns: the flows read and write real
+// files, whose turns a loaded machine stretches.
+async function until(cond: () => boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond() && Date.now() < end) await delay(2);
   assert.ok(cond(), "condition not reached");
 }
 

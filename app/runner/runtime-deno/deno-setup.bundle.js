@@ -6608,50 +6608,6 @@ var require_protobufjs = __commonJS({
   }
 });
 
-// ipc/lib-common/assert.ts
-function assert(condition, message) {
-  if (!condition) {
-    throw new Error(message ?? "Assertion failed");
-  }
-}
-
-// ipc/lib-common/processes/deferred.ts
-function defer() {
-  let resolve;
-  let reject;
-  const promise = new Promise((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-// ipc/protos/merge-descriptors.ts
-function mergeDescriptors(...parts) {
-  const out = {};
-  for (const p of parts) mergeInto(out, p, "");
-  return out;
-}
-var isNamespace = (o) => !("fields" in o) && !("values" in o) && !("methods" in o);
-function mergeInto(target, src, at2) {
-  if (src.options) target.options = { ...target.options, ...src.options };
-  if (!src.nested) return;
-  const nested = target.nested ??= {};
-  for (const [name, obj] of Object.entries(src.nested)) {
-    const have = Object.hasOwn(nested, name) ? nested[name] : void 0;
-    const where = at2 ? `${at2}.${name}` : name;
-    if (have === void 0) {
-      nested[name] = isNamespace(obj) ? mergeDescriptors(obj) : obj;
-    } else if (have === obj) {
-      continue;
-    } else if (isNamespace(have) && isNamespace(obj)) {
-      mergeInto(have, obj, where);
-    } else {
-      throw new Error(`Schema name ${where} is defined twice`);
-    }
-  }
-}
-
 // ipc/protos/common.proto-json.ts
 var descriptor = {
   "nested": {
@@ -6749,50 +6705,6 @@ var descriptor = {
 };
 var common_proto_json_default = descriptor;
 
-// ipc/protos/ipc.proto-json.ts
-var own = {
-  "nested": {
-    "ipc": {
-      "nested": {
-        "EnvelopeHeaders": {
-          "fields": {
-            "msgType": {
-              "type": "string",
-              "id": 1
-            },
-            "fnCallNum": {
-              "type": "common.UInt64Value",
-              "id": 2
-            },
-            "path": {
-              "rule": "repeated",
-              "type": "string",
-              "id": 3
-            }
-          }
-        },
-        "Envelope": {
-          "fields": {
-            "headers": {
-              "type": "EnvelopeHeaders",
-              "id": 1
-            },
-            "body": {
-              "type": "common.BytesValue",
-              "id": 2
-            }
-          }
-        }
-      }
-    }
-  }
-};
-var descriptor2 = mergeDescriptors(own, common_proto_json_default);
-var ipc_proto_json_default = descriptor2;
-
-// ipc/lib-client/protobuf-type.ts
-var import_protobufjs2 = __toESM(require_protobufjs(), 1);
-
 // ipc/lib-common/platform-buffer.ts
 import { Buffer as Buffer2 } from "node:buffer";
 
@@ -6819,30 +6731,6 @@ function joinByteArrs(arrs) {
   return Buffer2.concat(arrs);
 }
 
-// ipc/lib-client/body-reader.ts
-var import_protobufjs = __toESM(require_protobufjs(), 1);
-var NATIVE_TEXT_FROM = 32;
-var utf8Decoder = new TextDecoder();
-var { Reader, util } = import_protobufjs.default;
-var BodyReader = function BodyReader2(buf) {
-  Reader.call(this, buf);
-};
-BodyReader.prototype = Object.create(Reader.prototype);
-BodyReader.prototype.constructor = BodyReader;
-BodyReader.prototype.string = function string() {
-  const len = this.uint32();
-  const start = this.pos;
-  const end = start + len;
-  if (end > this.len) {
-    throw new RangeError(`index out of range: ${start} + ${len} > ${this.len}`);
-  }
-  this.pos = end;
-  return len < NATIVE_TEXT_FROM ? util.utf8.read(this.buf, start, end) : utf8Decoder.decode(this.buf.subarray(start, end));
-};
-function bodyReader(bytes) {
-  return new BodyReader(bytes);
-}
-
 // ipc/lib-common/exceptions/runtime.ts
 var RESERVED_FIELDS = /* @__PURE__ */ new Set(["runtimeException", "type"]);
 function setOwnField(rec, name, value) {
@@ -6867,6 +6755,135 @@ function makeRuntimeException(type, params, flags) {
 }
 function isRuntimeException(v) {
   return typeof v === "object" && v !== null && v.runtimeException === true;
+}
+
+// ipc/lib-common/exceptions/plain-error-with-cause.ts
+function plainErrWithCause(cause, message) {
+  const err = new Error(message);
+  err.cause = cause;
+  if (typeof cause === "object" && cause !== null && cause.failedCipherVerification) {
+    err.failedCipherVerification = true;
+  }
+  return err;
+}
+
+// ipc/lib-common/exceptions/error.ts
+function errWithCause(cause, message) {
+  if (isRuntimeException(cause)) {
+    return makeRuntimeException("secondary", { message, cause }, {});
+  }
+  return plainErrWithCause(cause, message);
+}
+function recursiveErrJSONify(err) {
+  return jsonify(err, /* @__PURE__ */ new Set());
+}
+function jsonify(err, seen) {
+  if (!err || typeof err !== "object" || Array.isArray(err)) return err;
+  const chainLoops = seen.has(err);
+  seen.add(err);
+  try {
+    if (isRuntimeException(err)) {
+      if (!err.cause || chainLoops) return err;
+      const cause = jsonify(err.cause, seen);
+      try {
+        err.cause = cause;
+        return err;
+      } catch {
+        return { ...err, cause };
+      }
+    }
+    const src = err;
+    const out = { message: src.message, stack: src.stack };
+    if (src.cause && !chainLoops) out.cause = jsonify(src.cause, seen);
+    return out;
+  } finally {
+    if (!chainLoops) seen.delete(err);
+  }
+}
+var INDENT = 2;
+function reportError(e) {
+  const msg = e instanceof Error ? e.message : String(e);
+  return `<report-error>${msg}</report-error>
+`;
+}
+function toIndentedJSON(v) {
+  const json = JSON.stringify(v, null, INDENT);
+  if (json === void 0) {
+    throw new Error(`Value of type ${typeof v} has no JSON form`);
+  }
+  return json;
+}
+function stringifyErr(err) {
+  if (!err) return "";
+  const converted = recursiveErrJSONify(err);
+  let text;
+  if (!converted || typeof converted !== "object" || isRuntimeException(err)) {
+    if (typeof converted === "string") {
+      text = converted;
+    } else {
+      try {
+        text = `${toIndentedJSON(converted)}
+`;
+      } catch (e) {
+        text = reportError(e);
+      }
+    }
+  } else {
+    const { message, stack, cause } = converted;
+    text = `
+Error message: ${String(message)}
+`;
+    if (stack) text += `Error stack: ${String(stack)}
+`;
+    if (cause) {
+      if (typeof cause === "string") {
+        text += `Caused by: ${cause}
+`;
+      } else {
+        try {
+          text += `Caused by: ${toIndentedJSON(cause)}
+`;
+        } catch (e) {
+          text += `Caused by:
+${reportError(e)}`;
+        }
+      }
+    }
+  }
+  return unescapeLineBreaksAndBackslashes(text);
+}
+function unescapeLineBreaksAndBackslashes(text) {
+  return text.replace(
+    /\\([\\n])/g,
+    (_m, c) => c === "n" ? "\n" : "\\"
+  );
+}
+
+// ipc/lib-client/protobuf-type.ts
+var import_protobufjs2 = __toESM(require_protobufjs(), 1);
+
+// ipc/lib-client/body-reader.ts
+var import_protobufjs = __toESM(require_protobufjs(), 1);
+var NATIVE_TEXT_FROM = 32;
+var utf8Decoder = new TextDecoder();
+var { Reader, util } = import_protobufjs.default;
+var BodyReader = function BodyReader2(buf) {
+  Reader.call(this, buf);
+};
+BodyReader.prototype = Object.create(Reader.prototype);
+BodyReader.prototype.constructor = BodyReader;
+BodyReader.prototype.string = function string() {
+  const len = this.uint32();
+  const start = this.pos;
+  const end = start + len;
+  if (end > this.len) {
+    throw new RangeError(`index out of range: ${start} + ${len} > ${this.len}`);
+  }
+  this.pos = end;
+  return len < NATIVE_TEXT_FROM ? util.utf8.read(this.buf, start, end) : utf8Decoder.decode(this.buf.subarray(start, end));
+};
+function bodyReader(bytes) {
+  return new BodyReader(bytes);
 }
 
 // ipc/ipc-via-protobuf/ipc-exception.ts
@@ -7000,9 +7017,9 @@ function ownBytes(bytes) {
   if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) {
     return bytes;
   }
-  const own8 = new Uint8Array(bytes.byteLength);
-  own8.set(bytes);
-  return own8;
+  const own9 = new Uint8Array(bytes.byteLength);
+  own9.set(bytes);
+  return own9;
 }
 var EMPTY_BYTES = Object.freeze(new Uint8Array(0));
 var typesWithBytesDefaults = /* @__PURE__ */ new WeakSet();
@@ -7063,159 +7080,18 @@ var ProtoType = Object.freeze({
   }
 });
 var rootOfDescriptor = /* @__PURE__ */ new WeakMap();
-function protoRootOf(descriptor9) {
-  let root = rootOfDescriptor.get(descriptor9);
+function protoRootOf(descriptor10) {
+  let root = rootOfDescriptor.get(descriptor10);
   if (!root) {
-    root = import_protobufjs2.default.Root.fromJSON(descriptor9);
-    rootOfDescriptor.set(descriptor9, root);
+    root = import_protobufjs2.default.Root.fromJSON(descriptor10);
+    rootOfDescriptor.set(descriptor10, root);
   }
   return root;
 }
-function protoTypesOf(descriptor9, pkg) {
-  const types = protoRootOf(descriptor9);
+function protoTypesOf(descriptor10, pkg) {
+  const types = protoRootOf(descriptor10);
   return (name) => ProtoType.for(
     types.lookupType(name.includes(".") ? name : `${pkg}.${name}`)
-  );
-}
-
-// ipc/ipc-via-protobuf/envelope.ts
-var MSG_TYPES = Object.freeze({
-  start: "start",
-  interim: "interim",
-  end: "end",
-  error: "error",
-  cancel: "cancel",
-  drop: "drop",
-  listObj: "list-obj"
-});
-var ipcType = protoTypesOf(ipc_proto_json_default, "ipc");
-var msgProtoType = ipcType("Envelope");
-var headersProtoType = ipcType("EnvelopeHeaders");
-var envelopeType = protoRootOf(ipc_proto_json_default).lookupType("ipc.Envelope");
-var bodyChain = bytesFieldChain(envelopeType, ["body", "value"]);
-var bodyEndsEncoding = envelopeType.fieldsArray.every(
-  (f) => f.id <= bodyChain[0]
-);
-function packEnvelopeTakingBody(env) {
-  const body = Object.hasOwn(env, "body") ? env.body : void 0;
-  const bytes = body && Object.hasOwn(body, "value") ? body.value : void 0;
-  if (bodyEndsEncoding && bytes instanceof Uint8Array && hasSpareRoom(bytes)) {
-    const head = msgProtoType.pack(
-      Object.hasOwn(env, "headers") ? { headers: env.headers } : {}
-    );
-    const prefix = trailingBytesPrefix(bodyChain, bytes.length);
-    const out = takeSpareRoom(bytes, head.length + prefix.length);
-    if (out) {
-      out.set(head, 0);
-      out.set(prefix, head.length);
-      return out;
-    }
-  }
-  return msgProtoType.pack(env);
-}
-var logToConsole = (err, msg) => {
-  console.error(msg, err);
-};
-
-// ipc/lib-common/exceptions/plain-error-with-cause.ts
-function plainErrWithCause(cause, message) {
-  const err = new Error(message);
-  err.cause = cause;
-  if (typeof cause === "object" && cause !== null && cause.failedCipherVerification) {
-    err.failedCipherVerification = true;
-  }
-  return err;
-}
-
-// ipc/lib-common/exceptions/error.ts
-function errWithCause(cause, message) {
-  if (isRuntimeException(cause)) {
-    return makeRuntimeException("secondary", { message, cause }, {});
-  }
-  return plainErrWithCause(cause, message);
-}
-function recursiveErrJSONify(err) {
-  return jsonify(err, /* @__PURE__ */ new Set());
-}
-function jsonify(err, seen) {
-  if (!err || typeof err !== "object" || Array.isArray(err)) return err;
-  const chainLoops = seen.has(err);
-  seen.add(err);
-  try {
-    if (isRuntimeException(err)) {
-      if (!err.cause || chainLoops) return err;
-      const cause = jsonify(err.cause, seen);
-      try {
-        err.cause = cause;
-        return err;
-      } catch {
-        return { ...err, cause };
-      }
-    }
-    const src = err;
-    const out = { message: src.message, stack: src.stack };
-    if (src.cause && !chainLoops) out.cause = jsonify(src.cause, seen);
-    return out;
-  } finally {
-    if (!chainLoops) seen.delete(err);
-  }
-}
-var INDENT = 2;
-function reportError(e) {
-  const msg = e instanceof Error ? e.message : String(e);
-  return `<report-error>${msg}</report-error>
-`;
-}
-function toIndentedJSON(v) {
-  const json = JSON.stringify(v, null, INDENT);
-  if (json === void 0) {
-    throw new Error(`Value of type ${typeof v} has no JSON form`);
-  }
-  return json;
-}
-function stringifyErr(err) {
-  if (!err) return "";
-  const converted = recursiveErrJSONify(err);
-  let text;
-  if (!converted || typeof converted !== "object" || isRuntimeException(err)) {
-    if (typeof converted === "string") {
-      text = converted;
-    } else {
-      try {
-        text = `${toIndentedJSON(converted)}
-`;
-      } catch (e) {
-        text = reportError(e);
-      }
-    }
-  } else {
-    const { message, stack, cause } = converted;
-    text = `
-Error message: ${String(message)}
-`;
-    if (stack) text += `Error stack: ${String(stack)}
-`;
-    if (cause) {
-      if (typeof cause === "string") {
-        text += `Caused by: ${cause}
-`;
-      } else {
-        try {
-          text += `Caused by: ${toIndentedJSON(cause)}
-`;
-        } catch (e) {
-          text += `Caused by:
-${reportError(e)}`;
-        }
-      }
-    }
-  }
-  return unescapeLineBreaksAndBackslashes(text);
-}
-function unescapeLineBreaksAndBackslashes(text) {
-  return text.replace(
-    /\\([\\n])/g,
-    (_m, c) => c === "n" ? "\n" : "\\"
   );
 }
 
@@ -7353,6 +7229,493 @@ function errFromMsg(msg) {
   return new Error(`Error from other side of ipc:
 ${msg.err ?? ""}`);
 }
+
+// ipc/protos/merge-descriptors.ts
+function mergeDescriptors(...parts) {
+  const out = {};
+  for (const p of parts) mergeInto(out, p, "");
+  return out;
+}
+var isNamespace = (o) => !("fields" in o) && !("values" in o) && !("methods" in o);
+function mergeInto(target, src, at2) {
+  if (src.options) target.options = { ...target.options, ...src.options };
+  if (!src.nested) return;
+  const nested = target.nested ??= {};
+  for (const [name, obj] of Object.entries(src.nested)) {
+    const have = Object.hasOwn(nested, name) ? nested[name] : void 0;
+    const where = at2 ? `${at2}.${name}` : name;
+    if (have === void 0) {
+      nested[name] = isNamespace(obj) ? mergeDescriptors(obj) : obj;
+    } else if (have === obj) {
+      continue;
+    } else if (isNamespace(have) && isNamespace(obj)) {
+      mergeInto(have, obj, where);
+    } else {
+      throw new Error(`Schema name ${where} is defined twice`);
+    }
+  }
+}
+
+// ipc/protos/json-ipc.proto-json.ts
+var own = {
+  "nested": {
+    "json_ipc": {
+      "nested": {
+        "ValuesSequence": {
+          "fields": {
+            "values": {
+              "rule": "repeated",
+              "type": "SequenceValue",
+              "id": 1
+            }
+          },
+          "nested": {
+            "SequenceValue": {
+              "fields": {
+                "json": {
+                  "type": "string",
+                  "id": 1
+                },
+                "binaryInJson": {
+                  "rule": "repeated",
+                  "type": "LocatedBytes",
+                  "id": 2
+                },
+                "transferredInJson": {
+                  "rule": "repeated",
+                  "type": "LocatedRef",
+                  "id": 3
+                },
+                "arr": {
+                  "type": "LocatedBytes",
+                  "id": 4
+                },
+                "transferred": {
+                  "type": "LocatedRef",
+                  "id": 5
+                }
+              }
+            },
+            "LocatedBytes": {
+              "fields": {
+                "arr": {
+                  "type": "bytes",
+                  "id": 1
+                },
+                "objLocation": {
+                  "rule": "repeated",
+                  "type": "string",
+                  "id": 2
+                }
+              }
+            },
+            "LocatedRef": {
+              "fields": {
+                "objLocation": {
+                  "rule": "repeated",
+                  "type": "string",
+                  "id": 1
+                },
+                "objRef": {
+                  "type": "common.ObjectReference",
+                  "id": 2
+                }
+              }
+            }
+          }
+        }
+      }
+    }
+  }
+};
+var descriptor2 = mergeDescriptors(own, common_proto_json_default);
+var json_ipc_proto_json_default = descriptor2;
+
+// ipc/lib-common/json-utils.ts
+function isBytes(v) {
+  return ArrayBuffer.isView(v);
+}
+function setMember(rec, name, v) {
+  Object.defineProperty(rec, name, {
+    value: v,
+    enumerable: true,
+    writable: true,
+    configurable: true
+  });
+}
+function copy(orig, leaveOut) {
+  return copyValue(orig, leaveOut);
+}
+function copyValue(v, leaveOut) {
+  if (typeof v === "function") return void 0;
+  if (typeof v !== "object" || v === null || isBytes(v)) return v;
+  if (Array.isArray(v)) return v.map((el) => copyValue(el));
+  const out = {};
+  for (const name of Object.keys(v)) {
+    if (leaveOut?.includes(name)) continue;
+    setMember(out, name, copyValue(v[name]));
+  }
+  return out;
+}
+function* deepFind(value, predicate) {
+  if (typeof value !== "object" || value === null || isBytes(value)) {
+    if (predicate(value)) yield { pos: [], val: value };
+    return;
+  }
+  for (const name of Object.keys(value)) {
+    const member = value[name];
+    if (predicate(member)) {
+      yield { pos: [name], val: member };
+    } else if (typeof member === "object" && member !== null && !isBytes(member)) {
+      for (const found of deepFind(member, predicate)) {
+        yield { pos: [name, ...found.pos], val: found.val };
+      }
+    }
+  }
+}
+
+// ipc/core-ipc/json-ipc-wrapping/values-sequence.ts
+function isBinary(v) {
+  return ArrayBuffer.isView(v);
+}
+function isObjectFromCore(v) {
+  return (typeof v === "object" || typeof v === "function") && v !== null && v._isObjectFromCore === true;
+}
+function asUint8Array(v) {
+  return v instanceof Uint8Array ? v : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+}
+function refOfProxy(proxy, findRefOf) {
+  if (!findRefOf) {
+    throw new Error(
+      "Function to find reference for object from core is not given"
+    );
+  }
+  const ref = findRefOf(proxy);
+  if (!ref) {
+    throw new Error("Reference for object from core wasn't found");
+  }
+  return ref;
+}
+var isNonJsonable = (v) => isBinary(v) || isObjectFromCore(v);
+function findAllNonJsonable(value) {
+  return [...deepFind(value, isNonJsonable)];
+}
+function turnToJsonExtractingBinaryAndTransferable(arg, findRefOf) {
+  const found = findAllNonJsonable(arg);
+  if (found.length === 0) {
+    return { json: JSON.stringify(arg) };
+  }
+  const argCopy = copy(arg);
+  const binaryInJson = [];
+  const transferredInJson = [];
+  for (const { pos, val } of found) {
+    writeNullAt(argCopy, pos);
+    if (isBinary(val)) {
+      binaryInJson.push({ arr: asUint8Array(val), objLocation: pos });
+    } else {
+      transferredInJson.push({
+        objLocation: pos,
+        objRef: refOfProxy(val, findRefOf)
+      });
+    }
+  }
+  return {
+    json: JSON.stringify(argCopy),
+    binaryInJson,
+    transferredInJson
+  };
+}
+function writeNullAt(root, pos) {
+  let cur = root;
+  for (let i = 0; i < pos.length - 1; i += 1) {
+    cur = cur[pos[i]];
+  }
+  cur[pos[pos.length - 1]] = null;
+}
+function argToSequenceValue(arg, findRefOf) {
+  if (isBinary(arg)) {
+    return { arr: { arr: asUint8Array(arg), objLocation: [] } };
+  }
+  if (isObjectFromCore(arg)) {
+    return {
+      transferred: { objLocation: [], objRef: refOfProxy(arg, findRefOf) }
+    };
+  }
+  if (typeof arg === "object" && arg !== null) {
+    return turnToJsonExtractingBinaryAndTransferable(arg, findRefOf);
+  }
+  if (arg === void 0 || typeof arg === "function") return {};
+  return { json: JSON.stringify(arg) };
+}
+function argsToValuesSequence(args, findRefOf) {
+  return { values: args.map((arg) => argToSequenceValue(arg, findRefOf)) };
+}
+function findObj(ref, findReferencedObj) {
+  if (!findReferencedObj) {
+    throw new Error("Function to find referenced object is not given");
+  }
+  return findReferencedObj(ref);
+}
+function sequenceValueToArg(v, findReferencedObj) {
+  if (v.arr) return v.arr.arr;
+  if (v.transferred) {
+    return findObj(refOf(v.transferred), findReferencedObj);
+  }
+  if (typeof v.json === "string" && v.json.length > 0) {
+    const parsed = JSON.parse(v.json);
+    for (const { arr, objLocation } of v.binaryInJson ?? []) {
+      setNewValueAtObjLocation(parsed, objLocation, arr);
+    }
+    const refs = v.transferredInJson ?? [];
+    if (refs.length > 0) {
+      const slots = refs.map((located) => slotAt(parsed, located.objLocation));
+      refs.forEach((located, i) => {
+        const obj = findObj(refOf(located), findReferencedObj);
+        fillSlot(slots[i], located.objLocation, obj);
+      });
+    }
+    return parsed;
+  }
+  return void 0;
+}
+function refOf(located) {
+  const ref = located.objRef;
+  if (!ref) throw new Error("Reference is missing in JSON-wrapped value");
+  return { objType: ref.objType, path: ref.path };
+}
+function valuesSequenceToArgs(msg, findReferencedObj) {
+  return (msg.values ?? []).map(
+    (v) => sequenceValueToArg(v, findReferencedObj)
+  );
+}
+var FORBIDDEN_STEPS = /* @__PURE__ */ new Set(["__proto__", "constructor", "prototype"]);
+var INDEX_TEXT = /^(0|[1-9][0-9]*)$/;
+function badLocation(location) {
+  return new Error(
+    `Invalid location in JSON-wrapped value: ${JSON.stringify(location)}`
+  );
+}
+function setNewValueAtObjLocation(root, location, value) {
+  fillSlot(slotAt(root, location), location, value);
+}
+function slotAt(root, location) {
+  if (location.length === 0) throw badLocation(location);
+  let cur = root;
+  for (let i = 0; i < location.length; i += 1) {
+    const step = location[i];
+    if (typeof cur !== "object" || cur === null || FORBIDDEN_STEPS.has(step)) {
+      throw badLocation(location);
+    }
+    if (Array.isArray(cur)) {
+      if (!INDEX_TEXT.test(step) || Number(step) >= cur.length) {
+        throw badLocation(location);
+      }
+    } else if (!Object.hasOwn(cur, step)) {
+      throw badLocation(location);
+    }
+    const rec = cur;
+    if (i === location.length - 1) {
+      if (rec[step] !== null) throw badLocation(location);
+      return { rec, step };
+    }
+    cur = rec[step];
+  }
+  throw badLocation(location);
+}
+function fillSlot(slot, location, value) {
+  if (slot.rec[slot.step] !== null) throw badLocation(location);
+  slot.rec[slot.step] = value;
+}
+
+// ipc/core-ipc/json-ipc-wrapping/json-n-binary.ts
+var valuesSequenceType = protoTypesOf(
+  json_ipc_proto_json_default,
+  "json_ipc"
+)("ValuesSequence");
+function serializeArgs(args, findRefOf) {
+  return valuesSequenceType.pack(argsToValuesSequence(args, findRefOf));
+}
+function deserializeArgs(bytes, findReferencedObj) {
+  return valuesSequenceToArgs(
+    valuesSequenceType.unpack(bytes),
+    findReferencedObj
+  );
+}
+
+// ipc/core-ipc/json-ipc-wrapping/transforms.ts
+var NOOP = "noop";
+var NON_BINARY_MSG = "Method returned non-binary, while no serialization is set";
+
+// ipc/core-ipc/json-ipc-wrapping/unpacked-events.ts
+function unpackingCallObserver(obs, unpack, cancelCall) {
+  let failed = false;
+  return {
+    next: (body) => {
+      if (failed) return;
+      let event;
+      try {
+        event = unpack(body);
+      } catch (err) {
+        failed = true;
+        cancelCall();
+        obs.error?.(err);
+        return;
+      }
+      obs.next?.(event);
+    },
+    error: (err) => {
+      if (!failed) obs.error?.(err);
+    },
+    complete: () => {
+      if (!failed) obs.complete?.();
+    }
+  };
+}
+
+// ipc/core-ipc/json-ipc-wrapping/caller-side-wrap.ts
+function argsToPassedDatum(args, transforms) {
+  const pack = transforms?.packRequest;
+  if (pack === NOOP) {
+    const first = args[0];
+    if (!(first instanceof Uint8Array)) throw new Error(NON_BINARY_MSG);
+    return first;
+  }
+  if (pack) return pack([...args]);
+  return serializeArgs(args, transforms?.findRefOf);
+}
+function replyFromPassedDatum(body, transforms) {
+  if (!body) return void 0;
+  const unpack = transforms?.unpackReply;
+  if (unpack === NOOP) return body;
+  if (unpack) return unpack(body);
+  return deserializeArgs(body, transforms?.findReferencedObj)[0];
+}
+function makeReqRepFuncCaller(caller, path, transforms) {
+  const fnPath = [...path];
+  return async (...args) => {
+    const req = argsToPassedDatum(args, transforms);
+    const body = await caller.startPromiseCall(fnPath, req);
+    return replyFromPassedDatum(body, transforms);
+  };
+}
+function makeReqRepObjCaller(caller, objPath, method, transforms) {
+  return makeReqRepFuncCaller(
+    caller,
+    methodPathFor(objPath, method),
+    transforms
+  );
+}
+function makeObservableFuncCaller(caller, path, transforms) {
+  const fnPath = [...path];
+  return (obs, ...args) => {
+    const req = argsToPassedDatum(args, transforms);
+    const unpack = obs.next ? (body) => replyFromPassedDatum(body, transforms) : () => void 0;
+    const cancel = caller.startObservableCall(
+      fnPath,
+      req,
+      unpackingCallObserver(obs, unpack, () => cancel())
+    );
+    return cancel;
+  };
+}
+
+// ipc/lib-common/assert.ts
+function assert(condition, message) {
+  if (!condition) {
+    throw new Error(message ?? "Assertion failed");
+  }
+}
+
+// ipc/lib-common/processes/deferred.ts
+function defer() {
+  let resolve;
+  let reject;
+  const promise = new Promise((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+// ipc/protos/ipc.proto-json.ts
+var own2 = {
+  "nested": {
+    "ipc": {
+      "nested": {
+        "EnvelopeHeaders": {
+          "fields": {
+            "msgType": {
+              "type": "string",
+              "id": 1
+            },
+            "fnCallNum": {
+              "type": "common.UInt64Value",
+              "id": 2
+            },
+            "path": {
+              "rule": "repeated",
+              "type": "string",
+              "id": 3
+            }
+          }
+        },
+        "Envelope": {
+          "fields": {
+            "headers": {
+              "type": "EnvelopeHeaders",
+              "id": 1
+            },
+            "body": {
+              "type": "common.BytesValue",
+              "id": 2
+            }
+          }
+        }
+      }
+    }
+  }
+};
+var descriptor3 = mergeDescriptors(own2, common_proto_json_default);
+var ipc_proto_json_default = descriptor3;
+
+// ipc/ipc-via-protobuf/envelope.ts
+var MSG_TYPES = Object.freeze({
+  start: "start",
+  interim: "interim",
+  end: "end",
+  error: "error",
+  cancel: "cancel",
+  drop: "drop",
+  listObj: "list-obj"
+});
+var ipcType = protoTypesOf(ipc_proto_json_default, "ipc");
+var msgProtoType = ipcType("Envelope");
+var headersProtoType = ipcType("EnvelopeHeaders");
+var envelopeType = protoRootOf(ipc_proto_json_default).lookupType("ipc.Envelope");
+var bodyChain = bytesFieldChain(envelopeType, ["body", "value"]);
+var bodyEndsEncoding = envelopeType.fieldsArray.every(
+  (f) => f.id <= bodyChain[0]
+);
+function packEnvelopeTakingBody(env) {
+  const body = Object.hasOwn(env, "body") ? env.body : void 0;
+  const bytes = body && Object.hasOwn(body, "value") ? body.value : void 0;
+  if (bodyEndsEncoding && bytes instanceof Uint8Array && hasSpareRoom(bytes)) {
+    const head = msgProtoType.pack(
+      Object.hasOwn(env, "headers") ? { headers: env.headers } : {}
+    );
+    const prefix = trailingBytesPrefix(bodyChain, bytes.length);
+    const out = takeSpareRoom(bytes, head.length + prefix.length);
+    if (out) {
+      out.set(head, 0);
+      out.set(prefix, head.length);
+      return out;
+    }
+  }
+  return msgProtoType.pack(env);
+}
+var logToConsole = (err, msg) => {
+  console.error(msg, err);
+};
 
 // ipc/ipc-via-protobuf/connector-clients-side.ts
 var MAX_DUPLICATE_ATTEMPTS = 100;
@@ -8234,7 +8597,7 @@ function makeClientSide(fromClient, toClient, listObj, listObjAsync, opts = {}) 
 var ObjectsConnector = Object.freeze({ makeCoreSide, makeClientSide });
 
 // ipc/core-ipc/generic/caps-assembly.ts
-function setMember(target, name, value) {
+function setMember2(target, name, value) {
   Object.defineProperty(target, name, {
     value,
     enumerable: true,
@@ -8268,372 +8631,9 @@ async function promiseClientSide(clientSide, mainCAPs, extraCAPs) {
     const maker = makerFor(name, mainCAPs, extraCAPs);
     if (!maker) continue;
     const cap2 = await maker(caller, [TVX_NAME, name], exposedServices);
-    setMember(root, name, cap2);
+    setMember2(root, name, cap2);
   }
   return root;
-}
-
-// ipc/protos/json-ipc.proto-json.ts
-var own2 = {
-  "nested": {
-    "json_ipc": {
-      "nested": {
-        "ValuesSequence": {
-          "fields": {
-            "values": {
-              "rule": "repeated",
-              "type": "SequenceValue",
-              "id": 1
-            }
-          },
-          "nested": {
-            "SequenceValue": {
-              "fields": {
-                "json": {
-                  "type": "string",
-                  "id": 1
-                },
-                "binaryInJson": {
-                  "rule": "repeated",
-                  "type": "LocatedBytes",
-                  "id": 2
-                },
-                "transferredInJson": {
-                  "rule": "repeated",
-                  "type": "LocatedRef",
-                  "id": 3
-                },
-                "arr": {
-                  "type": "LocatedBytes",
-                  "id": 4
-                },
-                "transferred": {
-                  "type": "LocatedRef",
-                  "id": 5
-                }
-              }
-            },
-            "LocatedBytes": {
-              "fields": {
-                "arr": {
-                  "type": "bytes",
-                  "id": 1
-                },
-                "objLocation": {
-                  "rule": "repeated",
-                  "type": "string",
-                  "id": 2
-                }
-              }
-            },
-            "LocatedRef": {
-              "fields": {
-                "objLocation": {
-                  "rule": "repeated",
-                  "type": "string",
-                  "id": 1
-                },
-                "objRef": {
-                  "type": "common.ObjectReference",
-                  "id": 2
-                }
-              }
-            }
-          }
-        }
-      }
-    }
-  }
-};
-var descriptor3 = mergeDescriptors(own2, common_proto_json_default);
-var json_ipc_proto_json_default = descriptor3;
-
-// ipc/lib-common/json-utils.ts
-function isBytes(v) {
-  return ArrayBuffer.isView(v);
-}
-function setMember2(rec, name, v) {
-  Object.defineProperty(rec, name, {
-    value: v,
-    enumerable: true,
-    writable: true,
-    configurable: true
-  });
-}
-function copy(orig, leaveOut) {
-  return copyValue(orig, leaveOut);
-}
-function copyValue(v, leaveOut) {
-  if (typeof v === "function") return void 0;
-  if (typeof v !== "object" || v === null || isBytes(v)) return v;
-  if (Array.isArray(v)) return v.map((el) => copyValue(el));
-  const out = {};
-  for (const name of Object.keys(v)) {
-    if (leaveOut?.includes(name)) continue;
-    setMember2(out, name, copyValue(v[name]));
-  }
-  return out;
-}
-function* deepFind(value, predicate) {
-  if (typeof value !== "object" || value === null || isBytes(value)) {
-    if (predicate(value)) yield { pos: [], val: value };
-    return;
-  }
-  for (const name of Object.keys(value)) {
-    const member = value[name];
-    if (predicate(member)) {
-      yield { pos: [name], val: member };
-    } else if (typeof member === "object" && member !== null && !isBytes(member)) {
-      for (const found of deepFind(member, predicate)) {
-        yield { pos: [name, ...found.pos], val: found.val };
-      }
-    }
-  }
-}
-
-// ipc/core-ipc/json-ipc-wrapping/values-sequence.ts
-function isBinary(v) {
-  return ArrayBuffer.isView(v);
-}
-function isObjectFromCore(v) {
-  return (typeof v === "object" || typeof v === "function") && v !== null && v._isObjectFromCore === true;
-}
-function asUint8Array(v) {
-  return v instanceof Uint8Array ? v : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
-}
-function refOfProxy(proxy, findRefOf) {
-  if (!findRefOf) {
-    throw new Error(
-      "Function to find reference for object from core is not given"
-    );
-  }
-  const ref = findRefOf(proxy);
-  if (!ref) {
-    throw new Error("Reference for object from core wasn't found");
-  }
-  return ref;
-}
-var isNonJsonable = (v) => isBinary(v) || isObjectFromCore(v);
-function findAllNonJsonable(value) {
-  return [...deepFind(value, isNonJsonable)];
-}
-function turnToJsonExtractingBinaryAndTransferable(arg, findRefOf) {
-  const found = findAllNonJsonable(arg);
-  if (found.length === 0) {
-    return { json: JSON.stringify(arg) };
-  }
-  const argCopy = copy(arg);
-  const binaryInJson = [];
-  const transferredInJson = [];
-  for (const { pos, val } of found) {
-    writeNullAt(argCopy, pos);
-    if (isBinary(val)) {
-      binaryInJson.push({ arr: asUint8Array(val), objLocation: pos });
-    } else {
-      transferredInJson.push({
-        objLocation: pos,
-        objRef: refOfProxy(val, findRefOf)
-      });
-    }
-  }
-  return {
-    json: JSON.stringify(argCopy),
-    binaryInJson,
-    transferredInJson
-  };
-}
-function writeNullAt(root, pos) {
-  let cur = root;
-  for (let i = 0; i < pos.length - 1; i += 1) {
-    cur = cur[pos[i]];
-  }
-  cur[pos[pos.length - 1]] = null;
-}
-function argToSequenceValue(arg, findRefOf) {
-  if (isBinary(arg)) {
-    return { arr: { arr: asUint8Array(arg), objLocation: [] } };
-  }
-  if (isObjectFromCore(arg)) {
-    return {
-      transferred: { objLocation: [], objRef: refOfProxy(arg, findRefOf) }
-    };
-  }
-  if (typeof arg === "object" && arg !== null) {
-    return turnToJsonExtractingBinaryAndTransferable(arg, findRefOf);
-  }
-  if (arg === void 0 || typeof arg === "function") return {};
-  return { json: JSON.stringify(arg) };
-}
-function argsToValuesSequence(args, findRefOf) {
-  return { values: args.map((arg) => argToSequenceValue(arg, findRefOf)) };
-}
-function findObj(ref, findReferencedObj) {
-  if (!findReferencedObj) {
-    throw new Error("Function to find referenced object is not given");
-  }
-  return findReferencedObj(ref);
-}
-function sequenceValueToArg(v, findReferencedObj) {
-  if (v.arr) return v.arr.arr;
-  if (v.transferred) {
-    return findObj(refOf(v.transferred), findReferencedObj);
-  }
-  if (typeof v.json === "string" && v.json.length > 0) {
-    const parsed = JSON.parse(v.json);
-    for (const { arr, objLocation } of v.binaryInJson ?? []) {
-      setNewValueAtObjLocation(parsed, objLocation, arr);
-    }
-    const refs = v.transferredInJson ?? [];
-    if (refs.length > 0) {
-      const slots = refs.map((located) => slotAt(parsed, located.objLocation));
-      refs.forEach((located, i) => {
-        const obj = findObj(refOf(located), findReferencedObj);
-        fillSlot(slots[i], located.objLocation, obj);
-      });
-    }
-    return parsed;
-  }
-  return void 0;
-}
-function refOf(located) {
-  const ref = located.objRef;
-  if (!ref) throw new Error("Reference is missing in JSON-wrapped value");
-  return { objType: ref.objType, path: ref.path };
-}
-function valuesSequenceToArgs(msg, findReferencedObj) {
-  return (msg.values ?? []).map(
-    (v) => sequenceValueToArg(v, findReferencedObj)
-  );
-}
-var FORBIDDEN_STEPS = /* @__PURE__ */ new Set(["__proto__", "constructor", "prototype"]);
-var INDEX_TEXT = /^(0|[1-9][0-9]*)$/;
-function badLocation(location) {
-  return new Error(
-    `Invalid location in JSON-wrapped value: ${JSON.stringify(location)}`
-  );
-}
-function setNewValueAtObjLocation(root, location, value) {
-  fillSlot(slotAt(root, location), location, value);
-}
-function slotAt(root, location) {
-  if (location.length === 0) throw badLocation(location);
-  let cur = root;
-  for (let i = 0; i < location.length; i += 1) {
-    const step = location[i];
-    if (typeof cur !== "object" || cur === null || FORBIDDEN_STEPS.has(step)) {
-      throw badLocation(location);
-    }
-    if (Array.isArray(cur)) {
-      if (!INDEX_TEXT.test(step) || Number(step) >= cur.length) {
-        throw badLocation(location);
-      }
-    } else if (!Object.hasOwn(cur, step)) {
-      throw badLocation(location);
-    }
-    const rec = cur;
-    if (i === location.length - 1) {
-      if (rec[step] !== null) throw badLocation(location);
-      return { rec, step };
-    }
-    cur = rec[step];
-  }
-  throw badLocation(location);
-}
-function fillSlot(slot, location, value) {
-  if (slot.rec[slot.step] !== null) throw badLocation(location);
-  slot.rec[slot.step] = value;
-}
-
-// ipc/core-ipc/json-ipc-wrapping/json-n-binary.ts
-var valuesSequenceType = protoTypesOf(
-  json_ipc_proto_json_default,
-  "json_ipc"
-)("ValuesSequence");
-function serializeArgs(args, findRefOf) {
-  return valuesSequenceType.pack(argsToValuesSequence(args, findRefOf));
-}
-function deserializeArgs(bytes, findReferencedObj) {
-  return valuesSequenceToArgs(
-    valuesSequenceType.unpack(bytes),
-    findReferencedObj
-  );
-}
-
-// ipc/core-ipc/json-ipc-wrapping/transforms.ts
-var NOOP = "noop";
-var NON_BINARY_MSG = "Method returned non-binary, while no serialization is set";
-
-// ipc/core-ipc/json-ipc-wrapping/unpacked-events.ts
-function unpackingCallObserver(obs, unpack, cancelCall) {
-  let failed = false;
-  return {
-    next: (body) => {
-      if (failed) return;
-      let event;
-      try {
-        event = unpack(body);
-      } catch (err) {
-        failed = true;
-        cancelCall();
-        obs.error?.(err);
-        return;
-      }
-      obs.next?.(event);
-    },
-    error: (err) => {
-      if (!failed) obs.error?.(err);
-    },
-    complete: () => {
-      if (!failed) obs.complete?.();
-    }
-  };
-}
-
-// ipc/core-ipc/json-ipc-wrapping/caller-side-wrap.ts
-function argsToPassedDatum(args, transforms) {
-  const pack = transforms?.packRequest;
-  if (pack === NOOP) {
-    const first = args[0];
-    if (!(first instanceof Uint8Array)) throw new Error(NON_BINARY_MSG);
-    return first;
-  }
-  if (pack) return pack([...args]);
-  return serializeArgs(args, transforms?.findRefOf);
-}
-function replyFromPassedDatum(body, transforms) {
-  if (!body) return void 0;
-  const unpack = transforms?.unpackReply;
-  if (unpack === NOOP) return body;
-  if (unpack) return unpack(body);
-  return deserializeArgs(body, transforms?.findReferencedObj)[0];
-}
-function makeReqRepFuncCaller(caller, path, transforms) {
-  const fnPath = [...path];
-  return async (...args) => {
-    const req = argsToPassedDatum(args, transforms);
-    const body = await caller.startPromiseCall(fnPath, req);
-    return replyFromPassedDatum(body, transforms);
-  };
-}
-function makeReqRepObjCaller(caller, objPath, method, transforms) {
-  return makeReqRepFuncCaller(
-    caller,
-    methodPathFor(objPath, method),
-    transforms
-  );
-}
-function makeObservableFuncCaller(caller, path, transforms) {
-  const fnPath = [...path];
-  return (obs, ...args) => {
-    const req = argsToPassedDatum(args, transforms);
-    const unpack = obs.next ? (body) => replyFromPassedDatum(body, transforms) : () => void 0;
-    const cancel = caller.startObservableCall(
-      fnPath,
-      req,
-      unpackingCallObserver(obs, unpack, () => cancel())
-    );
-    return cancel;
-  };
 }
 
 // node_modules/tslib/tslib.es6.mjs
@@ -15565,6 +15565,1242 @@ async function promiseTVXclient(clientSide, extraCAPs) {
   );
 }
 
+// ipc/protos/rpc.proto-json.ts
+var own8 = {
+  "nested": {
+    "rpc": {
+      "nested": {
+        "AppRPCRequestBody": {
+          "fields": {
+            "service": {
+              "type": "string",
+              "id": 1
+            }
+          }
+        },
+        "OtherAppsRPCRequestBody": {
+          "fields": {
+            "appDomain": {
+              "type": "string",
+              "id": 1
+            },
+            "service": {
+              "type": "string",
+              "id": 2
+            }
+          }
+        },
+        "PassedObj": {
+          "fields": {
+            "ref": {
+              "type": "common.ObjectReference",
+              "id": 1
+            },
+            "file": {
+              "type": "file.File",
+              "id": 2
+            },
+            "fs": {
+              "type": "fs.FS",
+              "id": 3
+            }
+          }
+        },
+        "PassedDatum": {
+          "fields": {
+            "bytes": {
+              "type": "common.BytesValue",
+              "id": 1
+            },
+            "passedObjs": {
+              "rule": "repeated",
+              "type": "PassedObj",
+              "id": 2
+            }
+          }
+        },
+        "CallStartRequestBody": {
+          "fields": {
+            "method": {
+              "type": "string",
+              "id": 1
+            },
+            "req": {
+              "type": "PassedDatum",
+              "id": 2
+            }
+          }
+        },
+        "ExposeSrvRequestBody": {
+          "fields": {
+            "service": {
+              "type": "string",
+              "id": 1
+            }
+          }
+        },
+        "IncomingMsg": {
+          "fields": {
+            "msgType": {
+              "type": "string",
+              "id": 1
+            },
+            "callNum": {
+              "type": "uint32",
+              "id": 2
+            },
+            "method": {
+              "type": "string",
+              "id": 3
+            },
+            "data": {
+              "type": "PassedDatum",
+              "id": 4
+            }
+          }
+        },
+        "OutgoingMsg": {
+          "fields": {
+            "callNum": {
+              "type": "uint32",
+              "id": 1
+            },
+            "callStatus": {
+              "type": "string",
+              "id": 2
+            },
+            "data": {
+              "type": "PassedDatum",
+              "id": 3
+            },
+            "err": {
+              "type": "common.ErrorValue",
+              "id": 4
+            }
+          }
+        },
+        "AllocateProxyRequestBody": {
+          "fields": {}
+        }
+      }
+    }
+  }
+};
+var descriptor9 = mergeDescriptors(own8, common_proto_json_default, file_proto_json_default, fs_proto_json_default);
+var rpc_proto_json_default = descriptor9;
+
+// app/platform/caps/rpc/rpc-msgs.ts
+var rpcType = protoTypesOf(rpc_proto_json_default, "rpc");
+var appRPCReqType = rpcType("AppRPCRequestBody");
+var otherAppsRPCReqType = rpcType(
+  "OtherAppsRPCRequestBody"
+);
+var datumType = rpcType("PassedDatum");
+var callStartReqType = rpcType(
+  "CallStartRequestBody"
+);
+var exposeSrvReqType = rpcType(
+  "ExposeSrvRequestBody"
+);
+var incomingMsgType = rpcType("IncomingMsg");
+var outgoingMsgType = rpcType("OutgoingMsg");
+
+// app/platform/caps/rpc/passed-datum.ts
+var TRANSFERABLE = /* @__PURE__ */ new Set([
+  FS_OBJ_TYPE,
+  FILE_OBJ_TYPE,
+  SRC_OBJ_TYPE,
+  SINK_OBJ_TYPE
+]);
+var cantTransfer = (type) => new Error(`Can't transfer object of type ${type}`);
+var nonEmpty = (b) => !!b && b.length > 0;
+function datumToSerialFormOnClientSide(datum, caller) {
+  if (!datum) return void 0;
+  const objs = datum.passedByReference;
+  if (!objs || objs.length === 0) {
+    return nonEmpty(datum.bytes) ? { bytes: { value: datum.bytes } } : void 0;
+  }
+  const msg = {
+    passedObjs: objs.map((proxy) => ({ ref: caller.srvRefOf(proxy) }))
+  };
+  if (nonEmpty(datum.bytes)) msg.bytes = { value: datum.bytes };
+  return msg;
+}
+function datumFromSerialFormOnCoreSide(msg, expServices) {
+  if (!msg) return void 0;
+  const bytes = msg.bytes?.value;
+  const objs = msg.passedObjs ?? [];
+  if (objs.length === 0) return nonEmpty(bytes) ? { bytes } : void 0;
+  const passedByReference = objs.map((el) => {
+    if (!el?.ref || el.file || el.fs) {
+      throw makeIPCException({
+        invalidReference: true,
+        message: "A passed object must come as a reference"
+      });
+    }
+    const found = expServices.getObjForTransfer(el.ref);
+    if (!TRANSFERABLE.has(found.type)) throw cantTransfer(found.type);
+    return found;
+  });
+  return nonEmpty(bytes) ? { bytes, passedByReference } : { passedByReference };
+}
+function objToSerialForm({ o, type }, expServices) {
+  const ref = expServices.findRefIfAlreadyExposed(o);
+  if (ref) return { ref };
+  switch (type) {
+    case FS_OBJ_TYPE:
+      return { fs: exposeFSService(o, expServices) };
+    case FILE_OBJ_TYPE:
+      return { file: exposeFileService(o, expServices) };
+    case SRC_OBJ_TYPE:
+      return { ref: exposeSrcService(o, expServices) };
+    case SINK_OBJ_TYPE:
+      return { ref: exposeSinkService(o, expServices) };
+    default:
+      throw cantTransfer(type);
+  }
+}
+function datumToSerialFormOnCoreSide(datum, expServices) {
+  if (!datum) return void 0;
+  const objs = datum.passedByReference;
+  if (!objs || objs.length === 0) {
+    return nonEmpty(datum.bytes) ? { bytes: { value: datum.bytes } } : void 0;
+  }
+  for (const { type } of objs) {
+    if (!TRANSFERABLE.has(type)) throw cantTransfer(type);
+  }
+  const msg = {
+    passedObjs: objs.map((obj) => objToSerialForm(obj, expServices))
+  };
+  if (nonEmpty(datum.bytes)) msg.bytes = { value: datum.bytes };
+  return msg;
+}
+function proxyOfRef(ref, caller) {
+  const found = caller.findCallingObjByRef?.(ref);
+  if (found?.obj) return found.obj;
+  if (found) {
+    if (ref.objType === FS_OBJ_TYPE) {
+      return makeFSCaller(caller, found.reconstructData);
+    }
+    if (ref.objType === FILE_OBJ_TYPE) {
+      return makeFileCaller(caller, found.reconstructData);
+    }
+    throw new Error(
+      `Failed to recreate proxy for object type ${ref.objType} from reconstructData`
+    );
+  }
+  if (ref.objType === SRC_OBJ_TYPE) return makeSrcCaller(caller, ref);
+  if (ref.objType === SINK_OBJ_TYPE) return makeSinkCaller(caller, ref);
+  throw new Error(
+    `Failed to create proxy for object type ${ref.objType} from a reference`
+  );
+}
+function datumFromSerialFormOnClientSide(msg, caller) {
+  if (!msg) return void 0;
+  const bytes = msg.bytes?.value;
+  const objs = msg.passedObjs ?? [];
+  if (objs.length === 0) return nonEmpty(bytes) ? { bytes } : void 0;
+  const passedByReference = objs.map((el) => {
+    if (el?.ref) return proxyOfRef(el.ref, caller);
+    if (el?.file) return makeFileCaller(caller, el.file);
+    if (el?.fs) return makeFSCaller(caller, el.fs);
+    throw new TypeError("Passed object carries nothing");
+  });
+  return nonEmpty(bytes) ? { bytes, passedByReference } : { passedByReference };
+}
+function packDatumOnCoreSide(datum, expServices) {
+  const msg = datumToSerialFormOnCoreSide(datum, expServices);
+  return msg ? datumType.pack(msg) : void 0;
+}
+function unpackDatumOnClientSide(bytes, caller) {
+  if (!bytes || bytes.length === 0) return void 0;
+  return datumFromSerialFormOnClientSide(datumType.unpack(bytes), caller);
+}
+
+// app/platform/caps/rpc/client-caps-ipc.ts
+var RPC_CONNECTION_OBJ_TYPE = "RPCConnection";
+var dropWatch = (() => {
+  const registry = new FinalizationRegistry((close2) => {
+    try {
+      close2();
+    } catch {
+    }
+  });
+  return Object.freeze({
+    register: (exposure, close2) => registry.register(exposure, close2)
+  });
+})();
+function exposeConnectionHalf(objType, half, codecs, expServices) {
+  const exposure = {};
+  addServiceMembers(exposure, codecs, half, expServices);
+  dropWatch.register(exposure, () => {
+    half.close().catch(() => void 0);
+  });
+  return expServices.exposeDroppableService(objType, exposure, half);
+}
+var closeCodec = reqRepCodec({
+  memberName: "close",
+  unpackRequest: () => []
+});
+var makeRequestReplyCallCodec = reqRepCodec({
+  memberName: "makeRequestReplyCall",
+  packRequest: ([method, req], caller) => packCallStart(method, req, caller),
+  unpackRequest: (body, expServices) => unpackCallStart(body, expServices),
+  packReply: (datum, expServices) => packDatumOnCoreSide(datum, expServices),
+  unpackReply: (body, caller) => unpackDatumOnClientSide(body, caller),
+  rejectPackingFailures: true
+});
+function packCallStart(method, req, caller) {
+  const serial = datumToSerialFormOnClientSide(req, caller);
+  return callStartReqType.pack(serial ? { method, req: serial } : { method });
+}
+function unpackCallStart(body, expServices) {
+  const { method, req } = callStartReqType.unpack(body);
+  return [method, datumFromSerialFormOnCoreSide(req, expServices)];
+}
+var startObservableCallCodec = observableCodec({
+  memberName: "startObservableCall",
+  unpackRequest: (body, expServices) => unpackCallStart(body, expServices),
+  packEvent: (datum, expServices) => packDatumOnCoreSide(datum, expServices),
+  unpackEvent: () => void 0
+});
+var RPC_CONNECTION_SERVICE_CODECS = Object.freeze([
+  closeCodec,
+  makeRequestReplyCallCodec,
+  startObservableCallCodec
+]);
+function exposeRPCConnection(connection, expServices) {
+  return exposeConnectionHalf(
+    RPC_CONNECTION_OBJ_TYPE,
+    connection,
+    RPC_CONNECTION_SERVICE_CODECS,
+    expServices
+  );
+}
+function makeRPCConnectionCaller(caller, ref) {
+  checkRefObjTypeIs(RPC_CONNECTION_OBJ_TYPE, ref);
+  const proxy = {};
+  addCallerMembers(
+    proxy,
+    [closeCodec, makeRequestReplyCallCodec],
+    caller,
+    ref.path
+  );
+  const boundObs = observableCodec({
+    memberName: "startObservableCall",
+    packRequest: ([method, req]) => packCallStart(method, req, caller),
+    packEvent: () => new Uint8Array(0),
+    unpackEvent: (body, c) => unpackDatumOnClientSide(body, c)
+  });
+  const start = boundObs.makeCaller(caller, ref.path);
+  proxy.startObservableCall = (method, req, obs) => start(method, req, obs ?? {});
+  caller.registerClientDrop(proxy, ref);
+  return Object.freeze(proxy);
+}
+var packRef = (connection, expServices) => objRefType.pack(exposeRPCConnection(connection, expServices));
+var unpackRef = (body, caller) => makeRPCConnectionCaller(caller, objRefType.unpack(body));
+var thisAppRPC = reqRepCodec({
+  memberName: "thisApp",
+  packRequest: ([service]) => appRPCReqType.pack({ service }),
+  unpackRequest: (body) => [appRPCReqType.unpack(body).service],
+  packReply: packRef,
+  unpackReply: unpackRef,
+  rejectPackingFailures: true
+});
+var otherAppsRPC = reqRepCodec({
+  memberName: "otherAppsRPC",
+  packRequest: ([appDomain, service]) => otherAppsRPCReqType.pack({ appDomain, service }),
+  unpackRequest: (body) => {
+    const { appDomain, service } = otherAppsRPCReqType.unpack(body);
+    return [appDomain, service];
+  },
+  packReply: packRef,
+  unpackReply: unpackRef,
+  rejectPackingFailures: true
+});
+var capViaRPC = Object.freeze({
+  expose: (fn, expServices) => () => ({
+    promise: Promise.resolve().then(fn).then((c) => packRef(c, expServices))
+  }),
+  makeCaller: (caller, path) => () => caller.startPromiseCall(path).then((body) => unpackRef(body, caller))
+});
+
+// app/platform/caps/rpc/expose-service-cap-ipc.ts
+var INCOMING_CONNECTION_OBJ_TYPE = "IncomingConnection";
+var closeCodec2 = reqRepCodec({
+  memberName: "close",
+  unpackRequest: () => []
+});
+function unpackOutgoing(body, expServices) {
+  const m = outgoingMsgType.unpack(body);
+  const msg = {
+    callNum: m.callNum,
+    callStatus: m.callStatus
+  };
+  if (m.err) msg.err = errFromMsg(m.err);
+  else {
+    const data = datumFromSerialFormOnCoreSide(m.data, expServices);
+    if (data) msg.data = data;
+  }
+  return [msg];
+}
+var sendServiceCodec = reqRepCodec({
+  memberName: "send",
+  unpackRequest: unpackOutgoing
+});
+var watchServiceCodec = observableCodec({
+  memberName: "watch",
+  packEvent: (msg, expServices) => {
+    const out = {
+      msgType: msg.msgType,
+      callNum: msg.callNum
+    };
+    if (msg.msgType === "start") {
+      out.method = msg.method ?? "";
+      const data = datumToSerialFormOnCoreSide(
+        msg.data,
+        expServices
+      );
+      if (data) out.data = data;
+    }
+    return incomingMsgType.pack(out);
+  },
+  unpackEvent: () => void 0
+});
+var INCOMING_CONNECTION_SERVICE_CODECS = Object.freeze([closeCodec2, sendServiceCodec, watchServiceCodec]);
+function exposeIncomingConnection(connection, expServices) {
+  return exposeConnectionHalf(
+    INCOMING_CONNECTION_OBJ_TYPE,
+    connection,
+    INCOMING_CONNECTION_SERVICE_CODECS,
+    expServices
+  );
+}
+function makeIncomingConnectionCaller(caller, ref) {
+  checkRefObjTypeIs(INCOMING_CONNECTION_OBJ_TYPE, ref);
+  const send = reqRepCodec({
+    memberName: "send",
+    packRequest: ([msg]) => {
+      const out = {
+        callNum: msg.callNum,
+        callStatus: msg.callStatus
+      };
+      if (msg.err !== void 0) out.err = errToMsg(msg.err);
+      else {
+        const data = datumToSerialFormOnClientSide(msg.data, caller);
+        if (data) out.data = data;
+      }
+      return outgoingMsgType.pack(out);
+    },
+    rejectPackingFailures: true
+  });
+  const watch3 = observableCodec({
+    memberName: "watch",
+    packEvent: () => new Uint8Array(0),
+    unpackEvent: (body, c) => {
+      const m = incomingMsgType.unpack(body);
+      const msg = {
+        msgType: m.msgType,
+        callNum: m.callNum
+      };
+      if (m.msgType === "start") {
+        msg.method = m.method ?? "";
+        const data = datumFromSerialFormOnClientSide(m.data, c);
+        if (data) msg.data = data;
+      }
+      return msg;
+    }
+  });
+  const proxy = {};
+  addCallerMembers(proxy, [closeCodec2, send, watch3], caller, ref.path);
+  caller.registerClientDrop(proxy, ref);
+  return Object.freeze(proxy);
+}
+function exposingCodec(memberName) {
+  return observableCodec({
+    memberName,
+    packRequest: ([service]) => exposeSrvReqType.pack({ service }),
+    unpackRequest: (body) => [exposeSrvReqType.unpack(body).service],
+    packEvent: (connection, expServices) => objRefType.pack(exposeIncomingConnection(connection, expServices)),
+    unpackEvent: (body, caller) => makeIncomingConnectionCaller(caller, objRefType.unpack(body))
+  });
+}
+var exposeService = exposingCodec("exposeService");
+var provideCAPViaRPC = exposingCodec("provideCAPtoSystem");
+
+// app/platform/lib-common/service-ipc/passed-datum.ts
+var typeByteValues = Object.freeze({
+  "byte-array": 1,
+  "pure-json": 2,
+  mix: 3
+});
+var MAX_UINT32 = 4294967295;
+var MIX_HEAD_LEN = 5;
+var PROXY_MARKER = "_isObjectFromCore";
+var REFUSED_STEPS2 = /* @__PURE__ */ new Set([
+  "__proto__",
+  "constructor",
+  "prototype"
+]);
+var isRecord3 = (v) => typeof v === "object" && v !== null;
+function isProxy(v) {
+  return (typeof v === "object" || typeof v === "function") && v !== null && v[PROXY_MARKER] === true;
+}
+function packUintTo4Bytes(u, bytes, i) {
+  if (u > MAX_UINT32) {
+    throw new Error("Cannot store number bigger than 2^32-1");
+  }
+  if (bytes.length < i + 4) {
+    throw new Error(
+      "Given array has less than 4 bytes, starting with a given index."
+    );
+  }
+  bytes[i] = u >>> 24 & 255;
+  bytes[i + 1] = u >>> 16 & 255;
+  bytes[i + 2] = u >>> 8 & 255;
+  bytes[i + 3] = u & 255;
+}
+function uintFrom4Bytes(bytes, i = 0) {
+  if (bytes.length < i + 4) {
+    throw new Error(
+      "Given array has less than 4 bytes, starting with a given index."
+    );
+  }
+  return bytes[i] * 16777216 + (bytes[i + 1] << 16 | bytes[i + 2] << 8 | bytes[i + 3]);
+}
+function totalLenOf(arrs) {
+  let len = 0;
+  for (const a of arrs ?? []) len += a.length;
+  return len;
+}
+function separateObjectParts(value) {
+  const byteArrays = [];
+  const byteArrayPlacesInJson = [];
+  const passedByReference = [];
+  const refdObjPlaceInJson = [];
+  const skip = /* @__PURE__ */ new Set();
+  const walk = (node, place) => {
+    const visit = (child, step) => {
+      if (!isRecord3(child) && !isProxy(child)) return;
+      const childPlace = [...place, step];
+      if (child instanceof Uint8Array) {
+        byteArrays.push(child);
+        byteArrayPlacesInJson.push({ place: childPlace, arrLen: child.length });
+        skip.add(child);
+      } else if (isProxy(child)) {
+        passedByReference.push(child);
+        refdObjPlaceInJson.push(childPlace);
+        skip.add(child);
+      } else {
+        walk(child, childPlace);
+      }
+    };
+    if (Array.isArray(node)) {
+      for (let i = 0; i < node.length; i += 1) visit(node[i], i);
+    } else {
+      for (const key of Object.keys(node)) {
+        visit(node[key], key);
+      }
+    }
+  };
+  if (isRecord3(value)) walk(value, []);
+  if (skip.size === 0) {
+    return { parts: { type: "pure-json", json: value } };
+  }
+  const parts = { type: "mix", json: value };
+  if (byteArrays.length > 0) {
+    parts.byteArrays = byteArrays;
+    parts.byteArrayPlacesInJson = byteArrayPlacesInJson;
+  }
+  if (passedByReference.length > 0) {
+    parts.passedByReference = passedByReference;
+    parts.refdObjPlaceInJson = refdObjPlaceInJson;
+  }
+  return { parts, objToSkipInJSON: skip };
+}
+function jsonText(value, skip) {
+  if (!skip) return JSON.stringify(value) ?? "null";
+  return JSON.stringify(value, function(key, v) {
+    const orig = this[key];
+    return skip.has(orig) ? null : v;
+  }) ?? "null";
+}
+function partsToDatum(parts, objToSkipInJSON) {
+  if (parts.type === "pure-json") {
+    const text2 = utf8.pack(jsonText(parts.json, objToSkipInJSON));
+    const bytes2 = Buffer2.allocUnsafe(1 + text2.length);
+    bytes2[0] = typeByteValues["pure-json"];
+    bytes2.set(text2, 1);
+    return { bytes: bytes2 };
+  }
+  const rec = { json: parts.json };
+  if (parts.byteArrayPlacesInJson?.length) {
+    rec.byteArrayPlacesInJson = parts.byteArrayPlacesInJson;
+  }
+  if (parts.refdObjPlaceInJson?.length) {
+    rec.refdObjPlaceInJson = parts.refdObjPlaceInJson;
+  }
+  const text = utf8.pack(jsonText(rec, objToSkipInJSON ?? /* @__PURE__ */ new Set()));
+  const arrays = parts.byteArrays ?? [];
+  const total = totalLenOf(arrays);
+  const bytes = Buffer2.allocUnsafe(MIX_HEAD_LEN + total + text.length);
+  bytes[0] = typeByteValues.mix;
+  packUintTo4Bytes(total, bytes, 1);
+  let ofs = MIX_HEAD_LEN;
+  for (const a of arrays) {
+    bytes.set(a, ofs);
+    ofs += a.length;
+  }
+  bytes.set(text, ofs);
+  const datum = { bytes };
+  if (parts.passedByReference?.length) {
+    datum.passedByReference = parts.passedByReference;
+  }
+  return datum;
+}
+function packIntoDatum(value) {
+  if (value instanceof Uint8Array) {
+    const bytes = Buffer2.allocUnsafe(1 + value.length);
+    bytes[0] = typeByteValues["byte-array"];
+    bytes.set(value, 1);
+    return { bytes };
+  }
+  if (isProxy(value)) return { passedByReference: [value] };
+  if (!isRecord3(value)) {
+    return partsToDatum({ type: "pure-json", json: value });
+  }
+  const { parts, objToSkipInJSON } = separateObjectParts(value);
+  return partsToDatum(parts, objToSkipInJSON);
+}
+function badPlace(place, why) {
+  return new TypeError(
+    `Datum place ${JSON.stringify(place)?.slice(0, 200) ?? "?"} ${why}`
+  );
+}
+function parentAt(root, place) {
+  if (!Array.isArray(place) || place.length === 0) {
+    throw badPlace(place, "is not a non-empty list of steps");
+  }
+  let node = root;
+  for (let i = 0; i < place.length; i += 1) {
+    const step = place[i];
+    if (Array.isArray(node)) {
+      if (typeof step !== "number" || !Number.isInteger(step) || step < 0 || step >= node.length) {
+        throw badPlace(place, "has an index outside its array");
+      }
+    } else if (isRecord3(node)) {
+      if (typeof step !== "string" || REFUSED_STEPS2.has(step)) {
+        throw badPlace(place, "has a step that is not a member's key");
+      }
+      if (!Object.hasOwn(node, step)) {
+        throw badPlace(place, "names a member that is not there");
+      }
+    } else {
+      throw badPlace(place, "walks into a value that is not a record");
+    }
+    if (i === place.length - 1) return [node, step];
+    node = node[step];
+  }
+  throw badPlace(place, "is empty");
+}
+function setValueIn(root, place, value) {
+  const [parent, step] = parentAt(root, place);
+  const slots = parent;
+  if (slots[step] !== null) {
+    throw badPlace(place, "does not lead to a null slot");
+  }
+  slots[step] = value;
+}
+function combineObjectParts(parts) {
+  const {
+    json,
+    byteArrays,
+    byteArrayPlacesInJson,
+    passedByReference,
+    refdObjPlaceInJson
+  } = parts;
+  if (byteArrayPlacesInJson) {
+    if (!byteArrays || byteArrays.length !== byteArrayPlacesInJson.length) {
+      throw new TypeError("Datum byte arrays don't match their places");
+    }
+    byteArrayPlacesInJson.forEach(
+      ({ place }, i) => setValueIn(json, place, byteArrays[i])
+    );
+  }
+  if (refdObjPlaceInJson && passedByReference) {
+    if (passedByReference.length !== refdObjPlaceInJson.length) {
+      throw new TypeError("Datum objects don't match their places");
+    }
+    refdObjPlaceInJson.forEach(
+      (place, i) => setValueIn(json, place, passedByReference[i])
+    );
+  }
+  return json;
+}
+var isArrLen = (v) => typeof v === "number" && Number.isInteger(v) && v >= 0 && v <= MAX_UINT32;
+function unpackMix(datum, bytes) {
+  const total = uintFrom4Bytes(bytes, 1);
+  if (MIX_HEAD_LEN + total > bytes.length) {
+    throw new TypeError("Datum byte arrays run past the datum's end");
+  }
+  const text = utf8.open(bytes.subarray(MIX_HEAD_LEN + total));
+  const rec = JSON.parse(text);
+  if (!isRecord3(rec) || Array.isArray(rec) || !Object.hasOwn(rec, "json")) {
+    throw new TypeError("Datum's JSON record has no value");
+  }
+  const {
+    json,
+    byteArrayPlacesInJson: arrPlaces,
+    refdObjPlaceInJson: objPlaces
+  } = rec;
+  const parts = { type: "mix", json };
+  if (arrPlaces !== void 0) {
+    if (!Array.isArray(arrPlaces)) {
+      throw new TypeError("Datum's byte array places are not a list");
+    }
+    const byteArrays = [];
+    let ofs = MIX_HEAD_LEN;
+    for (const entry of arrPlaces) {
+      const arrLen = isRecord3(entry) ? entry.arrLen : void 0;
+      if (!isArrLen(arrLen)) {
+        throw new TypeError("Datum has a byte array of no valid length");
+      }
+      if (ofs + arrLen > MIX_HEAD_LEN + total) {
+        throw new TypeError("Datum byte arrays exceed their declared total");
+      }
+      byteArrays.push(bytes.subarray(ofs, ofs + arrLen));
+      ofs += arrLen;
+    }
+    if (ofs !== MIX_HEAD_LEN + total) {
+      throw new TypeError("Datum byte arrays don't add up to their total");
+    }
+    parts.byteArrays = byteArrays;
+    parts.byteArrayPlacesInJson = arrPlaces;
+  } else if (total !== 0) {
+    throw new TypeError("Datum byte arrays don't add up to their total");
+  }
+  if (objPlaces !== void 0) {
+    if (!Array.isArray(objPlaces)) {
+      throw new TypeError("Datum's object places are not a list");
+    }
+    parts.refdObjPlaceInJson = objPlaces;
+    if (datum.passedByReference) {
+      parts.passedByReference = datum.passedByReference;
+    } else {
+      for (const place of objPlaces) {
+        setValueIn(json, place, null);
+      }
+    }
+  }
+  return combineObjectParts(parts);
+}
+function unpackDatum(datum) {
+  const { bytes } = datum;
+  if (!bytes) return datum.passedByReference?.[0];
+  const type = bytes[0];
+  switch (type) {
+    case typeByteValues["byte-array"]:
+      return bytes.subarray(1);
+    case typeByteValues["pure-json"]:
+      return JSON.parse(utf8.open(bytes.subarray(1)));
+    case typeByteValues.mix:
+      return unpackMix(datum, bytes);
+    default:
+      throw new TypeError(`Unexpected type byte value ${type ?? "undefined"}`);
+  }
+}
+
+// app/platform/lib-common/service-ipc/service-ipc.ts
+var NON_BINARY_MSG2 = "Method returned non-binary, while no serialization is set";
+function processTVX() {
+  const t5 = globalThis.tvx;
+  if (typeof t5 !== "object" || t5 === null) return void 0;
+  if (typeof t5.then === "function") return void 0;
+  return t5;
+}
+function bytesOf(v) {
+  if (!(v instanceof Uint8Array)) throw new Error(NON_BINARY_MSG2);
+  return v;
+}
+function argsFromPassedDatum2(datum, t5) {
+  if (!datum) return void 0;
+  const un = t5?.unpackRequest;
+  if (un === "noop") return [datum.bytes];
+  if (un) return un(datum);
+  const args = unpackDatum(datum);
+  if (!Array.isArray(args)) {
+    throw new TypeError("Request datum does not hold an argument list");
+  }
+  return args;
+}
+function fnResultToPassedDatum(value, t5) {
+  if (value === void 0) return void 0;
+  const pack = t5?.packReply;
+  if (pack === "noop") return { bytes: bytesOf(value) };
+  if (pack) return pack(value);
+  return packIntoDatum(value);
+}
+function surroundWithReqReplySerialization(srv, func, t5) {
+  return async (datum) => {
+    const args = argsFromPassedDatum2(datum, t5);
+    const result = await (args ? func.apply(srv, args) : func.call(srv));
+    return fnResultToPassedDatum(result, t5);
+  };
+}
+function surroundObsWithSerialization(srv, func, t5) {
+  return (datum, obs) => {
+    const args = argsFromPassedDatum2(datum, t5) ?? [];
+    const packing = {
+      next: (v) => obs.next(fnResultToPassedDatum(v, t5)),
+      complete: () => obs.complete(),
+      error: (e) => obs.error(e)
+    };
+    return func.call(srv, packing, ...args);
+  };
+}
+var ConnectionState = class {
+  calls = /* @__PURE__ */ new Map();
+  #running = true;
+  disconnect;
+  constructor(disconnect) {
+    this.disconnect = disconnect;
+  }
+  acceptsMsgs() {
+    return this.#running;
+  }
+  stop() {
+    if (!this.#running) return;
+    this.#running = false;
+    this.disconnect();
+    const calls = [...this.calls.values()];
+    this.calls.clear();
+    for (const c of calls) {
+      try {
+        c.cancel?.();
+      } catch {
+      }
+    }
+  }
+  hasCall(num) {
+    return this.calls.has(num);
+  }
+  cancelCall(num) {
+    const c = this.calls.get(num);
+    if (!c) return;
+    this.calls.delete(num);
+    c.cancel?.();
+  }
+  completeCall(num) {
+    this.calls.delete(num);
+  }
+  registerReqReplyCall(num) {
+    this.calls.set(num, {});
+  }
+  registerObservableCall(num, cancel) {
+    this.calls.set(num, cancel ? { cancel } : {});
+  }
+};
+var IPCWrap = class {
+  connections = /* @__PURE__ */ new Map();
+  methods = /* @__PURE__ */ new Map();
+  srvName;
+  logErrorsToConsole;
+  #tvx;
+  #console;
+  constructor(srvName, logErrorsToConsole, opts) {
+    this.srvName = srvName;
+    this.logErrorsToConsole = logErrorsToConsole;
+    const given = opts.tvx;
+    this.#tvx = Object.hasOwn(opts, "tvx") ? () => given : processTVX;
+    this.#console = opts.console ?? console;
+  }
+  addReqReplyMethod(method, srv, func, transforms) {
+    this.methods.set(method, {
+      reqRep: surroundWithReqReplySerialization(srv, func, transforms)
+    });
+  }
+  exposeReqReplyMethods(srv, methods, transforms) {
+    for (const m of methods) {
+      this.addReqReplyMethod(
+        m,
+        srv,
+        this.#memberOf(srv, m),
+        ownEntry(transforms, m)
+      );
+    }
+  }
+  addObservableMethod(method, srv, func, transforms) {
+    this.methods.set(method, {
+      obs: surroundObsWithSerialization(srv, func, transforms)
+    });
+  }
+  exposeObservableMethods(srv, methods, transforms) {
+    for (const m of methods) {
+      this.addObservableMethod(
+        m,
+        srv,
+        this.#memberOf(srv, m),
+        ownEntry(transforms, m)
+      );
+    }
+  }
+  #memberOf(srv, m) {
+    const fn = srv[m];
+    if (typeof fn !== "function") {
+      throw new Error(`Given service object has no method ${m}`);
+    }
+    return fn;
+  }
+  /** Starts listening; gives the function that stops listening. */
+  startIPC(exposeService2) {
+    const expose = exposeService2 ?? this.#tvx()?.rpc?.exposeService;
+    if (typeof expose !== "function") {
+      throw new Error(
+        `No rpc capability in this process to expose service ${this.srvName}`
+      );
+    }
+    return expose(this.srvName, {
+      next: (c) => this.#onConnection(c),
+      complete: () => this.#runForm(() => this.onListeningCompletion()),
+      error: (err) => this.#runForm(() => this.onListeningError(err))
+    });
+  }
+  /** Stops every open connection; listening goes on. */
+  stopIPC() {
+    for (const state of [...this.connections.values()]) state.stop();
+    this.connections.clear();
+  }
+  onConnectionCompletion(connection, state) {
+    this.connections.delete(connection);
+    state.stop();
+  }
+  onConnectionError(connection, state, _err) {
+    this.connections.delete(connection);
+    state.stop();
+  }
+  /** Logs through the process's `log`, when it has one, and waits for it. */
+  async log(msg, err) {
+    const log = this.#tvx()?.log;
+    if (typeof log !== "function") return;
+    await log("error", msg, err);
+  }
+  /**
+   * Runs a form's step at once (the base part of a connection's end must
+   * take effect within the event that ended it) and reports a failure of
+   * what it goes on to do.
+   */
+  #runForm(step) {
+    let done;
+    try {
+      done = step();
+    } catch (err) {
+      done = Promise.reject(err);
+    }
+    Promise.resolve(done).catch(
+      (err) => this.#console.error(
+        `Service ${this.srvName} failed to handle an end of its listening`,
+        err
+      )
+    );
+  }
+  #onConnection(connection) {
+    let stopWatching;
+    let disconnected = false;
+    const state = new ConnectionState(() => {
+      this.connections.delete(connection);
+      disconnected = true;
+      const stop2 = stopWatching;
+      stopWatching = void 0;
+      stop2?.();
+    });
+    this.connections.set(connection, state);
+    const stop = connection.watch({
+      next: (msg) => this.#onMsg(connection, state, msg),
+      complete: () => this.#runForm(() => this.onConnectionCompletion(connection, state)),
+      error: (err) => this.#runForm(() => this.onConnectionError(connection, state, err))
+    });
+    if (disconnected) stop();
+    else stopWatching = stop;
+  }
+  #send(connection, msg) {
+    connection.send(msg).catch(() => void 0);
+  }
+  #onMsg(connection, state, msg) {
+    if (!state.acceptsMsgs()) return;
+    const { callNum } = msg;
+    if (msg.msgType === "cancel") {
+      state.cancelCall(callNum);
+      return;
+    }
+    if (msg.msgType !== "start" || state.hasCall(callNum)) return;
+    const method = String(msg.method);
+    const entry = this.methods.get(method);
+    if (!entry) {
+      this.#send(connection, {
+        callNum,
+        callStatus: "error",
+        err: `Method ${method} not found`
+      });
+      return;
+    }
+    if ("reqRep" in entry) {
+      state.registerReqReplyCall(callNum);
+      this.#callReqReplyHandler(connection, state, msg, method, entry.reqRep);
+    } else {
+      state.registerObservableCall(callNum);
+      const cancel = this.#callObsHandler(
+        connection,
+        state,
+        msg,
+        method,
+        entry.obs
+      );
+      if (cancel && state.hasCall(callNum)) {
+        state.registerObservableCall(callNum, cancel);
+      }
+    }
+  }
+  #callReqReplyHandler(connection, state, msg, method, handler) {
+    const { callNum } = msg;
+    const finish = (reply) => {
+      if (!state.hasCall(callNum)) return;
+      state.completeCall(callNum);
+      this.#send(connection, reply);
+    };
+    Promise.resolve().then(() => handler(msg.data)).then(
+      (data) => finish({ callNum, callStatus: "end", data }),
+      (err) => {
+        if (this.logErrorsToConsole) {
+          this.#console.error(
+            `Exposed service ${this.srvName} throws exception within a remote call to method ${method}`,
+            err
+          );
+        }
+        finish({ callNum, callStatus: "error", err });
+      }
+    );
+  }
+  #callObsHandler(connection, state, msg, method, handler) {
+    const { callNum } = msg;
+    const obs = {
+      next: (data) => this.#send(connection, { callNum, callStatus: "interim", data }),
+      complete: () => {
+        if (!state.hasCall(callNum)) return;
+        state.completeCall(callNum);
+        this.#send(connection, { callNum, callStatus: "end" });
+      },
+      error: (err) => {
+        if (!state.hasCall(callNum)) return;
+        state.completeCall(callNum);
+        this.#send(connection, { callNum, callStatus: "error", err });
+        if (this.logErrorsToConsole) {
+          this.#console.error(
+            `Exposed service ${this.srvName} throws exception into a remote observer from a method ${method}`,
+            err
+          );
+        }
+      }
+    };
+    try {
+      const cancel = handler(msg.data, obs);
+      return typeof cancel === "function" ? cancel : void 0;
+    } catch (err) {
+      obs.error(err);
+      return void 0;
+    }
+  }
+};
+function ownEntry(rec, name) {
+  return rec && Object.hasOwn(rec, name) ? rec[name] : void 0;
+}
+var LISTENING_ERR_MSG = "Error in listening for incoming connections";
+var CALLS_ERR_MSG = "Error in listening for calls";
+var SingleConnectionIPCWrap = class extends IPCWrap {
+  closeSelf;
+  constructor(srvName, closeSelf, logErrorsToConsole = false, opts = {}) {
+    super(srvName, logErrorsToConsole, opts);
+    this.closeSelf = closeSelf;
+  }
+  async onListeningCompletion() {
+    await this.closeSelf();
+  }
+  async onListeningError(err) {
+    await this.#logThenClose(LISTENING_ERR_MSG, err);
+  }
+  async onConnectionCompletion(connection, state) {
+    await super.onConnectionCompletion(connection, state);
+    await this.closeSelf();
+  }
+  async onConnectionError(connection, state, err) {
+    await super.onConnectionError(connection, state, err);
+    await this.#logThenClose(CALLS_ERR_MSG, err);
+  }
+  async #logThenClose(msg, err) {
+    try {
+      await this.log(msg, err);
+    } finally {
+      await this.closeSelf();
+    }
+  }
+};
+
+// app/platform/caps/rpc/provider-of-caps.ts
+var FILE_DIALOG_CAP_NAMES = Object.freeze([
+  "tvx.shell.fileDialogs.openFileDialog",
+  "tvx.shell.fileDialogs.openFolderDialog",
+  "tvx.shell.fileDialogs.saveFileDialog",
+  "tvx.shell.fileDialogs.saveFolderDialog"
+]);
+var DIALOG_METHOD = "open";
+function provideServiceOnAppSide(capName, impl, exposeViaRPC, closeApp) {
+  const wrap = new SingleConnectionIPCWrap(capName, closeApp);
+  wrap.addReqReplyMethod(DIALOG_METHOD, void 0, impl);
+  return wrap.startIPC(exposeViaRPC);
+}
+function globalTVX() {
+  const t5 = globalThis.tvx;
+  return typeof t5 === "object" && t5 !== null ? t5 : void 0;
+}
+function makeProviderOfCAPsViaRPC(exposeViaRPC, opts = {}) {
+  const tvx = opts.tvx ?? globalTVX;
+  const closeSelf = () => {
+    const t5 = tvx();
+    return typeof t5?.closeSelf === "function" ? t5.closeSelf() : void 0;
+  };
+  return (capName, implementation) => {
+    if (!FILE_DIALOG_CAP_NAMES.includes(capName)) {
+      throw new Error(`Implementation is not found for capability ${capName}`);
+    }
+    if (typeof implementation !== "function") {
+      throw new TypeError(`Implementation of ${capName} is not a function`);
+    }
+    provideServiceOnAppSide(
+      capName,
+      implementation,
+      exposeViaRPC,
+      closeSelf
+    );
+  };
+}
+
+// app/platform/caps/rpc/ipc-client-side.ts
+function makeRpcFollowingListing(list, caller, objPath) {
+  const listed = new Set(Array.isArray(list) ? list : []);
+  const rpc = {};
+  if (listed.has("thisApp"))
+    rpc.thisApp = thisAppRPC.makeCaller(caller, objPath);
+  if (listed.has("otherAppsRPC")) {
+    rpc.otherAppsRPC = otherAppsRPC.makeCaller(caller, objPath);
+  }
+  if (listed.has("exposeService")) {
+    rpc.exposeService = exposeService.makeCaller(
+      caller,
+      objPath
+    );
+  }
+  if (listed.has("provideCAPtoSystem")) {
+    rpc.provideCAPtoSystem = makeProviderOfCAPsViaRPC(
+      provideCAPViaRPC.makeCaller(caller, objPath)
+    );
+  }
+  return Object.freeze(rpc);
+}
+function makeRpcCaller(caller, objPath) {
+  if (typeof caller.listObj !== "function") {
+    throw new Error("Caller here expects to have method 'listObj'");
+  }
+  return makeRpcFollowingListing(caller.listObj(objPath), caller, objPath);
+}
+async function promiseRpcCaller(caller, objPath) {
+  if (typeof caller.listObjAsync !== "function") {
+    throw new Error("Caller here expects to have method 'listObjAsync'");
+  }
+  const list = await caller.listObjAsync(objPath);
+  return makeRpcFollowingListing(list, caller, objPath);
+}
+
+// app/platform/core/client-side-tvx.ts
+var makeCloseSelfCaller = (caller, objPath) => {
+  const call = makeReqRepFuncCaller(caller, objPath);
+  return async () => {
+    try {
+      await call();
+    } catch {
+    }
+  };
+};
+var makeMyVersionCaller = (caller, objPath) => makeReqRepFuncCaller(caller, objPath);
+var clientSideCAPsMakers = Object.freeze([
+  Object.freeze(["closeSelf", makeCloseSelfCaller]),
+  Object.freeze(["myVersion", makeMyVersionCaller]),
+  Object.freeze(["rpc", makeRpcCaller])
+]);
+var clientSideCAPsAsyncMakers = Object.freeze([
+  Object.freeze(["closeSelf", makeCloseSelfCaller]),
+  Object.freeze(["myVersion", makeMyVersionCaller]),
+  Object.freeze(["rpc", promiseRpcCaller])
+]);
+var DEPRECATED_ALIASES = Object.freeze([
+  Object.freeze(["appRPC", "thisApp"]),
+  Object.freeze(["otherAppsRPC", "otherAppsRPC"]),
+  Object.freeze(["exposeService", "exposeService"])
+]);
+function addDeprecatedAliases(tvx, opts) {
+  const out = opts.console ?? console;
+  try {
+    const rpc = Object.hasOwn(tvx, "rpc") ? tvx.rpc : void 0;
+    if (typeof rpc !== "object" || rpc === null) return;
+    for (const [alias, member] of DEPRECATED_ALIASES) {
+      const target = Object.hasOwn(rpc, member) ? rpc[member] : void 0;
+      if (typeof target !== "function") continue;
+      let warned = false;
+      const fn = (...args) => {
+        if (!warned) {
+          warned = true;
+          out.warn(
+            `Deprecations warning:
+Use tvx.rpc.${member} instead of tvx.${alias}.`
+          );
+        }
+        return target(...args);
+      };
+      Object.defineProperty(tvx, alias, {
+        value: fn,
+        enumerable: true,
+        writable: true,
+        configurable: true
+      });
+    }
+  } catch (err) {
+    out.error("\n@ deprecation part:\n", err);
+  }
+}
+function withMakers(own9, more) {
+  if (!more || more.length === 0) return own9;
+  const taken = new Set(own9.map(([name]) => name));
+  for (const [name] of more) {
+    if (taken.has(name)) {
+      throw new Error(`Maker of member ${name} is given twice`);
+    }
+    taken.add(name);
+  }
+  return [...own9, ...more];
+}
+async function promiseClientSideTVX(clientSide, opts = {}) {
+  const tvx = await promiseTVXclient(
+    clientSide,
+    withMakers(clientSideCAPsAsyncMakers, opts.makers)
+  );
+  addDeprecatedAliases(tvx, opts);
+  return tvx;
+}
+var PROVIDER_METHODS = Object.freeze([
+  "openInExternal",
+  "openSiteInChildWindow",
+  "closeSite",
+  "getSignupToken"
+]);
+
 // app/platform/caps/system/ipc/system-members.ts
 var shape = (calls, observing = [], nested = []) => Object.freeze({ calls, observing, nested });
 var OPENER_SHAPE = shape([
@@ -16605,5 +17841,20 @@ function setUpTVXInDeno(buildTVX2, deno, global2 = globalThis) {
 }
 
 // app/runner/runtime-deno/deno-setup.entry.ts
-var buildTVX = (clientSide) => promiseTVXclient(clientSide, [["system", promiseSystemCaller]]);
+var promiseUICaller = async (caller, objPath) => {
+  const names = await caller.listObjAsync?.(objPath) ?? [];
+  const out = {};
+  if (names.includes("uiFormFactor")) {
+    out.uiFormFactor = makeReqRepFuncCaller(caller, [
+      ...objPath,
+      "uiFormFactor"
+    ]);
+  }
+  return Object.freeze(out);
+};
+var MAKERS = Object.freeze([
+  Object.freeze(["system", promiseSystemCaller]),
+  Object.freeze(["ui", promiseUICaller])
+]);
+var buildTVX = (clientSide) => promiseClientSideTVX(clientSide, { makers: MAKERS });
 void setUpTVXInDeno(buildTVX, Deno).catch(() => void 0);

@@ -8,6 +8,8 @@ import type { AppFilesReader } from "../web-shell/protocols.ts";
 import {
   copyWinOpts,
   GUIComponent,
+  loadIcon,
+  loadIconFromUrl,
   prepareWindowOpts,
   type WindowKit,
 } from "./gui-component.ts";
@@ -73,6 +75,7 @@ test("window options: hidden at first, the bridge only when asked, parent and mo
     session,
     bounds: { x: 1, y: 2, width: 300, height: 200 },
     show: false,
+    devTools: false,
     minWidth: 100,
   });
   const parent = await shell.makeWindow({ session });
@@ -85,6 +88,9 @@ test("window options: hidden at first, the bridge only when asked, parent and mo
     "phone",
   );
   assert.equal(child.parent, parent);
+  // a child always has a frame and never goes fullscreen
+  assert.equal(child.frame, true);
+  assert.equal(child.fullscreenable, false);
   assert.equal(child.modal, true);
   assert.deepEqual(child.bridge, { fileToPath: true });
   // a phone component on a desktop gets the phone size
@@ -193,4 +199,77 @@ describe("a component window", () => {
     );
     await shell.close();
   });
+});
+
+test("icons: absent or empty give none, failures are logged, a developer icon path with or without its slash is one URL", async () => {
+  const logged: string[] = [];
+  const log = (_e: unknown, m: string) => void logged.push(m);
+  const reader = (
+    r: () => Promise<Uint8Array | undefined>,
+  ): AppFilesReader => ({ readBytes: r });
+  assert.deepEqual(
+    await loadIcon(
+      reader(() => Promise.resolve(Buffer.from([1]))),
+      "a.x",
+      "/i.png",
+      log,
+    ),
+    Buffer.from([1]),
+  );
+  assert.equal(
+    await loadIcon(
+      reader(() => Promise.resolve(new Uint8Array())),
+      "a.x",
+      "i.png",
+      log,
+    ),
+    undefined,
+  );
+  assert.equal(
+    await loadIcon(
+      reader(() => Promise.reject({ notFound: true })),
+      "a.x",
+      "i.png",
+      log,
+    ),
+    undefined,
+  );
+  assert.equal(
+    await loadIcon(
+      reader(() => Promise.reject(new Error("io"))),
+      "a.x",
+      "i.png",
+      log,
+    ),
+    undefined,
+  );
+  assert.deepEqual(logged, ["Error in using image from i.png in app a.x"]);
+  const urls: string[] = [];
+  const fetchFn = ((u: string) => {
+    urls.push(u);
+    return Promise.resolve(new Response(new Uint8Array([9])));
+  }) as typeof fetch;
+  for (const path of ["/img/i.png", "img/i.png"]) {
+    assert.deepEqual(
+      await loadIconFromUrl(
+        "http://127.0.0.1:9/app",
+        "a.x",
+        path,
+        log,
+        fetchFn,
+      ),
+      new Uint8Array([9]),
+    );
+  }
+  assert.deepEqual(urls, [
+    "http://127.0.0.1:9/app/img/i.png",
+    "http://127.0.0.1:9/app/img/i.png",
+  ]);
+  const failing = (() =>
+    Promise.resolve(new Response("", { status: 404 }))) as typeof fetch;
+  assert.equal(
+    await loadIconFromUrl("http://127.0.0.1:9", "a.x", "i.png", log, failing),
+    undefined,
+  );
+  assert.equal(logged.at(-1), "Error in using image i.png in app a.x");
 });

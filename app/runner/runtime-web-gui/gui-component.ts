@@ -91,7 +91,11 @@ export interface WindowKit {
   ) => WinOpts | undefined;
   addDevToolsShortcuts: (win: ShellWindow) => void;
   logWarning?: (msg: string) => void;
+  logError?: (err: unknown, msg: string) => void;
 }
+
+const logErrorOf = (kit: WindowKit) =>
+  kit.logError ?? ((err: unknown, msg: string) => console.error(msg, err));
 
 /** A command handler as the command capability sets it. */
 export type CmdHandler = CmdsHandler & { complete(): void };
@@ -107,6 +111,17 @@ interface Made {
   kit: WindowKit;
 }
 
+const HINTS = [
+  "center",
+  "frame",
+  "resizable",
+  "movable",
+  "minimizable",
+  "maximizable",
+  "fullscreenable",
+  "skipTaskbar",
+] as const;
+
 /** The shell's options for a window from the placed manifest options. */
 export function prepareWindowOpts(
   session: ShellSession,
@@ -115,6 +130,7 @@ export function prepareWindowOpts(
   parent: ShellWindow | undefined,
   conform: WindowKit["conformWinOptsToFormFactor"],
   formFactor: FormFactor | undefined,
+  devTools = false,
 ): WindowOptions {
   const o = copyWinOpts(
     conform(placed ? { ...placed } : undefined, formFactor),
@@ -132,16 +148,61 @@ export function prepareWindowOpts(
     const v = n(o[k]);
     if (v !== undefined) bounds[k] = Math.round(v);
   }
-  const opts: WindowOptions = { session, bounds, show: false };
+  const opts: WindowOptions = { session, bounds, show: false, devTools };
   for (const k of ["minWidth", "minHeight", "maxWidth", "maxHeight"] as const) {
     const v = n(o[k]);
     if (v !== undefined) opts[k] = v;
   }
+  for (const k of HINTS) {
+    if (typeof o[k] === "boolean") opts[k] = o[k];
+  }
   if (parent) opts.parent = parent;
   if (o.modal === true && parent) opts.modal = true;
-  if (withBridge)
+  if (withBridge) {
     opts.bridge = withBridge.fileToPath ? { fileToPath: true } : {};
+  }
   return opts;
+}
+
+/** The icon's bytes from the app's files, or none; failures are logged. */
+export async function loadIcon(
+  appRoot: AppFilesReader,
+  domain: string,
+  icon: string | undefined,
+  logError: (err: unknown, msg: string) => void,
+): Promise<Uint8Array | undefined> {
+  if (typeof icon !== "string" || icon === "") return undefined;
+  try {
+    const bytes = await appRoot.readBytes(icon.replace(/^\/+/, ""));
+    return bytes && bytes.length > 0 ? bytes : undefined;
+  } catch (err) {
+    if ((err as { notFound?: unknown } | null)?.notFound === true) {
+      return undefined;
+    }
+    logError(err, `Error in using image from ${icon} in app ${domain}`);
+    return undefined;
+  }
+}
+
+/** The icon's bytes from a developer's server, or none; failures are logged. */
+export async function loadIconFromUrl(
+  appUrl: string,
+  domain: string,
+  icon: string | undefined,
+  logError: (err: unknown, msg: string) => void,
+  fetchFn: typeof fetch = fetch,
+): Promise<Uint8Array | undefined> {
+  if (typeof icon !== "string" || icon === "") return undefined;
+  try {
+    const url = `${appUrl}${icon.startsWith("/") ? "" : "/"}${icon}`;
+    const res = await fetchFn(url);
+    if (!res.ok) throw new Error(`HTTP ${res.status} for ${url}`);
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    return bytes.length > 0 ? bytes : undefined;
+  } catch (err) {
+    logError(err, `Error in using image ${icon} in app ${domain}`);
+    return undefined;
+  }
 }
 
 function hasDeviceFiles(tvx: Readonly<Record<string, unknown>>): boolean {
@@ -212,21 +273,24 @@ export class GUIComponent extends AppComponentBase {
     winOpts: WinOpts | undefined,
     parent: GUIComponent | undefined,
     formFactor: FormFactor | undefined,
+    devTools: boolean,
+    icon: Uint8Array | undefined,
   ): Promise<ShellWindow> {
     const bridge =
       tvx === undefined || Object.keys(tvx).length > 0
         ? { fileToPath: tvx !== undefined && hasDeviceFiles(tvx) }
         : undefined;
-    return kit.shell.makeWindow(
-      prepareWindowOpts(
-        session,
-        bridge,
-        winOpts,
-        parent?.window,
-        kit.conformWinOptsToFormFactor,
-        formFactor,
-      ),
+    const opts = prepareWindowOpts(
+      session,
+      bridge,
+      winOpts,
+      parent?.window,
+      kit.conformWinOptsToFormFactor,
+      formFactor,
+      devTools,
     );
+    if (icon) opts.icon = icon;
+    return kit.shell.makeWindow(opts);
   }
 
   /** A component instance whose window is made but not loaded. */
@@ -242,6 +306,7 @@ export class GUIComponent extends AppComponentBase {
     devTools: boolean,
     generateTitle: (title: string) => string,
     services?: ServicesContainer,
+    icon?: string,
   ): Promise<GUIComponent> {
     const ref: { self?: GUIComponent } = {};
     const lookup = (type: string): unknown =>
@@ -263,6 +328,8 @@ export class GUIComponent extends AppComponentBase {
       winOpts,
       parent,
       formFactor,
+      devTools,
+      await loadIcon(appRoot, domain, icon, logErrorOf(kit)),
     );
     const self = new GUIComponent(
       {
@@ -290,6 +357,7 @@ export class GUIComponent extends AppComponentBase {
     entrypoint: string,
     winOpts: WinOpts | undefined,
     devTools: boolean,
+    icon?: string,
   ): Promise<GUIComponent> {
     const session = await kit.sessions.makeSessionForApp(
       domain,
@@ -306,6 +374,8 @@ export class GUIComponent extends AppComponentBase {
       winOpts,
       undefined,
       undefined,
+      devTools,
+      await loadIcon(appRoot, domain, icon, logErrorOf(kit)),
     );
     const self = new GUIComponent(
       {
@@ -414,6 +484,7 @@ export class DevAppInstanceFromUrl extends GUIComponent {
     parent: GUIComponent | undefined,
     generateTitle: (title: string) => string,
     services?: ServicesContainer,
+    icon?: string,
   ): Promise<DevAppInstanceFromUrl> {
     const ref: { self?: DevAppInstanceFromUrl } = {};
     const session = await kit.sessions.makeSessionForDevAppFromUrl(
@@ -430,6 +501,8 @@ export class DevAppInstanceFromUrl extends GUIComponent {
       winOpts,
       parent,
       formFactor,
+      true,
+      await loadIconFromUrl(appUrl, domain, icon, logErrorOf(kit)),
     );
     const self = new DevAppInstanceFromUrl(
       {

@@ -45,7 +45,6 @@ const placements = (displays: Display[], cursor = { x: 1100, y: 100 }) => {
   const errors: unknown[] = [];
   const p = new ScreenGUIPlacements(Promise.resolve(fs), desktop.screen, {
     quietMillis: 30,
-    pollMillis: 10,
     logError: (e) => errors.push(e),
   });
   return { p, desktop, errors };

@@ -15,11 +15,6 @@ export const CHILD_OFFSET_Y = 20;
 export const SAVE_QUIET_MILLIS = 500;
 /** How long a read or written record is used without reading the file. */
 export const RECORD_CACHE_MILLIS = 5000;
-/**
- * How often an open window's bounds are looked at: the shell tells of no
- * moves or resizes, so the watcher compares bounds instead.
- */
-export const BOUNDS_POLL_MILLIS = 200;
 
 export type Geometry = Rectangle;
 
@@ -55,7 +50,6 @@ export interface PlacementOptions {
   logError?: (err: unknown, msg: string) => void;
   now?: () => number;
   quietMillis?: number;
-  pollMillis?: number;
 }
 
 const num = (v: unknown): number | undefined =>
@@ -169,7 +163,6 @@ export class ScreenGUIPlacements {
   readonly #logError: (err: unknown, msg: string) => void;
   readonly #cache;
   readonly #quietMillis: number;
-  readonly #pollMillis: number;
   // Saves of one app run one after another: each reads what the one before
   // it wrote, so entries of two components are never lost to each other.
   readonly #saving = new Map<string, Promise<void>>();
@@ -188,7 +181,6 @@ export class ScreenGUIPlacements {
       ...(opts.now ? { now: opts.now } : {}),
     });
     this.#quietMillis = opts.quietMillis ?? SAVE_QUIET_MILLIS;
-    this.#pollMillis = opts.pollMillis ?? BOUNDS_POLL_MILLIS;
   }
 
   async windowLocationFor(
@@ -305,9 +297,7 @@ export class ScreenGUIPlacements {
     entrypoint: string,
     win: ShellWindow,
   ): void {
-    let last: Geometry | undefined;
     let quiet: ReturnType<typeof setTimeout> | undefined;
-    let stopped = false;
     const fail = (err: unknown) =>
       this.#logError(err, "Error in GUI placement platform component");
     const record = async (g: Geometry): Promise<void> => {
@@ -317,38 +307,20 @@ export class ScreenGUIPlacements {
         display: displayRecord(d),
       });
     };
-    const look = async (): Promise<void> => {
-      if (stopped || win.isDestroyed()) return;
-      const b = await win.getBounds();
-      const g = { x: b.x, y: b.y, width: b.width, height: b.height };
-      if (
-        last &&
-        (g.x !== last.x ||
-          g.y !== last.y ||
-          g.width !== last.width ||
-          g.height !== last.height)
-      ) {
+    // Moves and resizes come as one stream; the last of a burst is saved
+    // once the window has been still for the quiet period.
+    const stop = win.on((ev) => {
+      if (ev.type === "move" || ev.type === "resize") {
+        const b = ev.bounds;
+        const g = { x: b.x, y: b.y, width: b.width, height: b.height };
         if (quiet) clearTimeout(quiet);
-        const moved = g;
         quiet = setTimeout(() => {
           quiet = undefined;
-          record(moved).catch(fail);
+          record(g).catch(fail);
         }, this.#quietMillis);
+      } else if (ev.type === "closed") {
+        stop();
       }
-      last = g;
-    };
-    const poll = setInterval(() => {
-      look().catch((err: unknown) => {
-        if (!win.isDestroyed()) fail(err);
-      });
-    }, this.#pollMillis);
-    poll.unref?.();
-    look().catch(fail);
-    const stop = win.on((ev) => {
-      if (ev.type !== "closed") return;
-      stopped = true;
-      clearInterval(poll);
-      stop();
     });
   }
 }

@@ -60,6 +60,14 @@ export const TRASH_SUFFIX = ".trash";
 
 const ROOTS: ReadonlySet<string> = new Set(["content", "meta", "tmp"]);
 
+/** Files in temporary folders that this process is using now: temporary
+ * files of writes and open sinks, intent files of changes under way or cut
+ * short, and what those changes put aside. Another opening of the same store
+ * in this process (another core of the same user) finds them in its
+ * temporary folder and must leave them alone: they are live work, not the
+ * litter of a process that ended. */
+export const liveFiles = new Set<string>();
+
 /** A fresh name in the temporary folder, with the given ending. */
 export function tempName(suffix: string): string {
   return `${randomBytes(9).toString("hex")}${suffix}`;
@@ -132,13 +140,36 @@ export async function putFile(
   text: string,
 ): Promise<void> {
   const tmp = join(roots.tmp, tempName(".tmp"));
-  const fh = await open(tmp, "wx", 0o600);
+  liveFiles.add(tmp);
+  try {
+    await putThrough(roots, tmp, path, text);
+  } finally {
+    liveFiles.delete(tmp);
+  }
+}
+
+/** Writes a new file of ours, flushed when the store is durable. */
+async function writeNew(
+  roots: IntentRoots,
+  path: string,
+  text: string,
+): Promise<void> {
+  const fh = await open(path, "wx", 0o600);
   try {
     await fh.writeFile(text, "utf8");
     if (roots.durable) await fh.datasync();
   } finally {
     await fh.close();
   }
+}
+
+async function putThrough(
+  roots: IntentRoots,
+  tmp: string,
+  path: string,
+  text: string,
+): Promise<void> {
+  await writeNew(roots, tmp, text);
   try {
     await rename(tmp, path);
   } catch (e) {
@@ -249,13 +280,45 @@ export async function runSteps(
   }
 }
 
-/** Thrown when a change failed after its first step: the rest is done when
- * the store opens next. */
+/** Thrown when a change failed after its first step: the rest is done by
+ * `finishChange`, or when the store opens next. */
 export class ChangeCutShort extends Error {
   readonly reason: unknown;
-  constructor(reason: unknown) {
+  /** Every step of the change, and its intent file. */
+  readonly steps: readonly Step[];
+  readonly file: string;
+  /** What the change put aside, to be deleted once it is finished. */
+  readonly trash: readonly string[];
+  constructor(
+    reason: unknown,
+    steps: readonly Step[],
+    file: string,
+    trash: readonly string[],
+  ) {
     super("A change of the store stopped part-way");
     this.reason = reason;
+    this.steps = steps;
+    this.file = file;
+    this.trash = trash;
+  }
+}
+
+/** Finishes a change that was cut short in this process: its steps again
+ * (each gives the same result run twice), then its intent goes. */
+export async function finishChange(
+  roots: IntentRoots,
+  cut: ChangeCutShort,
+): Promise<void> {
+  await runSteps(roots, cut.steps);
+  await rm(cut.file, { force: true });
+  liveFiles.delete(cut.file);
+  await dropTrash(cut.trash);
+}
+
+async function dropTrash(trash: readonly string[]): Promise<void> {
+  for (const t of trash) {
+    await rm(t, { recursive: true, force: true }).catch(() => {});
+    liveFiles.delete(t);
   }
 }
 
@@ -297,32 +360,35 @@ export async function runChange(
     ? `${carried.text.slice(0, -1)},"intent":${intent}}`
     : `{"intent":${intent}}`;
   const file = join(roots.tmp, tempName(INTENT_SUFFIX));
-  const fh = await open(file, "wx", 0o600);
+  const aside = trash.map((t) => resolveLoc(roots, t));
+  for (const f of [file, ...aside]) liveFiles.add(f);
+  const notLive = () => {
+    for (const f of [file, ...aside]) liveFiles.delete(f);
+  };
   try {
-    await fh.writeFile(text, "utf8");
-    if (roots.durable) await fh.datasync();
-  } finally {
-    await fh.close();
-  }
-  try {
+    await writeNew(roots, file, text);
     await runStep(roots, rest[0] as Step, true);
   } catch (e) {
     await rm(file, { force: true });
+    notLive();
     throw e;
   }
-  roots.afterStep?.();
+  try {
+    roots.afterStep?.();
+  } catch (e) {
+    // a crash test stopped here: what this process was doing is litter now
+    notLive();
+    throw e;
+  }
   try {
     await runSteps(roots, rest, 1, true);
     if (carried) await moveInto(file, resolveLoc(roots, carried.at));
     else await rm(file, { force: true });
   } catch (e) {
-    throw new ChangeCutShort(e);
+    throw new ChangeCutShort(e, steps, file, aside);
   }
-  for (const t of trash) {
-    await rm(resolveLoc(roots, t), { recursive: true, force: true }).catch(
-      () => {},
-    );
-  }
+  liveFiles.delete(file);
+  await dropTrash(aside);
 }
 
 /**
@@ -343,8 +409,8 @@ export async function recoverStore(roots: IntentRoots): Promise<void> {
   // build on what an earlier one left.
   const intents: { time: number; intent: Intent; file: string }[] = [];
   for (const n of names) {
-    if (!n.endsWith(INTENT_SUFFIX)) continue;
     const file = join(roots.tmp, n);
+    if (!n.endsWith(INTENT_SUFFIX) || liveFiles.has(file)) continue;
     const intent = await readIntent(file);
     if (intent)
       intents.push({ time: (await lstat(file)).mtimeMs, intent, file });
@@ -357,7 +423,8 @@ export async function recoverStore(roots: IntentRoots): Promise<void> {
   }
   // Finished changes may have put removed items aside: they go as well.
   for (const n of await readdir(roots.tmp)) {
-    await rm(join(roots.tmp, n), { recursive: true, force: true });
+    const path = join(roots.tmp, n);
+    if (!liveFiles.has(path)) await rm(path, { recursive: true, force: true });
   }
 }
 

@@ -1,8 +1,9 @@
 import { constants as FS } from "node:fs";
-import { open, readdir, rm } from "node:fs/promises";
+import { copyFile, mkdir, open, readdir, rm } from "node:fs/promises";
+import { join } from "node:path";
 import { fileExcFromNodeErr, makeFileException } from "../exceptions.ts";
 import type { StoreEvent } from "./events.ts";
-import type { Loc, Step } from "./intents.ts";
+import { type Loc, type Step, liveFiles, tempName } from "./intents.ts";
 import {
   type LinkRec,
   type Meta,
@@ -653,6 +654,17 @@ export async function move(
   );
 }
 
+/** Refuses a path for a new entry: one taken, one whose folder is missing,
+ * or a name that clashes there. */
+async function checkNewEntry(at: ItemLocation): Promise<void> {
+  const { store, sections, path } = at;
+  if (await store.probe(sections))
+    throw makeFileException("alreadyExists", path);
+  const par = await store.probe(parentOf(sections));
+  if (par?.kind !== "folder") throw makeFileException("notFound", path);
+  await store.checkNewName(sections, path);
+}
+
 /** Makes a link kept in the folder's metadata. */
 export async function makeLink(at: ItemLocation, link: LinkRec): Promise<void> {
   const { store, sections, path } = at;
@@ -662,11 +674,7 @@ export async function makeLink(at: ItemLocation, link: LinkRec): Promise<void> {
   await guarded(path, () =>
     store.treeLock.shared(() =>
       store.locks.with([keyOf(sections), keyOf(folder)], async () => {
-        if (await store.probe(sections))
-          throw makeFileException("alreadyExists", path);
-        const par = await store.probe(folder);
-        if (par?.kind !== "folder") throw makeFileException("notFound", path);
-        await store.checkNewName(sections, path);
+        await checkNewEntry(at);
         const meta = await store.readMeta(folder);
         meta.links.set(lastOf(sections), link);
         await store.change(await store.planBump(folder, meta));
@@ -752,6 +760,10 @@ export async function copyFolderOp(
   ) {
     throw makeFileException("opNotPermitted", dst.path);
   }
+  if (!merge && store.tmpDir && store.keepsMeta) {
+    await copyFolderWhole(src, dst);
+    return;
+  }
   await makeFolder(dst, !merge);
   for (const e of await listFolder(src)) {
     const s2 = childOf(src, e.name);
@@ -767,6 +779,103 @@ export async function copyFolderOp(
       if (there?.kind === "link") await deleteLink(d2);
       if (!there || there.kind === "link") await makeLink(d2, link);
     }
+  }
+}
+
+/**
+ * A copy of a folder tree to a new path, as one change: the tree is built in
+ * the temporary folder first and then moved into place with the records of
+ * everything in it, so that a failure or a crash on the way leaves no part
+ * of a copy behind.
+ */
+async function copyFolderWhole(
+  src: ItemLocation,
+  dst: ItemLocation,
+): Promise<void> {
+  const store = dst.store;
+  const { sections, path } = dst;
+  const name = tempName(".copy");
+  const built = join(store.tmpDir as string, name);
+  // What would refuse the copy at its end refuses it before any copying.
+  await guarded(path, () => checkNewEntry(dst));
+  liveFiles.add(built);
+  try {
+    await guarded(path, () => mkdir(built));
+    /** What goes into place besides the tree: each item's metadata and the
+     * links of each folder, by path below the copy. */
+    const items: { rel: string[]; xa?: Map<string, StoredXAttr> }[] = [];
+    const links = new Map<string, Map<string, LinkRec>>();
+    const walk = async (from: ItemLocation, rel: string[]): Promise<void> => {
+      for (const e of await listFolder(from)) {
+        const s2 = childOf(from, e.name);
+        const r2 = [...rel, e.name];
+        if (e.isFile) {
+          await guarded(s2.path, async () => {
+            if (!(await s2.store.parentIsReal(s2.sections)))
+              throw makeFileException("notFound", s2.path);
+            await copyFile(
+              s2.store.osPath(s2.sections),
+              join(built, ...r2),
+              FS.COPYFILE_EXCL | FS.COPYFILE_FICLONE,
+            );
+          });
+          const xa = s2.store.keepsMeta
+            ? (await guarded(s2.path, () => s2.store.readMeta(s2.sections))).xa
+            : undefined;
+          items.push(xa ? { rel: r2, xa } : { rel: r2 });
+        } else if (e.isFolder) {
+          await guarded(s2.path, () => mkdir(join(built, ...r2)));
+          items.push({ rel: r2 });
+          await walk(s2, r2);
+        } else if (e.isLink) {
+          const link = (
+            await guarded(from.path, () => from.store.readMeta(from.sections))
+          ).links.get(e.name);
+          if (!link) continue;
+          const key = keyOf(rel);
+          if (!links.has(key)) links.set(key, new Map());
+          links.get(key)?.set(e.name, link);
+        }
+      }
+    };
+    await walk(src, []);
+    const folder = parentOf(sections);
+    await guarded(path, () =>
+      store.treeLock.shared(() =>
+        store.locks.with([keyOf(sections), keyOf(folder)], async () => {
+          await checkNewEntry(dst);
+          const steps: Step[] = [
+            { op: "move", from: ["tmp", name], to: ["content", ...sections] },
+          ];
+          // Versions continue past what earlier items of these paths had.
+          const record = async (
+            rel: string[],
+            fill: (m: Meta) => void,
+          ): Promise<void> => {
+            const m = await freshMeta(store, [...sections, ...rel]);
+            m.v += 1;
+            fill(m);
+            steps.push(store.putRecord([...sections, ...rel], m));
+          };
+          await record([], (m) => {
+            m.links = links.get("") ?? new Map();
+          });
+          for (const it of items) {
+            await record(it.rel, (m) => {
+              if (it.xa) m.xa = it.xa;
+              const ls = links.get(keyOf(it.rel));
+              if (ls) m.links = ls;
+            });
+          }
+          steps.push(...(await store.planBump(folder)));
+          await store.change(steps);
+          entryAdded(store, sections, { isFolder: true });
+        }),
+      ),
+    );
+  } finally {
+    await rm(built, { recursive: true, force: true }).catch(() => {});
+    liveFiles.delete(built);
   }
 }
 

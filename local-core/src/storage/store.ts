@@ -29,6 +29,8 @@ import {
   type Step,
   TRASH_SUFFIX,
   TempFileGone,
+  finishChange,
+  liveFiles,
   recoverStore,
   resolveLoc,
   runChange,
@@ -127,28 +129,6 @@ function processRuns(pid: number): boolean {
   }
 }
 
-/** Temporary files of device writes in progress in this process. */
-const liveSiblingTemps = new Set<string>();
-
-/** Temporary folders of stores that this process has opened, by their real
- * path, with their recovery. Once a store of this process works in a folder,
- * what the folder holds is that live work (a write's temporary file, an open
- * sink, a change under way), not litter: another opening of the same store
- * in this process (another core of the same user) must leave it alone. */
-const recoveredTmp = new Map<string, Promise<void>>();
-
-async function recoverOnce(roots: IntentRoots): Promise<void> {
-  const key = await realpath(roots.tmp);
-  let run = recoveredTmp.get(key);
-  if (!run) {
-    run = recoverStore(roots);
-    recoveredTmp.set(key, run);
-    // a recovery that failed is tried again by the next opening
-    run.catch(() => recoveredTmp.delete(key));
-  }
-  await run;
-}
-
 /**
  * The engine over one folder tree on disk. Paths are store-relative section
  * lists, already checked by `pathSections`; `callerPath` is the caller's path
@@ -179,6 +159,11 @@ export class Store {
   #caseInsensitive: boolean | undefined;
   #ready: Promise<void> | undefined;
   #cleanedFolders = new Set<string>();
+  /** Changes of this store that failed part-way, oldest first. Each is
+   * finished before any other change runs: one left for the next start
+   * would be run again there over whatever came after it. */
+  #cut: ChangeCutShort[] = [];
+  #finishing: Promise<void> | undefined;
 
   constructor(p: StoreParams) {
     this.id = p.id;
@@ -219,6 +204,11 @@ export class Store {
    * short and removes what they left. */
   ready(): Promise<void> {
     this.#ready ??= this.#init();
+    // A change that failed part-way is finished before anything reads the
+    // store to plan another; while it can't be, reads still go on, and
+    // changes fail.
+    if (this.#cut.length > 0)
+      return this.#ready.then(() => this.#finishCut().catch(() => {}));
     return this.#ready;
   }
 
@@ -244,7 +234,7 @@ export class Store {
         throw makeFileException("notDirectory", "");
       }
       if (this.metaDir) this.#metaReal = await realpath(this.metaDir);
-      if (this.tmpDir) await recoverOnce(this.roots);
+      if (this.tmpDir) await recoverStore(this.roots);
       if (this.cacheDir) await removeCacheTemps(this.cacheDir);
       else await this.#cleanSiblingTemps(this.contentDir);
     } catch (e) {
@@ -279,7 +269,7 @@ export class Store {
       const m = SIBLING_TEMP.exec(n);
       if (!m) continue;
       const p = join(dir, n);
-      if (liveSiblingTemps.has(p)) continue;
+      if (liveFiles.has(p)) continue;
       if (m[1] !== undefined && processRuns(Number(m[1]))) continue;
       const st = await lstat(p).catch(() => undefined);
       if (st?.isFile()) await rm(p, { force: true }).catch(() => {});
@@ -473,6 +463,7 @@ export class Store {
       await runSteps(this.roots, steps, 0, true);
       return;
     }
+    await this.#finishCut();
     const all: Step[] = [];
     for (const st of steps) {
       if (st.op === "put" && st.at[0] === "meta") {
@@ -485,7 +476,29 @@ export class Store {
       await runSteps(this.roots, all, 0, true);
       return;
     }
-    await runChange(this.roots, all, trash);
+    try {
+      await runChange(this.roots, all, trash);
+    } catch (e) {
+      if (e instanceof ChangeCutShort) this.#cut.push(e);
+      throw e;
+    }
+  }
+
+  /** Finishes the changes that failed part-way; fails while one still
+   * can't be finished. */
+  #finishCut(): Promise<void> {
+    if (this.#cut.length === 0) return Promise.resolve();
+    this.#finishing ??= (async () => {
+      try {
+        while (this.#cut.length > 0) {
+          await finishChange(this.roots, this.#cut[0] as ChangeCutShort);
+          this.#cut.shift();
+        }
+      } finally {
+        this.#finishing = undefined;
+      }
+    })();
+    return this.#finishing;
   }
 
   /** Makes a metadata folder chain and confirms it lies inside the store. */
@@ -689,15 +702,16 @@ export class Store {
    * start can tell the litter of a writer that died from live writes. */
   tmpPath(near: string): string {
     const hex = randomBytes(9).toString("hex");
-    if (this.tmpDir) return join(this.tmpDir, `${hex}.tmp`);
-    const p = join(near, "..", `.${hex}.${process.pid}.tmp`);
-    liveSiblingTemps.add(p);
+    const p = this.tmpDir
+      ? join(this.tmpDir, `${hex}.tmp`)
+      : join(near, "..", `.${hex}.${process.pid}.tmp`);
+    liveFiles.add(p);
     return p;
   }
 
   /** Forgets a temporary path once it took its place or went away. */
   doneWithTemp(tmp: string): void {
-    liveSiblingTemps.delete(tmp);
+    liveFiles.delete(tmp);
   }
 
   /** The place near which a temporary file for the item at `s` is made. A
