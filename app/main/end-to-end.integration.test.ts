@@ -4,6 +4,8 @@
  * and what shows is read from the windows' titles. The program runs from a
  * folder of its own that ships the echo sample beside the built-in apps, as
  * a packaged build would; its code is the bundle that `npm start` runs.
+ * Every process the program started, its Deno services among them, must be
+ * gone once it has ended.
  */
 import { test } from "node:test";
 import assert from "node:assert/strict";
@@ -103,6 +105,39 @@ const type = (display: string, text: string) =>
 const key = (display: string, ...keys: string[]) =>
   x11(display, "xdotool", ["key", "--delay", "60", ...keys]);
 
+/** The processes under `pid`, with their command names. */
+function descendants(pid: number): { pid: number; command: string }[] {
+  const rows = spawnSync("ps", ["-e", "-o", "pid=,ppid=,comm="], {
+    encoding: "utf8",
+  })
+    .stdout.trim()
+    .split("\n")
+    .map((l) => l.trim().split(/\s+/))
+    .map(([p, pp, ...c]) => ({
+      pid: Number(p),
+      ppid: Number(pp),
+      command: c.join(" "),
+    }));
+  const out: { pid: number; command: string }[] = [];
+  const walk = (parent: number) => {
+    for (const r of rows.filter((x) => x.ppid === parent)) {
+      out.push({ pid: r.pid, command: r.command });
+      walk(r.pid);
+    }
+  };
+  walk(pid);
+  return out;
+}
+
+const alive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
 function ended(child: ChildProcess): Promise<number | null> {
   return new Promise((r) => {
     if (child.exitCode !== null || child.signalCode !== null) r(child.exitCode);
@@ -135,6 +170,7 @@ test(
     const log = () => stderr;
     const exit = ended(program);
     let echo = "";
+    let started: { pid: number; command: string }[] = [];
     try {
       await t.test(
         "the startup app shows, and signing up opens the launcher",
@@ -177,18 +213,14 @@ test(
         },
       );
 
-      await t.test(
-        "the service answers the window's call",
-        {
-          todo: "service components start from apps once the Deno hosting lands",
-        },
-        () => {
-          assert.equal(
-            echo,
-            `done:${JSON.stringify({ reply: "echo: hello" })}`,
-          );
-        },
-      );
+      await t.test("the service answers the window's call", () => {
+        assert.equal(echo, `done:${JSON.stringify({ reply: "echo: hello" })}`);
+        started = descendants(program.pid!);
+        assert.ok(
+          started.some((p) => p.command.includes("deno")),
+          `a Deno process runs among ${JSON.stringify(started)}`,
+        );
+      });
 
       await t.test("a second start hands over and exits", () => {
         const second = spawnSync(
@@ -209,10 +241,18 @@ test(
     const ours = () =>
       spawnSync("pgrep", ["-f", root], { encoding: "utf8" }).stdout.trim();
     const until = Date.now() + 15_000;
-    while (ours() !== "" && Date.now() < until) {
+    while (
+      (ours() !== "" || started.some((p) => alive(p.pid))) &&
+      Date.now() < until
+    ) {
       await new Promise((r) => setTimeout(r, 200));
     }
-    const left = ours();
+    const left = [
+      ours(),
+      ...started.filter((p) => alive(p.pid)).map((p) => String(p.pid)),
+    ]
+      .filter(Boolean)
+      .join("\n");
     try {
       assert.equal(code, 0, `exit on SIGTERM; stderr: ${stderr}`);
       assert.equal(left, "", "no process of ours is left");
