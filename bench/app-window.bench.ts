@@ -15,7 +15,8 @@ import { join } from "node:path";
 import { DeviceFS } from "core-tavrin-client-lib";
 import { ObjectsConnector } from "../ipc/ipc-via-protobuf/connector.ts";
 import { makeInMemoryPair } from "../ipc/transports/in-memory-pair.ts";
-import { exposeTVX, makeTVXclient } from "../ipc/tvx/tvx.ts";
+import { exposeTVX } from "../ipc/tvx/tvx.ts";
+import { makeClientSideTVX } from "../app/platform/core/client-side-tvx.ts";
 import {
   makeDriverKit,
   signUpThrough,
@@ -27,7 +28,7 @@ import { DesktopIPCConnectors } from "../app/runner/runtime-web-gui/desktop-ipc-
 import { GUIComponent } from "../app/runner/runtime-web-gui/gui-component.ts";
 import {
   extraCAPs,
-  extraCAPsMakers,
+  pageCAPsMakers,
 } from "../app/runner/runtime-web-gui/ipc-channels.ts";
 import { startChromiumShell } from "../app/runner/web-shell/chromium-shell.ts";
 import { makeInMemoryDesktop } from "../app/runner/web-shell/in-memory-shell.ts";
@@ -159,7 +160,7 @@ async function main(): Promise<void> {
       pair.b.source,
       (p) => core.exposedServices.listObj(p),
     );
-    const localTvx = makeTVXclient(client, extraCAPsMakers);
+    const localTvx = makeClientSideTVX(client, { makers: pageCAPsMakers });
     const page: Figures[] = [];
     const local: Figures[] = [];
     for (let round = 0; round < ROUNDS; round++) {

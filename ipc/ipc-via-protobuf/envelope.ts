@@ -52,10 +52,25 @@ export const headersProtoType = ipcType<EnvelopeHeaders>("EnvelopeHeaders");
 
 const envelopeType = protoRootOf(ipcDescriptor).lookupType("ipc.Envelope");
 const bodyChain = bytesFieldChain(envelopeType, ["body", "value"]);
-// The body's bytes end the encoding only while no field comes after it.
-const bodyEndsEncoding = envelopeType.fieldsArray.every(
+
+/** Whether the body's bytes end an envelope's encoding: only while no field
+ * comes after the body. */
+export const bodyEndsEncoding = envelopeType.fieldsArray.every(
   (f) => f.id <= bodyChain[0]!,
 );
+
+/**
+ * What comes before a body of `bodyLength` bytes in an envelope's encoding
+ * (given `bodyEndsEncoding`): the encoded headers, then the body field's
+ * prefix. Written in front of the body, they make the whole encoding.
+ */
+export function encodingBeforeBody(
+  headers: EnvelopeHeaders | undefined,
+  bodyLength: number,
+): readonly [front: Uint8Array, prefix: Uint8Array] {
+  const front = msgProtoType.pack(headers === undefined ? {} : { headers });
+  return [front, trailingBytesPrefix(bodyChain, bodyLength)];
+}
 
 /**
  * Encodes `env` to the bytes that `msgProtoType.pack` gives. A body with the
@@ -69,10 +84,10 @@ export function packEnvelopeTakingBody(env: Envelope): Uint8Array {
   const body = Object.hasOwn(env, "body") ? env.body : undefined;
   const bytes = body && Object.hasOwn(body, "value") ? body.value : undefined;
   if (bodyEndsEncoding && bytes instanceof Uint8Array && hasSpareRoom(bytes)) {
-    const head = msgProtoType.pack(
-      Object.hasOwn(env, "headers") ? { headers: env.headers } : {},
+    const [head, prefix] = encodingBeforeBody(
+      Object.hasOwn(env, "headers") ? env.headers : undefined,
+      bytes.length,
     );
-    const prefix = trailingBytesPrefix(bodyChain, bytes.length);
     const out = takeSpareRoom(bytes, head.length + prefix.length);
     if (out) {
       out.set(head, 0);

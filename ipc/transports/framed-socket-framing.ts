@@ -24,17 +24,13 @@ import type {
   EnvelopeHeaders,
 } from "../ipc-via-protobuf/envelope.ts";
 import {
+  bodyEndsEncoding,
+  encodingBeforeBody,
   headersProtoType,
   msgProtoType,
   packEnvelopeTakingBody,
 } from "../ipc-via-protobuf/envelope.ts";
 import { fixInt } from "../ipc-via-protobuf/protobuf-msg.ts";
-import {
-  bytesFieldChain,
-  protoRootOf,
-  trailingBytesPrefix,
-} from "../lib-client/protobuf-type.ts";
-import ipcDescriptor from "../protos/ipc.proto-json.ts";
 
 export { packUintTo3Bytes, packUintTo8Bytes, uintFrom3Bytes, uintFrom8Bytes };
 
@@ -212,14 +208,6 @@ function bodyOf(env: Envelope): Uint8Array | undefined {
  */
 export const SEPARATE_PAYLOAD_FROM = 16 * 1024;
 
-const envelopeType = protoRootOf(ipcDescriptor).lookupType("ipc.Envelope");
-const bodyChain = bytesFieldChain(envelopeType, ["body", "value"]);
-// The body's bytes end an envelope's encoding only while no field comes
-// after the body.
-const bodyEndsEncoding = envelopeType.fieldsArray.every(
-  (f) => f.id <= bodyChain[0]!,
-);
-
 /**
  * A `complete-msg` whose payload is the encoding of the headers and the
  * body's field prefix, written behind the head, and then the body itself:
@@ -230,8 +218,7 @@ function completeMsgAroundBody(
   headers: EnvelopeHeaders,
   body: Uint8Array,
 ): MessageParts {
-  const front = msgProtoType.pack({ headers });
-  const prefix = trailingBytesPrefix(bodyChain, body.length);
+  const [front, prefix] = encodingBeforeBody(headers, body.length);
   const room = front.length + prefix.length;
   const head = headFor("complete-msg", room + body.length, room);
   head.set(front, MSG_HEAD_SIZE);

@@ -12,9 +12,11 @@ import {
   type GetAppStorage,
   type MakeAppCAPs,
 } from "../../platform/apps/app.ts";
-import type { AppComponentInstance } from "../../platform/apps/component-instance.ts";
+import {
+  makeServicesContainer,
+  type AppComponentInstance,
+} from "../../platform/apps/component-instance.ts";
 import { LiveApps, type DevAppParams } from "../../platform/apps/live-apps.ts";
-import type { ServiceWrap } from "../../platform/caps/rpc/service-connector.ts";
 import { makeAppInitExc } from "../../platform/lib-common/exceptions/app-init.ts";
 import {
   externalHostsToConnect,
@@ -24,7 +26,6 @@ import {
   type ComponentDef,
   type FormFactor,
 } from "../../platform/lib-common/manifest-utils/index.ts";
-import { PostponedValuesFixedKeysMap } from "../../platform/lib-common/postponed-values-map.ts";
 import type { SocketIPCConnectors } from "../ipc-with-core/socket-ipc-connectors.ts";
 import {
   DenoComponent,
@@ -77,16 +78,6 @@ interface TextSink {
 }
 
 const SIGNS = { start: "\u25b6\ufe0f", done: "\u2714\ufe0f" } as const;
-
-function servicesContainer(
-  manifest: AppManifest,
-  entrypoint: string,
-): PostponedValuesFixedKeysMap<ServiceWrap> | undefined {
-  const names = servicesImplementedBy(manifest, entrypoint);
-  return names && names.length > 0
-    ? new PostponedValuesFixedKeysMap<ServiceWrap>(names)
-    : undefined;
-}
 
 /** One app of the user, with its windows. */
 export class AppInDesktop extends App {
@@ -142,7 +133,9 @@ export class AppInDesktop extends App {
       component.windowOpts,
       parent?.window,
     );
-    const services = servicesContainer(this.manifest, entrypoint);
+    const services = makeServicesContainer(
+      servicesImplementedBy(this.manifest, entrypoint),
+    );
     const gui =
       this.devRootUrl !== undefined
         ? await DevAppInstanceFromUrl.makeForUrl(
@@ -211,7 +204,7 @@ export class AppInDesktop extends App {
         externalHosts,
         connectInfo,
         connect,
-        servicesContainer(this.manifest, entrypoint),
+        makeServicesContainer(servicesImplementedBy(this.manifest, entrypoint)),
         deno,
       );
     } catch (err) {

@@ -7696,14 +7696,18 @@ var bodyChain = bytesFieldChain(envelopeType, ["body", "value"]);
 var bodyEndsEncoding = envelopeType.fieldsArray.every(
   (f) => f.id <= bodyChain[0]
 );
+function encodingBeforeBody(headers, bodyLength) {
+  const front = msgProtoType.pack(headers === void 0 ? {} : { headers });
+  return [front, trailingBytesPrefix(bodyChain, bodyLength)];
+}
 function packEnvelopeTakingBody(env) {
   const body = Object.hasOwn(env, "body") ? env.body : void 0;
   const bytes = body && Object.hasOwn(body, "value") ? body.value : void 0;
   if (bodyEndsEncoding && bytes instanceof Uint8Array && hasSpareRoom(bytes)) {
-    const head = msgProtoType.pack(
-      Object.hasOwn(env, "headers") ? { headers: env.headers } : {}
+    const [head, prefix] = encodingBeforeBody(
+      Object.hasOwn(env, "headers") ? env.headers : void 0,
+      bytes.length
     );
-    const prefix = trailingBytesPrefix(bodyChain, bytes.length);
     const out = takeSpareRoom(bytes, head.length + prefix.length);
     if (out) {
       out.set(head, 0);
@@ -17127,14 +17131,8 @@ function bodyOf(env) {
   return body instanceof Uint8Array && body.length > 0 ? body : void 0;
 }
 var SEPARATE_PAYLOAD_FROM = 16 * 1024;
-var envelopeType2 = protoRootOf(ipc_proto_json_default).lookupType("ipc.Envelope");
-var bodyChain2 = bytesFieldChain(envelopeType2, ["body", "value"]);
-var bodyEndsEncoding2 = envelopeType2.fieldsArray.every(
-  (f) => f.id <= bodyChain2[0]
-);
 function completeMsgAroundBody(headers, body) {
-  const front = msgProtoType.pack({ headers });
-  const prefix = trailingBytesPrefix(bodyChain2, body.length);
+  const [front, prefix] = encodingBeforeBody(headers, body.length);
   const room = front.length + prefix.length;
   const head = headFor("complete-msg", room + body.length, room);
   head.set(front, MSG_HEAD_SIZE);
@@ -17144,7 +17142,7 @@ function completeMsgAroundBody(headers, body) {
 function* toMessagePartsForSending(env, maxMsgSize) {
   const body = bodyOf(env);
   if (!body || body.length <= maxMsgSize - COMPLETE_MSG_MAX_BODY_DIFF) {
-    if (body && body.length >= SEPARATE_PAYLOAD_FROM && bodyEndsEncoding2) {
+    if (body && body.length >= SEPARATE_PAYLOAD_FROM && bodyEndsEncoding) {
       yield completeMsgAroundBody(env.headers, body);
       return;
     }

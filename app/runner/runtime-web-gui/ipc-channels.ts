@@ -16,7 +16,6 @@ import {
 import type { ExposedObj } from "../../../ipc/ipc-via-protobuf/connector.ts";
 import { exposeRpcCAP } from "../../platform/caps/rpc/ipc-core-side.ts";
 import type { RpcCAP } from "../../platform/caps/rpc/index.ts";
-import { makeRpcCaller } from "../../platform/caps/rpc/ipc-client-side.ts";
 import { makeSystemCaller } from "../../platform/caps/system/ipc/system-caller.ts";
 import { exposeSystemCAP } from "../../platform/caps/system/ipc/system-cap-ipc.ts";
 import { exposeUICAP, makeUICaller, type UICap } from "./ui-cap-ipc.ts";
@@ -64,12 +63,10 @@ export const extraCAPs: CAPsTable<Exposer> = Object.freeze([
   Object.freeze(["system", exposeSystemCAP] as const),
 ]);
 
-/** The page's makers of the same members. */
-export const extraCAPsMakers: CAPsTable<Maker> = Object.freeze([
-  Object.freeze(["closeSelf", makeFuncCaller] as const),
-  Object.freeze(["myVersion", makeFuncCaller] as const),
+/** The page's makers of the runner's own members; the client-side API
+ * object brings the makers of `closeSelf`, `myVersion` and `rpc`. */
+export const pageCAPsMakers: CAPsTable<Maker> = Object.freeze([
   Object.freeze(["ui", makeUICaller] as const),
-  Object.freeze(["rpc", makeRpcCaller] as const),
   Object.freeze(["system", makeSystemCaller] as const),
 ]);
 

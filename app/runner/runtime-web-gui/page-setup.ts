@@ -12,8 +12,9 @@ import {
   makeWindowBridgeTransport,
   type PageBridge,
 } from "../../../ipc/transports/window-bridge.ts";
-import { makeStartupTVXclient, makeTVXclient } from "../../../ipc/tvx/tvx.ts";
-import { extraCAPsMakers, extraStartupCAPsMakers } from "./ipc-channels.ts";
+import { makeStartupTVXclient } from "../../../ipc/tvx/tvx.ts";
+import { makeClientSideTVX } from "../../platform/core/client-side-tvx.ts";
+import { extraStartupCAPsMakers, pageCAPsMakers } from "./ipc-channels.ts";
 
 /** The global name under which the page finds the bridge maker. */
 export const MAKE_TVX_IPC = "make.tvx.ipc";
@@ -61,7 +62,9 @@ function takeWebFilesIn(
 
 /** The component's `tvx` over the bridge. */
 export function makeTVX(bridge: PageBridge): Record<string, unknown> {
-  const tvx = makeTVXclient(makeClientSideConnector(bridge), extraCAPsMakers);
+  const tvx = makeClientSideTVX(makeClientSideConnector(bridge), {
+    makers: pageCAPsMakers,
+  });
   if (typeof bridge.standardFileToPath === "function") {
     const f = bridge.standardFileToPath.bind(bridge);
     takeWebFilesIn(tvx, f);

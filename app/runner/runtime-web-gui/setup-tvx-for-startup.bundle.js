@@ -41335,27 +41335,6 @@ ${msg.err ?? ""}`);
   var exposeService = exposingCodec("exposeService");
   var provideCAPViaRPC = exposingCodec("provideCAPtoSystem");
 
-  // app/platform/caps/rpc/ipc-core-side.ts
-  var RPC_MEMBER_CODECS = Object.freeze([
-    thisAppRPC,
-    otherAppsRPC,
-    exposeService,
-    provideCAPViaRPC
-  ]);
-  function exposeRpcCAP(cap2, expServices) {
-    const exposure = {};
-    for (const codec2 of RPC_MEMBER_CODECS) {
-      const name = codec2.memberName;
-      const fn = Object.hasOwn(cap2, name) ? cap2[name] : void 0;
-      if (typeof fn !== "function") continue;
-      Object.defineProperty(exposure, name, {
-        value: codec2.wrapService(fn, expServices),
-        enumerable: true
-      });
-    }
-    return Object.freeze(exposure);
-  }
-
   // app/platform/lib-common/service-ipc/passed-datum.ts
   var typeByteValues = Object.freeze({
     "byte-array": 1,
@@ -42039,6 +42018,67 @@ ${msg.err ?? ""}`);
     }
     return makeRpcFollowingListing(caller.listObj(objPath), caller, objPath);
   }
+  async function promiseRpcCaller(caller, objPath) {
+    if (typeof caller.listObjAsync !== "function") {
+      throw new Error("Caller here expects to have method 'listObjAsync'");
+    }
+    const list = await caller.listObjAsync(objPath);
+    return makeRpcFollowingListing(list, caller, objPath);
+  }
+
+  // app/platform/core/client-side-tvx.ts
+  var makeCloseSelfCaller = (caller, objPath) => {
+    const call = makeReqRepFuncCaller(caller, objPath);
+    return async () => {
+      try {
+        await call();
+      } catch {
+      }
+    };
+  };
+  var makeMyVersionCaller = (caller, objPath) => makeReqRepFuncCaller(caller, objPath);
+  var clientSideCAPsMakers = Object.freeze([
+    Object.freeze(["closeSelf", makeCloseSelfCaller]),
+    Object.freeze(["myVersion", makeMyVersionCaller]),
+    Object.freeze(["rpc", makeRpcCaller])
+  ]);
+  var clientSideCAPsAsyncMakers = Object.freeze([
+    Object.freeze(["closeSelf", makeCloseSelfCaller]),
+    Object.freeze(["myVersion", makeMyVersionCaller]),
+    Object.freeze(["rpc", promiseRpcCaller])
+  ]);
+  var DEPRECATED_ALIASES = Object.freeze([
+    Object.freeze(["appRPC", "thisApp"]),
+    Object.freeze(["otherAppsRPC", "otherAppsRPC"]),
+    Object.freeze(["exposeService", "exposeService"])
+  ]);
+  var PROVIDER_METHODS = Object.freeze([
+    "openInExternal",
+    "openSiteInChildWindow",
+    "closeSite",
+    "getSignupToken"
+  ]);
+
+  // app/platform/caps/rpc/ipc-core-side.ts
+  var RPC_MEMBER_CODECS = Object.freeze([
+    thisAppRPC,
+    otherAppsRPC,
+    exposeService,
+    provideCAPViaRPC
+  ]);
+  function exposeRpcCAP(cap2, expServices) {
+    const exposure = {};
+    for (const codec2 of RPC_MEMBER_CODECS) {
+      const name = codec2.memberName;
+      const fn = Object.hasOwn(cap2, name) ? cap2[name] : void 0;
+      if (typeof fn !== "function") continue;
+      Object.defineProperty(exposure, name, {
+        value: codec2.wrapService(fn, expServices),
+        enumerable: true
+      });
+    }
+    return Object.freeze(exposure);
+  }
 
   // app/platform/caps/system/ipc/system-members.ts
   var shape = (calls, observing = [], nested = []) => Object.freeze({ calls, observing, nested });
@@ -42364,7 +42404,7 @@ ${msg.err ?? ""}`);
   // app/runner/runtime-web-gui/ipc-channels.ts
   var exposeFunc = (fn) => wrapReqReplyFunc(fn);
   var makeFuncCaller = (caller, path) => makeReqRepFuncCaller(caller, path);
-  var PROVIDER_METHODS = Object.freeze([
+  var PROVIDER_METHODS2 = Object.freeze([
     "openInExternal",
     "openSiteInChildWindow",
     "closeSite",
@@ -42372,7 +42412,7 @@ ${msg.err ?? ""}`);
   ]);
   var exposeProviderCAP = (provider) => {
     const out = {};
-    for (const m of PROVIDER_METHODS) {
+    for (const m of PROVIDER_METHODS2) {
       out[m] = wrapReqReplySrvMethod(provider, m);
     }
     return out;
@@ -42380,7 +42420,7 @@ ${msg.err ?? ""}`);
   var makeProviderCaller = (caller, path) => {
     const names = new Set(caller.listObj?.(path) ?? []);
     const out = {};
-    for (const m of PROVIDER_METHODS) {
+    for (const m of PROVIDER_METHODS2) {
       if (names.has(m)) out[m] = makeReqRepFuncCaller(caller, [...path, m]);
     }
     return Object.freeze(out);
@@ -42394,11 +42434,8 @@ ${msg.err ?? ""}`);
     Object.freeze(["rpc", exposeRpc]),
     Object.freeze(["system", exposeSystemCAP])
   ]);
-  var extraCAPsMakers = Object.freeze([
-    Object.freeze(["closeSelf", makeFuncCaller]),
-    Object.freeze(["myVersion", makeFuncCaller]),
+  var pageCAPsMakers = Object.freeze([
     Object.freeze(["ui", makeUICaller]),
-    Object.freeze(["rpc", makeRpcCaller]),
     Object.freeze(["system", makeSystemCaller])
   ]);
   var extraStartupCAPs = Object.freeze([

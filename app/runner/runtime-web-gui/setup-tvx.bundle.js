@@ -41353,27 +41353,6 @@ ${msg.err ?? ""}`);
   var exposeService = exposingCodec("exposeService");
   var provideCAPViaRPC = exposingCodec("provideCAPtoSystem");
 
-  // app/platform/caps/rpc/ipc-core-side.ts
-  var RPC_MEMBER_CODECS = Object.freeze([
-    thisAppRPC,
-    otherAppsRPC,
-    exposeService,
-    provideCAPViaRPC
-  ]);
-  function exposeRpcCAP(cap2, expServices) {
-    const exposure = {};
-    for (const codec2 of RPC_MEMBER_CODECS) {
-      const name = codec2.memberName;
-      const fn = Object.hasOwn(cap2, name) ? cap2[name] : void 0;
-      if (typeof fn !== "function") continue;
-      Object.defineProperty(exposure, name, {
-        value: codec2.wrapService(fn, expServices),
-        enumerable: true
-      });
-    }
-    return Object.freeze(exposure);
-  }
-
   // app/platform/lib-common/service-ipc/passed-datum.ts
   var typeByteValues = Object.freeze({
     "byte-array": 1,
@@ -42057,6 +42036,116 @@ ${msg.err ?? ""}`);
     }
     return makeRpcFollowingListing(caller.listObj(objPath), caller, objPath);
   }
+  async function promiseRpcCaller(caller, objPath) {
+    if (typeof caller.listObjAsync !== "function") {
+      throw new Error("Caller here expects to have method 'listObjAsync'");
+    }
+    const list = await caller.listObjAsync(objPath);
+    return makeRpcFollowingListing(list, caller, objPath);
+  }
+
+  // app/platform/core/client-side-tvx.ts
+  var makeCloseSelfCaller = (caller, objPath) => {
+    const call = makeReqRepFuncCaller(caller, objPath);
+    return async () => {
+      try {
+        await call();
+      } catch {
+      }
+    };
+  };
+  var makeMyVersionCaller = (caller, objPath) => makeReqRepFuncCaller(caller, objPath);
+  var clientSideCAPsMakers = Object.freeze([
+    Object.freeze(["closeSelf", makeCloseSelfCaller]),
+    Object.freeze(["myVersion", makeMyVersionCaller]),
+    Object.freeze(["rpc", makeRpcCaller])
+  ]);
+  var clientSideCAPsAsyncMakers = Object.freeze([
+    Object.freeze(["closeSelf", makeCloseSelfCaller]),
+    Object.freeze(["myVersion", makeMyVersionCaller]),
+    Object.freeze(["rpc", promiseRpcCaller])
+  ]);
+  var DEPRECATED_ALIASES = Object.freeze([
+    Object.freeze(["appRPC", "thisApp"]),
+    Object.freeze(["otherAppsRPC", "otherAppsRPC"]),
+    Object.freeze(["exposeService", "exposeService"])
+  ]);
+  function addDeprecatedAliases(tvx, opts) {
+    const out = opts.console ?? console;
+    try {
+      const rpc = Object.hasOwn(tvx, "rpc") ? tvx.rpc : void 0;
+      if (typeof rpc !== "object" || rpc === null) return;
+      for (const [alias, member] of DEPRECATED_ALIASES) {
+        const target = Object.hasOwn(rpc, member) ? rpc[member] : void 0;
+        if (typeof target !== "function") continue;
+        let warned = false;
+        const fn = (...args) => {
+          if (!warned) {
+            warned = true;
+            out.warn(
+              `Deprecations warning:
+Use tvx.rpc.${member} instead of tvx.${alias}.`
+            );
+          }
+          return target(...args);
+        };
+        Object.defineProperty(tvx, alias, {
+          value: fn,
+          enumerable: true,
+          writable: true,
+          configurable: true
+        });
+      }
+    } catch (err) {
+      out.error("\n@ deprecation part:\n", err);
+    }
+  }
+  function withMakers(own9, more) {
+    if (!more || more.length === 0) return own9;
+    const taken = new Set(own9.map(([name]) => name));
+    for (const [name] of more) {
+      if (taken.has(name)) {
+        throw new Error(`Maker of member ${name} is given twice`);
+      }
+      taken.add(name);
+    }
+    return [...own9, ...more];
+  }
+  function makeClientSideTVX(clientSide, opts = {}) {
+    const tvx = makeTVXclient(
+      clientSide,
+      withMakers(clientSideCAPsMakers, opts.makers)
+    );
+    addDeprecatedAliases(tvx, opts);
+    return tvx;
+  }
+  var PROVIDER_METHODS = Object.freeze([
+    "openInExternal",
+    "openSiteInChildWindow",
+    "closeSite",
+    "getSignupToken"
+  ]);
+
+  // app/platform/caps/rpc/ipc-core-side.ts
+  var RPC_MEMBER_CODECS = Object.freeze([
+    thisAppRPC,
+    otherAppsRPC,
+    exposeService,
+    provideCAPViaRPC
+  ]);
+  function exposeRpcCAP(cap2, expServices) {
+    const exposure = {};
+    for (const codec2 of RPC_MEMBER_CODECS) {
+      const name = codec2.memberName;
+      const fn = Object.hasOwn(cap2, name) ? cap2[name] : void 0;
+      if (typeof fn !== "function") continue;
+      Object.defineProperty(exposure, name, {
+        value: codec2.wrapService(fn, expServices),
+        enumerable: true
+      });
+    }
+    return Object.freeze(exposure);
+  }
 
   // app/platform/caps/system/ipc/system-members.ts
   var shape = (calls, observing = [], nested = []) => Object.freeze({ calls, observing, nested });
@@ -42382,7 +42471,7 @@ ${msg.err ?? ""}`);
   // app/runner/runtime-web-gui/ipc-channels.ts
   var exposeFunc = (fn) => wrapReqReplyFunc(fn);
   var makeFuncCaller = (caller, path) => makeReqRepFuncCaller(caller, path);
-  var PROVIDER_METHODS = Object.freeze([
+  var PROVIDER_METHODS2 = Object.freeze([
     "openInExternal",
     "openSiteInChildWindow",
     "closeSite",
@@ -42390,7 +42479,7 @@ ${msg.err ?? ""}`);
   ]);
   var exposeProviderCAP = (provider) => {
     const out = {};
-    for (const m of PROVIDER_METHODS) {
+    for (const m of PROVIDER_METHODS2) {
       out[m] = wrapReqReplySrvMethod(provider, m);
     }
     return out;
@@ -42398,7 +42487,7 @@ ${msg.err ?? ""}`);
   var makeProviderCaller = (caller, path) => {
     const names = new Set(caller.listObj?.(path) ?? []);
     const out = {};
-    for (const m of PROVIDER_METHODS) {
+    for (const m of PROVIDER_METHODS2) {
       if (names.has(m)) out[m] = makeReqRepFuncCaller(caller, [...path, m]);
     }
     return Object.freeze(out);
@@ -42412,11 +42501,8 @@ ${msg.err ?? ""}`);
     Object.freeze(["rpc", exposeRpc]),
     Object.freeze(["system", exposeSystemCAP])
   ]);
-  var extraCAPsMakers = Object.freeze([
-    Object.freeze(["closeSelf", makeFuncCaller]),
-    Object.freeze(["myVersion", makeFuncCaller]),
+  var pageCAPsMakers = Object.freeze([
     Object.freeze(["ui", makeUICaller]),
-    Object.freeze(["rpc", makeRpcCaller]),
     Object.freeze(["system", makeSystemCaller])
   ]);
   var extraStartupCAPs = Object.freeze([
@@ -42462,7 +42548,9 @@ ${msg.err ?? ""}`);
     shell.deviceFiles = Object.freeze(replaced);
   }
   function makeTVX(bridge) {
-    const tvx = makeTVXclient(makeClientSideConnector(bridge), extraCAPsMakers);
+    const tvx = makeClientSideTVX(makeClientSideConnector(bridge), {
+      makers: pageCAPsMakers
+    });
     if (typeof bridge.standardFileToPath === "function") {
       const f = bridge.standardFileToPath.bind(bridge);
       takeWebFilesIn(tvx, f);
