@@ -1,12 +1,13 @@
 #!/bin/sh
 # Makes sure the Debian packages that the browser and desktop tests drive are
-# installed: the browser, a virtual X server for the headed test, and the
-# desktop tools behind dialogs, notifications, the keychain and the clipboard.
+# installed: the browser, a virtual X server and a keyboard driver for the
+# headed tests, and the desktop tools behind dialogs, notifications, the
+# keychain and the clipboard.
 # Installs what is missing through apt as root and says so; fails clearly when
 # it can't.
 set -eu
 
-PACKAGES="chromium xvfb zenity libnotify-bin libsecret-tools xclip"
+PACKAGES="chromium xvfb zenity libnotify-bin libsecret-tools xclip xdotool"
 
 missing=""
 for p in $PACKAGES; do

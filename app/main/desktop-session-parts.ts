@@ -13,7 +13,7 @@ import {
   type AppSources,
 } from "../runner/app-n-components/app-in-desktop.ts";
 import { StartupAppInDesktop } from "../runner/app-n-components/startup-app.ts";
-import { STARTUP_APP_DOMAIN, isBundledApp } from "../runner/bundle-confs.ts";
+import { STARTUP_APP_DOMAIN } from "../runner/bundle-confs.ts";
 import { makeFormFactors } from "../runner/caps/ui/ui.ts";
 import {
   DEFAULT_SHIPPED_APPS_CONF,
@@ -88,7 +88,9 @@ export function desktopSessionParts(k: DesktopSessionKit): DesktopSessionParts {
   ) => {
     const titleMaker = k.titleMakerFor(userId);
     const sources: AppSources = {
-      isBundledApp,
+      // The apps that open from the program's folder are the ones that the
+      // store lists from there.
+      isBundledApp: shipped.isBundledApp,
       appAndManifestOnDev:
         appAndManifestOnDev as AppSources["appAndManifestOnDev"],
       findInstalledApp: findInstalledApp as AppSources["findInstalledApp"],

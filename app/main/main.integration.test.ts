@@ -182,8 +182,8 @@ test(
     );
     let stderr = "";
     first.stderr.setEncoding("utf8").on("data", (s: string) => (stderr += s));
-    const ended = new Promise<number | null>((r) =>
-      first.on("close", (code) => r(code)),
+    const ended = new Promise<[number | null, NodeJS.Signals | null]>((r) =>
+      first.on("close", (code, signal) => r([code, signal])),
     );
     try {
       const until = Date.now() + 60_000;
@@ -196,8 +196,14 @@ test(
       assert.equal(first.exitCode, null, "the first instance runs on");
     } finally {
       first.kill("SIGTERM");
-      await ended;
     }
+    // Before anyone has signed in, the signal ends the program as the
+    // system's default does: a shell sees 143.
+    const [code, signal] = await ended;
+    assert.ok(
+      signal === "SIGTERM" || code === 143,
+      `ended by ${signal ?? code}`,
+    );
     // The browser goes with the program: nothing started from this data
     // folder is left running.
     const ours = () =>

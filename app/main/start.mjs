@@ -6,9 +6,8 @@
  *
  * Modules that find their files beside themselves keep doing so: each
  * source's `import.meta.url` becomes its own file's URL, worked out from
- * the bundle's place. Installed packages stay outside the bundle and load
- * from node_modules as usual; the workspace core ships TypeScript, so it
- * goes in.
+ * the bundle's place. Installed packages go in too: loading their many
+ * files one by one costs about as much as running them.
  */
 import { readFile, rename, stat, writeFile, mkdir } from "node:fs/promises";
 import { dirname, join, relative, resolve } from "node:path";
@@ -19,8 +18,12 @@ const ENTRY = join(ROOT, "app/main/index.ts");
 export const MAIN_BUNDLE = join(ROOT, ".build/main.bundle.mjs");
 const INPUTS = `${MAIN_BUNDLE}.inputs.json`;
 const SELF = fileURLToPath(import.meta.url);
-// Bundled although installed: workspace packages whose exports are sources.
-const BUNDLED_PACKAGES = ["core-tavrin-client-lib"];
+// Bundled packages written as CommonJS call `require`, which an ES module
+// has to make for itself.
+const REQUIRE_BANNER = [
+  'import { createRequire as __programRequire } from "node:module";',
+  "const require = __programRequire(import.meta.url);",
+].join("\n");
 
 /** Build options of the main bundle written to `outfile`. */
 export function mainBundleOptions(outfile = MAIN_BUNDLE) {
@@ -36,19 +39,8 @@ export function mainBundleOptions(outfile = MAIN_BUNDLE) {
     legalComments: "none",
     charset: "utf8",
     logLevel: "silent",
+    banner: { js: REQUIRE_BANNER },
     plugins: [
-      {
-        name: "installed-packages-outside",
-        setup(b) {
-          b.onResolve({ filter: /^[^./]/ }, (a) =>
-            BUNDLED_PACKAGES.some(
-              (p) => a.path === p || a.path.startsWith(`${p}/`),
-            )
-              ? undefined
-              : { external: true },
-          );
-        },
-      },
       {
         name: "own-file-urls",
         setup(b) {

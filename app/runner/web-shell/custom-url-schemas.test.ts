@@ -19,11 +19,11 @@ describe("parseSignupURL", () => {
       { signupUrl: "http://abcdefgh.onion/s/", token: "T2" },
     ],
     [
-      "tvx://tavrin/signup/T3",
+      "tvx://moravel/signup/T3",
       { signupUrl: DEFAULT_SIGNUP_URL, isStandardService: true, token: "T3" },
     ],
     [
-      "TVX://TaVrIn/SIGNUP/T4",
+      "TVX://MoRaVeL/SIGNUP/T4",
       { signupUrl: DEFAULT_SIGNUP_URL, isStandardService: true, token: "T4" },
     ],
     // the custom form counts only in lower case as written

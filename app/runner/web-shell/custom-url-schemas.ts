@@ -3,16 +3,16 @@
  * operating system hands to the program (sign-up links, system commands),
  * and the app scheme, the origin every app page is served from.
  */
+import { DEFAULT_SIGNUP_URL, PLATFORM_NAME } from "../bundle-confs.ts";
 
 /** The platform scheme. */
 export const tavrinUrlSchema = "tvx";
 /** The app scheme. */
 export const appUrlSchema = "tvx-app";
 
-/** The product's name; its lower-case form is the host of standard sign-up links. */
-export const PLATFORM_NAME = "Tavrin";
-/** The standard sign-up service. */
-export const DEFAULT_SIGNUP_URL = "https://signup.tavrin.net/";
+// The product's name, whose lower-case form is the host of standard sign-up
+// links, and the standard sign-up service: one value each for the program.
+export { DEFAULT_SIGNUP_URL, PLATFORM_NAME } from "../bundle-confs.ts";
 
 export interface SchemePrivileges {
   readonly standard: boolean;

@@ -65,6 +65,8 @@ async function showApps() {
   tiles.sort((a, b) => a.name.localeCompare(b.name));
   $("apps").replaceChildren(...tiles.map((t) => t.li));
   $("no-apps").hidden = tiles.length > 0;
+  // Keyboard users land on the first app.
+  tiles[0]?.li.querySelector("button")?.focus();
 }
 
 async function showUser() {

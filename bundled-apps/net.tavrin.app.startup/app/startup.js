@@ -40,6 +40,8 @@ function showTab(name) {
     $(`tab-${t}`).classList.toggle("active", t === name);
   }
   showError();
+  // Keyboard users start typing in the form they switched to.
+  $(name).querySelector("input, select")?.focus();
 }
 
 /** Runs a long step with the key derivation's progress shown. */
