@@ -53,6 +53,8 @@ const LAYERS = [
   ["app/platform/caps/media-devices", 7],
   ["app/platform/caps/test-stand", 8],
   ["app/runner/test-stand", 8],
+  // Set-ups shared by the runner's tests.
+  ["app/runner/testing", 8],
 ].sort((a, b) => b[0].length - a[0].length);
 
 // Folders whose modules run in Node, pages and Deno alike.

@@ -5,12 +5,11 @@ import { fileURLToPath } from "node:url";
 import { test } from "node:test";
 import { DeviceFS } from "core-tavrin-client-lib";
 import type { AppManifest } from "../../platform/lib-common/manifest-utils/index.ts";
-import { makeFormFactors, makeUICap } from "../caps/ui/ui.ts";
+import { makeUICap } from "../caps/ui/ui.ts";
 import { DesktopIPCConnectors } from "../runtime-web-gui/desktop-ipc-connectors.ts";
 import { GUIComponent } from "../runtime-web-gui/gui-component.ts";
 import { makeInMemoryShell } from "../web-shell/in-memory-shell.ts";
-import { makeAppSessions } from "../web-shell/sessions.ts";
-import { ScreenGUIPlacements } from "../window-utils/screen-gui-placements.ts";
+import { inMemoryDesktopParts } from "../testing/in-memory-desktop-parts.ts";
 import { LiveAppsInDesktop, type AppSources } from "./app-in-desktop.ts";
 
 const SAMPLES = fileURLToPath(
@@ -57,24 +56,7 @@ test("an app's window opens connected, registered and loaded; shipped apps are n
         setApp: () => undefined,
       };
     },
-    {
-      windows: {
-        shell,
-        sessions: makeAppSessions({ shell, logWarning: () => undefined }),
-        conformWinOptsToFormFactor:
-          makeFormFactors().conformWinOptsToFormFactor,
-        addDevToolsShortcuts: () => undefined,
-      },
-      guiConnectors: hub,
-      guiPlacement: new ScreenGUIPlacements(
-        Promise.resolve({
-          readJSONFile: () => Promise.reject({ notFound: true }),
-          writeJSONFile: () => Promise.resolve(),
-        }),
-        shell.desktop.screen,
-      ),
-      titleMaker: (t) => t,
-    },
+    inMemoryDesktopParts(shell, hub),
   );
   const notes = await live.get("notes.sample.tavrin.net", false);
   const inst = await notes.launchWebGUI("/index.html", false);

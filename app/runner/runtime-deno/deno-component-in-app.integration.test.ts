@@ -46,7 +46,6 @@ import {
   type AppSources,
   type DenoAppParts,
 } from "../app-n-components/app-in-desktop.ts";
-import { makeFormFactors } from "../caps/ui/ui.ts";
 import {
   SocketIPCConnectors,
   type IssuedConnector,
@@ -57,8 +56,7 @@ import { extraCAPs } from "../runtime-web-gui/ipc-channels.ts";
 import { makeTVX } from "../runtime-web-gui/page-setup.ts";
 import type { InMemoryWindow } from "../web-shell/in-memory-shell.ts";
 import { makeInMemoryShell } from "../web-shell/in-memory-shell.ts";
-import { makeAppSessions } from "../web-shell/sessions.ts";
-import { ScreenGUIPlacements } from "../window-utils/screen-gui-placements.ts";
+import { inMemoryDesktopParts } from "../testing/in-memory-desktop-parts.ts";
 import { packagedDenoBinParams } from "./deno-bin.ts";
 import { DenoComponent } from "./deno-component.ts";
 
@@ -231,25 +229,7 @@ async function signedInSession(name: string, deno: Partial<DenoAppParts> = {}) {
       { logError: () => undefined, appLog: () => undefined },
       sources,
       makeAppCAPs,
-      {
-        windows: {
-          shell,
-          sessions: makeAppSessions({ shell, logWarning: () => undefined }),
-          conformWinOptsToFormFactor:
-            makeFormFactors().conformWinOptsToFormFactor,
-          addDevToolsShortcuts: () => undefined,
-        },
-        guiConnectors: hub,
-        guiPlacement: new ScreenGUIPlacements(
-          Promise.resolve({
-            readJSONFile: () => Promise.reject({ notFound: true }),
-            writeJSONFile: () => Promise.resolve(),
-          }),
-          shell.desktop.screen,
-        ),
-        titleMaker: (t) => t,
-        deno: hosting,
-      },
+      inMemoryDesktopParts(shell, hub, hosting),
     );
     return {
       apps: live,
