@@ -214,7 +214,7 @@ test("temporary files that dead device writers left are removed; a live writer's
 
 test("many selects at once share the matching time, and an app runs only so many", async () => {
   const apps = await Promise.all(
-    Array.from({ length: 5 }, async () => {
+    Array.from({ length: 10 }, async () => {
       const { fs, content } = await freshStore();
       await mkdir(join(content, "many"));
       await Promise.all(
@@ -227,9 +227,14 @@ test("many selects at once share the matching time, and an app runs only so many
   );
   const pattern = { type: "regexp", p: "^(a|aa)+$" };
   const probe = Array.from({ length: 256 }, (_, i) => `${"a".repeat(16)}b${i}`);
-  const t0 = performance.now();
-  for (const name of probe) new RegExp(pattern.p).test(name);
-  const batch = performance.now() - t0;
+  // The slowest of a few timings, so a loaded machine's batch is not
+  // underestimated.
+  let batch = 0;
+  for (let round = 0; round < 3; round++) {
+    const t0 = performance.now();
+    for (const name of probe) new RegExp(pattern.p).test(name);
+    batch = Math.max(batch, performance.now() - t0);
+  }
   let last = performance.now();
   let longest = 0;
   const timer = setInterval(() => {
@@ -260,11 +265,11 @@ test("many selects at once share the matching time, and an app runs only so many
   } finally {
     clearInterval(timer);
   }
-  // Forty selects' batches in one turn held the process for forty batches;
-  // one batch at a time holds it for one. The bound lies well between, so
-  // a busy machine's pauses don't fail the test.
+  // Eighty selects' batches in one turn held the process for eighty
+  // batches; one batch at a time holds it for one. The bound lies well
+  // between, so a busy machine's pauses don't fail the test.
   assert.ok(
-    longest < 10 * batch + 100,
+    longest < 20 * batch + 100,
     `held the process for ${longest} ms, batch ${batch} ms`,
   );
 });
