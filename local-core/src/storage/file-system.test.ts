@@ -637,29 +637,42 @@ test("a slow regular expression over a large folder lets the process run between
   const t0 = performance.now();
   for (let i = 0; i < 256; i++) new RegExp(pattern).test(names[i] as string);
   const batch = performance.now() - t0;
-  let last = performance.now();
-  let longest = 0;
-  const timer = setInterval(() => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-  }, 1);
-  try {
-    const { items, completion } = await fs.select("many", {
-      name: { type: "regexp", p: pattern },
-    });
-    await completion;
-    assert.equal([...(await items.getAll())].length, 0);
-    // The last stretch is measured once the timer has had its turn.
-    await new Promise((r) => setTimeout(r, 5));
-  } finally {
-    clearInterval(timer);
-  }
+  const longestHold = async (): Promise<number> => {
+    let last = performance.now();
+    let longest = 0;
+    const timer = setInterval(() => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    }, 1);
+    try {
+      const { items, completion } = await fs.select("many", {
+        name: { type: "regexp", p: pattern },
+      });
+      await completion;
+      assert.equal([...(await items.getAll())].length, 0);
+      // The last stretch is measured once the timer has had its turn.
+      await new Promise((r) => setTimeout(r, 5));
+    } finally {
+      clearInterval(timer);
+    }
+    return longest;
+  };
   // Thirty-two batches in one go would hold the process for all of them;
-  // the bound lies halfway, so a busy machine's pauses don't fail the test.
-  // Each batch stays far inside the matcher's time cap, which a loaded
-  // machine would otherwise hit instead of the behaviour under test.
-  assert.ok(longest < 16 * batch + 20, `held ${longest} ms, batch ${batch}`);
+  // the bound lies halfway. Each batch stays far inside the matcher's time
+  // cap, which a loaded machine would otherwise hit instead of the
+  // behaviour under test. A held process exceeds the bound on every try,
+  // while a busy machine's pauses rarely do twice: up to three tries.
+  const bound = 16 * batch + 20;
+  const holds: number[] = [];
+  for (let attempt = 0; attempt < 3; attempt++) {
+    holds.push(await longestHold());
+    if (holds.at(-1)! < bound) break;
+  }
+  assert.ok(
+    holds.at(-1)! < bound,
+    `held ${holds.join(", ")} ms, batch ${batch}`,
+  );
 });
 
 test("a select with a runaway regular expression fails its completion", async () => {

@@ -235,42 +235,52 @@ test("many selects at once share the matching time, and an app runs only so many
     for (const name of probe) new RegExp(pattern.p).test(name);
     batch = Math.max(batch, performance.now() - t0);
   }
-  let last = performance.now();
-  let longest = 0;
-  const timer = setInterval(() => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-  }, 1);
-  try {
-    // One select more than an app may run, all asked for at once.
-    const asked = await Promise.allSettled(
-      apps.flatMap((fs) =>
-        Array.from({ length: MAX_RUNNING_SELECTS_PER_OWNER + 1 }, () =>
-          fs.select("many", { name: pattern }),
+  const longestHold = async (): Promise<number> => {
+    let last = performance.now();
+    let longest = 0;
+    const timer = setInterval(() => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    }, 1);
+    try {
+      // One select more than an app may run, all asked for at once.
+      const asked = await Promise.allSettled(
+        apps.flatMap((fs) =>
+          Array.from({ length: MAX_RUNNING_SELECTS_PER_OWNER + 1 }, () =>
+            fs.select("many", { name: pattern }),
+          ),
         ),
-      ),
-    );
-    const refused = asked.filter((r) => r.status === "rejected");
-    assert.equal(refused.length, apps.length);
-    for (const r of refused) assert.ok(flagOf("busy")(r.reason));
-    const started = asked.flatMap((r) =>
-      r.status === "fulfilled" ? [r.value] : [],
-    );
-    await Promise.all(started.map((s) => s.completion));
-    await new Promise((r) => setTimeout(r, 5));
-    // Once an app's selects are done it may start more.
-    const more = await apps[0].select("many", { name: "*" });
-    await more.completion;
-  } finally {
-    clearInterval(timer);
-  }
+      );
+      const refused = asked.filter((r) => r.status === "rejected");
+      assert.equal(refused.length, apps.length);
+      for (const r of refused) assert.ok(flagOf("busy")(r.reason));
+      const started = asked.flatMap((r) =>
+        r.status === "fulfilled" ? [r.value] : [],
+      );
+      await Promise.all(started.map((s) => s.completion));
+      await new Promise((r) => setTimeout(r, 5));
+      // Once an app's selects are done it may start more.
+      const more = await apps[0].select("many", { name: "*" });
+      await more.completion;
+    } finally {
+      clearInterval(timer);
+    }
+    return longest;
+  };
   // Eighty selects' batches in one turn held the process for eighty
   // batches; one batch at a time holds it for one. The bound lies well
-  // between, so a busy machine's pauses don't fail the test.
+  // between. A held process exceeds it on every try, while a busy
+  // machine's pauses rarely do twice, so up to three tries are made.
+  const bound = 15 * batch + 100;
+  const holds: number[] = [];
+  for (let attempt = 0; attempt < 3; attempt++) {
+    holds.push(await longestHold());
+    if (holds.at(-1)! < bound) break;
+  }
   assert.ok(
-    longest < 20 * batch + 100,
-    `held the process for ${longest} ms, batch ${batch} ms`,
+    holds.at(-1)! < bound,
+    `held the process for ${holds.join(", ")} ms, batch ${batch} ms`,
   );
 });
 
