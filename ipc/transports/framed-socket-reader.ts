@@ -126,7 +126,8 @@ export class FramedReader {
         this.#end -= this.#start;
         this.#start = 0;
       }
-      target = this.#ahead.subarray(this.#end);
+      // With nothing held, the read goes to the whole buffer: no new view.
+      target = this.#end === 0 ? this.#ahead : this.#ahead.subarray(this.#end);
     }
     const reading =
       p && conn.readFull ? conn.readFull(target) : conn.read(target);

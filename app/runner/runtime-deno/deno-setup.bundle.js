@@ -17804,7 +17804,7 @@ var FramedReader = class {
         this.#end -= this.#start;
         this.#start = 0;
       }
-      target = this.#ahead.subarray(this.#end);
+      target = this.#end === 0 ? this.#ahead : this.#ahead.subarray(this.#end);
     }
     const reading = p && conn.readFull ? conn.readFull(target) : conn.read(target);
     return reading.then((n) => {
