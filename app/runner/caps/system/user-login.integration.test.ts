@@ -9,7 +9,10 @@ import {
   signUpTestUser,
 } from "../../../../local-core/src/testing/test-core.ts";
 import type { KeychainService } from "../../web-shell/desktop-services.ts";
-import { makeSecretToolKeychain } from "../../web-shell/desktop/secret-tool-keychain.ts";
+import {
+  keyAttributes,
+  makeSecretToolKeychain,
+} from "../../web-shell/desktop/secret-tool-keychain.ts";
 import { makeTools } from "../../web-shell/desktop/tools.ts";
 import { makeInMemoryDesktop } from "../../web-shell/in-memory-shell.ts";
 import {
@@ -170,13 +173,7 @@ describe(
       const cleared = await makeTools({
         PATH: process.env.PATH,
         ...svc.env,
-      }).run("secret-tool", [
-        "clear",
-        "service",
-        "moravel",
-        "account",
-        "safe-storage",
-      ]);
+      }).run("secret-tool", ["clear", ...keyAttributes()]);
       assert.equal(cleared.code, 0, cleared.stderr);
       const afterLoss = makeUserLoginMaker(
         makeAutologinStore(utilDir, keychain(), {
