@@ -130,6 +130,20 @@ describe("with the keychain available", () => {
 });
 
 describe("without the keychain", () => {
+  test("an entry kept while it was there can still be removed", async () => {
+    const { login, utilDir, file } = await setUp(true);
+    await login.setAutoLogin(PASS);
+    const without = makeUserLoginMaker(
+      makeAutologinStore(
+        utilDir,
+        makeInMemoryDesktop({ keychainAvailable: false }).keychain,
+        { logError: () => {}, platform: "linux" },
+      ),
+    )(user.address, getKeyFromPass);
+    await without.removeAutoLogin();
+    assert.equal(await exists(file), false);
+  });
+
   test("autologin is neither available nor set, and setting it fails before any key derivation", async () => {
     const { login, file } = await setUp(false);
     assert.equal(await login.isAutoLoginAvailable(), false);
