@@ -7,6 +7,7 @@
  * are ever touched. `stop` ends both and removes the folder.
  */
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { rmSync } from "node:fs";
 import { chmod, mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -136,11 +137,19 @@ export async function startSecretService(
     XDG_CACHE_HOME: join(home, ".cache"),
   };
   const children: ChildProcess[] = [];
+  // A test process that ends without stopping the service (a timeout, a
+  // throw) takes the daemons with it rather than leaving them to run on.
+  const killOnExit = (): void => {
+    for (const c of children) c.kill("SIGKILL");
+    rmSync(root, { recursive: true, force: true });
+  };
+  process.once("exit", killOnExit);
   let stopping: Promise<void> | undefined;
   const stop = (): Promise<void> =>
     (stopping ??= (async () => {
       // The keyring first, while its bus is still there to say goodbye on.
       for (const c of [...children].reverse()) await end(c);
+      process.removeListener("exit", killOnExit);
       await rm(root, { recursive: true, force: true });
     })());
   try {
