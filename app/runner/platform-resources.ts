@@ -67,7 +67,9 @@ export function makePlatformResources(
       makeAppDownloader(
         places as never,
         nets.makeServiceLocator("tvxApp", (err, m) => void logError(err, m)),
-        { hashSha512: sha512 },
+        // Through the networks, so app sites are reached the way the proxy
+        // setting says.
+        { net: nets.makeNetClient(), hashSha512: sha512 },
       ),
     caps: {
       makeUICap: () => makeUICap(() => formFactors.getSytemFormFactor()),
