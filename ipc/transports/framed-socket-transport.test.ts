@@ -257,3 +257,26 @@ describe("framed socket link writes", () => {
     sender.end();
   });
 });
+
+test("an end handler that throws is reported, and the link's source still ends", async () => {
+  const { a, bToA } = connPair();
+  const logged: string[] = [];
+  const link = new FramedSocketLink({
+    connection: () => a,
+    side: "core",
+    onListObj: () => undefined,
+    onEnd: () => {
+      throw new Error("owner failed");
+    },
+    logError: (err, msg) => logged.push(`${msg}: ${(err as Error).message}`),
+  });
+  let completed = false;
+  link.source.subscribe({ complete: () => (completed = true) });
+  link.startReading();
+  bToA.end();
+  await settle();
+  assert.equal(completed, true);
+  assert.deepEqual(logged, [
+    "Failed to end the link after its read failed: owner failed",
+  ]);
+});

@@ -7,7 +7,8 @@
  * connection itself: how it is opened, authenticated and closed.
  */
 import { Subject, type Observable, type Observer } from "rxjs";
-import type { Envelope } from "../ipc-via-protobuf/envelope.ts";
+import type { Envelope, LogError } from "../ipc-via-protobuf/envelope.ts";
+import { logToConsole } from "../ipc-via-protobuf/envelope.ts";
 import type { EnvelopeTransport } from "./envelope-transport.ts";
 import {
   EnvelopesBuffer,
@@ -48,6 +49,8 @@ export interface FramedSocketLinkParams {
   onEnd: (err?: unknown) => void;
   /** Cap on bytes of partial envelopes held (tests make it small). */
   maxPartialBytes?: number;
+  /** Where a throw of `onEnd` is reported; the console by default. */
+  logError?: LogError;
 }
 
 export { SEPARATE_PAYLOAD_FROM };
@@ -204,7 +207,10 @@ export class FramedSocketLink implements EnvelopeTransport {
       else this.#failSending(err);
     } catch (e) {
       // The owner's end handler threw; the link has ended all the same.
-      console.error("Failed to end the link after a failed write", e);
+      (this.#params.logError ?? logToConsole)(
+        e,
+        "Failed to end the link after a failed write",
+      );
     }
   }
 
@@ -277,7 +283,10 @@ export class FramedSocketLink implements EnvelopeTransport {
       else this.end(err);
     } catch (e) {
       // The owner's end handler threw; the link has ended all the same.
-      console.error("Failed to end the link after its read failed", e);
+      (this.#params.logError ?? logToConsole)(
+        e,
+        "Failed to end the link after its read failed",
+      );
     }
   }
 

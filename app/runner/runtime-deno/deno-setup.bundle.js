@@ -17924,7 +17924,10 @@ var FramedSocketLink = class {
       else if (w.reject) w.reject(err);
       else this.#failSending(err);
     } catch (e) {
-      console.error("Failed to end the link after a failed write", e);
+      (this.#params.logError ?? logToConsole)(
+        e,
+        "Failed to end the link after a failed write"
+      );
     }
   }
   #failSending(err) {
@@ -17986,7 +17989,10 @@ var FramedSocketLink = class {
       if (ordinary) this.end();
       else this.end(err);
     } catch (e) {
-      console.error("Failed to end the link after its read failed", e);
+      (this.#params.logError ?? logToConsole)(
+        e,
+        "Failed to end the link after its read failed"
+      );
     }
   }
   #handle({ msg, bytesRead }) {
