@@ -1,13 +1,14 @@
 #!/bin/sh
 # Makes sure the Debian packages that the browser and desktop tests drive are
 # installed: the browser, a virtual X server and a keyboard driver for the
-# headed tests, and the desktop tools behind dialogs, notifications, the
-# keychain and the clipboard.
+# headed tests, the desktop tools behind dialogs, notifications, the
+# keychain and the clipboard, and a session bus with a keyring daemon, so the
+# keychain's tests have a real secret service of their own.
 # Installs what is missing through apt as root and says so; fails clearly when
 # it can't.
 set -eu
 
-PACKAGES="chromium xvfb zenity libnotify-bin libsecret-tools xclip xdotool"
+PACKAGES="chromium xvfb zenity libnotify-bin libsecret-tools xclip xdotool dbus gnome-keyring"
 
 missing=""
 for p in $PACKAGES; do

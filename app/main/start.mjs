@@ -1,23 +1,47 @@
 /**
  * The program's start without a TypeScript loader: the main process's
- * modules are bundled into one plain script, rebuilt only when one of its
- * sources is newer than the bundle, and then run. Loading the sources
+ * modules are bundled into plain scripts, rebuilt only when one of their
+ * sources is newer than the build, and then run. Loading the sources
  * through a loader costs more than a second on every start.
+ *
+ * The build is split: the entry's chunk holds what the start needs before
+ * the browser is launched, and the rest loads while the browser starts.
+ * Each build lives in a folder named after its contents, and a small
+ * record names the current one, so a start never loads chunks of two
+ * different builds.
  *
  * Modules that find their files beside themselves keep doing so: each
  * source's `import.meta.url` becomes its own file's URL, worked out from
- * the bundle's place. Installed packages go in too: loading their many
+ * the build's place. Installed packages go in too: loading their many
  * files one by one costs about as much as running them.
  */
-import { readFile, rename, stat, writeFile, mkdir } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { statSync } from "node:fs";
+import {
+  mkdir,
+  readFile,
+  readdir,
+  rename,
+  rm,
+  stat,
+  utimes,
+  writeFile,
+} from "node:fs/promises";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const ENTRY = join(ROOT, "app/main/index.ts");
-export const MAIN_BUNDLE = join(ROOT, ".build/main.bundle.mjs");
-const INPUTS = `${MAIN_BUNDLE}.inputs.json`;
+/** Folder of the builds. */
+export const BUILD_DIR = join(ROOT, ".build");
+/** The record of the current build: its folder's name and its sources. */
+const CURRENT = join(BUILD_DIR, "main.json");
+/** The entry's file name inside a build folder. */
+export const MAIN_ENTRY_FILE = "index.mjs";
 const SELF = fileURLToPath(import.meta.url);
+// A build folder that another start may still be loading from is kept
+// this long after a newer build replaced it.
+const OLD_BUILD_KEEP_MILLIS = 10 * 60 * 1000;
 // Bundled packages written as CommonJS call `require`, which an ES module
 // has to make for itself.
 const REQUIRE_BANNER = [
@@ -25,14 +49,19 @@ const REQUIRE_BANNER = [
   "const require = __programRequire(import.meta.url);",
 ].join("\n");
 
-/** Build options of the main bundle written to `outfile`. */
-export function mainBundleOptions(outfile = MAIN_BUNDLE) {
-  const outDir = dirname(outfile);
+/**
+ * Build options of the main bundle written into `outdir`, a folder right
+ * under the build folder (the own-file URLs are relative to it).
+ */
+export function mainBundleOptions(outdir) {
   return {
-    entryPoints: [ENTRY],
+    entryPoints: { index: ENTRY },
     absWorkingDir: ROOT,
-    outfile,
+    outdir,
+    outExtension: { ".js": ".mjs" },
     bundle: true,
+    splitting: true,
+    chunkNames: "chunk-[hash]",
     platform: "node",
     format: "esm",
     target: "node20",
@@ -47,7 +76,7 @@ export function mainBundleOptions(outfile = MAIN_BUNDLE) {
           b.onLoad({ filter: /\.[cm]?ts$/ }, async (a) => {
             const text = await readFile(a.path, "utf8");
             if (!text.includes("import.meta.url")) return undefined;
-            const rel = relative(outDir, a.path).split("\\").join("/");
+            const rel = relative(outdir, a.path).split("\\").join("/");
             const own = `new URL(${JSON.stringify(rel)}, import.meta.url).href`;
             return {
               contents: text.replaceAll("import.meta.url", own),
@@ -65,53 +94,138 @@ const mtime = (p) =>
     (s) => s.mtimeMs,
     () => undefined,
   );
+const mtimeNow = (p) => statSync(p, { throwIfNoEntry: false })?.mtimeMs;
 
-/** Whether the bundle exists and no source of it is newer. */
-export async function isMainBundleFresh() {
-  const built = await mtime(MAIN_BUNDLE);
-  if (built === undefined) return false;
-  let inputs;
+// Installed packages keep their authors' file times, older than any build;
+// npm rewrites this record on every install instead.
+const PACKAGES_RECORD = "node_modules/.package-lock.json";
+
+/** The files whose times tell whether a build is stale. */
+function watchedInputs(inputs) {
+  const ofPackages = (p) => p.split("/").includes("node_modules");
+  const own = inputs.filter((p) => !ofPackages(p));
+  return mtimeNow(resolve(ROOT, PACKAGES_RECORD)) === undefined
+    ? inputs
+    : [...own, PACKAGES_RECORD];
+}
+
+/** The current build's record, or nothing when there is none. */
+async function currentBuild() {
+  let rec;
   try {
-    inputs = JSON.parse(await readFile(INPUTS, "utf8"));
+    rec = JSON.parse(await readFile(CURRENT, "utf8"));
   } catch {
-    return false;
+    return undefined;
   }
-  if (!Array.isArray(inputs)) return false;
-  const times = await Promise.all(
-    [SELF, ...inputs].map((p) => mtime(resolve(ROOT, String(p)))),
+  if (
+    typeof rec !== "object" ||
+    rec === null ||
+    typeof rec.dir !== "string" ||
+    !/^main-[0-9a-f]{16}$/.test(rec.dir) ||
+    !Array.isArray(rec.inputs)
+  )
+    return undefined;
+  return { dir: join(BUILD_DIR, rec.dir), inputs: rec.inputs.map(String) };
+}
+
+/** The current build's folder when no source of it is newer. */
+export async function freshMainBuild() {
+  const rec = await currentBuild();
+  if (!rec) return undefined;
+  const built = mtimeNow(join(rec.dir, MAIN_ENTRY_FILE));
+  if (built === undefined) return undefined;
+  // Nothing else runs yet: one stat after another is quicker than handing
+  // each to the thread pool.
+  for (const p of [SELF, ...watchedInputs(rec.inputs)]) {
+    const t = mtimeNow(resolve(ROOT, p));
+    if (t === undefined || t > built) return undefined;
+  }
+  return rec.dir;
+}
+
+async function removeOldBuilds(keep) {
+  const names = await readdir(BUILD_DIR).catch(() => []);
+  const now = Date.now();
+  await Promise.all(
+    names
+      .filter((n) => /^main-[0-9a-f]{16}$/.test(n) && n !== keep)
+      .map(async (n) => {
+        const t = await mtime(join(BUILD_DIR, n));
+        if (t !== undefined && now - t > OLD_BUILD_KEEP_MILLIS) {
+          await rm(join(BUILD_DIR, n), { recursive: true, force: true });
+        }
+      }),
   );
-  return times.every((t) => t !== undefined && t <= built);
 }
 
 /**
- * Builds the bundle. Starts running side by side may build at once: each
- * writes its own files and renames them into place.
+ * Builds the main bundle and makes it the current build; gives its folder.
+ * Starts running side by side may build at once: each writes a folder of
+ * its own and renames it into place, and the same sources give the same
+ * folder.
  */
 export async function buildMainBundle() {
   const esbuild = await import("esbuild");
-  const tmp = `${MAIN_BUNDLE}.${process.pid}.tmp`;
-  await mkdir(dirname(MAIN_BUNDLE), { recursive: true });
+  await mkdir(BUILD_DIR, { recursive: true });
+  const tmp = join(BUILD_DIR, `main.${process.pid}.tmp`);
   try {
     const result = await esbuild.build({
-      ...mainBundleOptions(MAIN_BUNDLE),
+      ...mainBundleOptions(join(BUILD_DIR, "main-0000000000000000")),
       write: false,
       metafile: true,
     });
-    const out = result.outputFiles[0];
-    if (!out) throw new Error("esbuild gave no output for the main bundle");
-    await writeFile(
-      `${INPUTS}.${process.pid}.tmp`,
-      JSON.stringify(Object.keys(result.metafile.inputs)),
+    const files = [...result.outputFiles].sort((a, b) =>
+      a.path < b.path ? -1 : 1,
     );
-    await writeFile(tmp, out.contents);
-    await rename(`${INPUTS}.${process.pid}.tmp`, INPUTS);
-    await rename(tmp, MAIN_BUNDLE);
+    if (!files.some((f) => f.path.endsWith(`/${MAIN_ENTRY_FILE}`)))
+      throw new Error("esbuild gave no entry for the main bundle");
+    const hash = createHash("sha256");
+    for (const f of files) hash.update(f.path).update(f.contents);
+    const name = `main-${hash.digest("hex").slice(0, 16)}`;
+    const dir = join(BUILD_DIR, name);
+    await rm(tmp, { recursive: true, force: true });
+    await mkdir(tmp);
+    for (const f of files) {
+      const rel = relative(join(BUILD_DIR, "main-0000000000000000"), f.path);
+      await writeFile(join(tmp, rel), f.contents);
+    }
+    if ((await mtime(join(dir, MAIN_ENTRY_FILE))) === undefined) {
+      await rm(dir, { recursive: true, force: true });
+      // Another start may have renamed the same build into place meanwhile.
+      await rename(tmp, dir).catch(async (err) => {
+        if ((await mtime(join(dir, MAIN_ENTRY_FILE))) === undefined) throw err;
+      });
+    } else {
+      // The same build is there: its files become as new as its sources.
+      const now = new Date();
+      for (const f of files) {
+        const rel = relative(join(BUILD_DIR, "main-0000000000000000"), f.path);
+        await utimes(join(dir, rel), now, now);
+      }
+    }
+    const rec = `${CURRENT}.${process.pid}.tmp`;
+    await writeFile(
+      rec,
+      JSON.stringify({
+        dir: name,
+        inputs: Object.keys(result.metafile.inputs),
+      }),
+    );
+    await rename(rec, CURRENT);
+    await removeOldBuilds(name);
+    return dir;
   } finally {
+    await rm(tmp, { recursive: true, force: true });
     await esbuild.stop();
   }
 }
 
+/** The entry script of a fresh build, built first when needed. */
+export async function mainEntry() {
+  const dir = (await freshMainBuild()) ?? (await buildMainBundle());
+  return join(dir, MAIN_ENTRY_FILE);
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === SELF) {
-  if (!(await isMainBundleFresh())) await buildMainBundle();
-  await import(pathToFileURL(MAIN_BUNDLE).href);
+  await import(pathToFileURL(await mainEntry()).href);
 }

@@ -146,6 +146,29 @@ test("a key that no longer decrypts is dropped with a log line, the others stay"
   });
 });
 
+test("removing a user whose key no longer decrypts takes the entry out and keeps the others as they are", async () => {
+  await withStore(async ({ store, file, autoStartups }) => {
+    await store.saveUserKeyForAutologin({ userId: "a@x.test", key: key(1) });
+    const [kept] = JSON.parse(await readFile(file, "utf8")) as unknown[];
+    const stale = [
+      {
+        userId: "gone@x.test",
+        packedKey: Buffer.from("junk").toString("base64"),
+      },
+      kept,
+      { userId: "old@x.test", packedKey: "also junk" },
+    ];
+    await writeFile(file, JSON.stringify(stale));
+    await store.removeFromAutologin("Gone@x.test");
+    assert.deepEqual(JSON.parse(await readFile(file, "utf8")), stale.slice(1));
+    assert.equal((await stat(file)).mode & 0o777, 0o600);
+    await store.removeFromAutologin("old@x.test");
+    await store.removeFromAutologin("a@x.test");
+    await assert.rejects(stat(file), "the last one takes the file");
+    assert.deepEqual(autoStartups, [true, true, true]);
+  });
+});
+
 test("autologin is not offered without keychain encryption or on the plain-text backend", async (t) => {
   const base = makeInMemoryDesktop().keychain;
   const rows: [string, boolean, string, boolean][] = [

@@ -47,6 +47,12 @@ interface PackedRecord {
   packedKey: string;
 }
 
+/** A record as read: its key is whatever the file holds. */
+interface StoredRecord {
+  userId: string;
+  packedKey: unknown;
+}
+
 class NoFile extends Error {}
 
 /** The store over the util folder and the shell's keychain. */
@@ -76,9 +82,9 @@ export function makeAutologinStore(
     return Buffer.from(enc).toString("base64");
   };
 
-  /** Users of the file; throws NoFile when absent. A record whose key
-   * does not decrypt is dropped with a log line and the rest are kept. */
-  const readUsers = async (): Promise<AutologinUser[]> => {
+  /** The file's records, ids checked, keys still packed; throws NoFile
+   * when absent. */
+  const readRecords = async (): Promise<StoredRecord[]> => {
     let text: string;
     try {
       text = await readFile(file, "utf8");
@@ -90,7 +96,7 @@ export function makeAutologinStore(
     if (!Array.isArray(list)) {
       throw new Error("This isn't an array with login credentials");
     }
-    const records: { userId: string; packedKey: unknown }[] = [];
+    const records: StoredRecord[] = [];
     const canonical = new Set<string>();
     for (const rec of list as unknown[]) {
       if (typeof rec !== "object" || rec === null) {
@@ -104,8 +110,14 @@ export function makeAutologinStore(
     if (canonical.size < records.length) {
       throw new Error("There are non-unique user ids in autologin.json file");
     }
+    return records;
+  };
+
+  /** Users of the file; throws NoFile when absent. A record whose key
+   * does not decrypt is dropped with a log line and the rest are kept. */
+  const readUsers = async (): Promise<AutologinUser[]> => {
     const users: AutologinUser[] = [];
-    for (const { userId, packedKey } of records) {
+    for (const { userId, packedKey } of await readRecords()) {
       try {
         users.push({ userId, key: await unpack(packedKey) });
       } catch (err) {
@@ -128,11 +140,7 @@ export function makeAutologinStore(
     }
   };
 
-  const writeUsers = async (users: AutologinUser[]): Promise<void> => {
-    const records: PackedRecord[] = [];
-    for (const u of users) {
-      records.push({ userId: u.userId, packedKey: await pack(u.key) });
-    }
+  const writeRecords = async (records: StoredRecord[]): Promise<void> => {
     const tmp = `${file}.${randomBytes(6).toString("hex")}.tmp`;
     try {
       await writeFile(tmp, JSON.stringify(records, null, 2), {
@@ -148,6 +156,14 @@ export function makeAutologinStore(
     if (opts.autoStartup && (await opts.autoStartup.isAutoStartupAvailable())) {
       await opts.autoStartup.setAutoStartup(true);
     }
+  };
+
+  const writeUsers = async (users: AutologinUser[]): Promise<void> => {
+    const records: PackedRecord[] = [];
+    for (const u of users) {
+      records.push({ userId: u.userId, packedKey: await pack(u.key) });
+    }
+    await writeRecords(records);
   };
 
   return Object.freeze({
@@ -175,18 +191,22 @@ export function makeAutologinStore(
       }),
     removeFromAutologin: (userId: string) =>
       serially(async () => {
-        let users: AutologinUser[];
+        // Keys stay packed: an entry goes even when its key no longer
+        // decrypts, and the others are kept as they are.
+        let records: StoredRecord[];
         try {
-          users = await readUsers();
+          records = await readRecords();
         } catch {
           return;
         }
-        const rest = users.filter((u) => !areAddressesEqual(u.userId, userId));
-        if (rest.length === users.length) return;
+        const rest = records.filter(
+          (r) => !areAddressesEqual(r.userId, userId),
+        );
+        if (rest.length === records.length) return;
         if (rest.length === 0) {
           await unlink(file).catch(() => {});
         } else {
-          await writeUsers(rest);
+          await writeRecords(rest);
         }
       }),
     isAutologinAvailableFromOS: async () => {

@@ -8,7 +8,18 @@ import {
   makeTestCores,
   signUpTestUser,
 } from "../../../../local-core/src/testing/test-core.ts";
+import type { KeychainService } from "../../web-shell/desktop-services.ts";
+import {
+  keyAttributes,
+  makeSecretToolKeychain,
+} from "../../web-shell/desktop/secret-tool-keychain.ts";
+import { makeTools } from "../../web-shell/desktop/tools.ts";
 import { makeInMemoryDesktop } from "../../web-shell/in-memory-shell.ts";
+import {
+  secretServiceMissing,
+  startSecretService,
+  type SecretService,
+} from "../../web-shell/testing/secret-service.ts";
 import {
   AUTOLOGIN_FILE,
   makeAutologinStore,
@@ -38,18 +49,27 @@ before(async () => {
 after(() => cores.dispose());
 
 let n = 0;
-async function setUp(keychainAvailable: boolean) {
-  const desktop = makeInMemoryDesktop({ keychainAvailable });
+async function setUp(keychain: boolean | KeychainService) {
+  const chain =
+    typeof keychain === "boolean"
+      ? makeInMemoryDesktop({ keychainAvailable: keychain }).keychain
+      : keychain;
   // Each case has a util folder of its own.
   const utilDir = join(cores.dataDir, `util-${(n += 1)}`);
   await mkdir(utilDir);
-  const logged: unknown[] = [];
-  const store = makeAutologinStore(utilDir, desktop.keychain, {
-    logError: (err) => logged.push(err),
+  const logged: string[] = [];
+  const store = makeAutologinStore(utilDir, chain, {
+    logError: (_err, message) => logged.push(message ?? ""),
     platform: "linux",
   });
   const login = makeUserLoginMaker(store)(user.address, getKeyFromPass);
-  return { store, login, file: join(utilDir, AUTOLOGIN_FILE), logged };
+  return {
+    store,
+    login,
+    utilDir,
+    file: join(utilDir, AUTOLOGIN_FILE),
+    logged,
+  };
 }
 
 const exists = (p: string) =>
@@ -110,6 +130,20 @@ describe("with the keychain available", () => {
 });
 
 describe("without the keychain", () => {
+  test("an entry kept while it was there can still be removed", async () => {
+    const { login, utilDir, file } = await setUp(true);
+    await login.setAutoLogin(PASS);
+    const without = makeUserLoginMaker(
+      makeAutologinStore(
+        utilDir,
+        makeInMemoryDesktop({ keychainAvailable: false }).keychain,
+        { logError: () => {}, platform: "linux" },
+      ),
+    )(user.address, getKeyFromPass);
+    await without.removeAutoLogin();
+    assert.equal(await exists(file), false);
+  });
+
   test("autologin is neither available nor set, and setting it fails before any key derivation", async () => {
     const { login, file } = await setUp(false);
     assert.equal(await login.isAutoLoginAvailable(), false);
@@ -123,3 +157,53 @@ describe("without the keychain", () => {
     assert.equal(await exists(file), false);
   });
 });
+
+describe(
+  "with the desktop's secret service",
+  { skip: secretServiceMissing() ?? false },
+  () => {
+    let svc: SecretService;
+    const keychain = () =>
+      makeSecretToolKeychain(makeTools({ PATH: process.env.PATH, ...svc.env }));
+    before(async () => {
+      svc = await startSecretService();
+    });
+    after(() => svc.stop());
+
+    test("a key set from the password is found by the next start, and is gone with the keyring's key", async () => {
+      const { login, utilDir, file, logged } = await setUp(keychain());
+      assert.equal(await login.isAutoLoginAvailable(), true);
+      await login.setAutoLogin(PASS);
+      // The next start of the program reads the file through a keychain
+      // of its own.
+      const next = makeAutologinStore(utilDir, keychain(), {
+        logError: (_e, m) => logged.push(m ?? ""),
+        platform: "linux",
+      });
+      const [found] = (await next.lookForAutologinUsers()) ?? [];
+      assert.equal(found?.userId, user.address);
+      assert.deepEqual(found?.key, user.key);
+
+      const cleared = await makeTools({
+        PATH: process.env.PATH,
+        ...svc.env,
+      }).run("secret-tool", ["clear", ...keyAttributes()]);
+      assert.equal(cleared.code, 0, cleared.stderr);
+      const afterLoss = makeUserLoginMaker(
+        makeAutologinStore(utilDir, keychain(), {
+          logError: (_e, m) => logged.push(m ?? ""),
+          platform: "linux",
+        }),
+      )(user.address, getKeyFromPass);
+      assert.equal(await afterLoss.isAutoLoginAvailable(), true);
+      assert.equal(await afterLoss.isAutoLoginSet(), false);
+      assert.match(logged.join("\n"), /is dropped: it does not decrypt/);
+      // Turning it off still takes the dead entry out of the file.
+      await afterLoss.removeAutoLogin();
+      assert.equal(await exists(file), false);
+      // And turning it on again seals the key under the keyring's new key.
+      await afterLoss.setAutoLogin(PASS);
+      assert.equal(await afterLoss.isAutoLoginSet(), true);
+    });
+  },
+);
