@@ -399,6 +399,33 @@ describe(
       assert.deepEqual(heard, [["left", 2]]);
     });
 
+    it("connects over a socket in the abstract namespace, or says why this runtime can't", async () => {
+      const abstractBus = await startSessionBus({ abstract: true });
+      try {
+        assert.match(abstractBus.address, /^unix:abstract=/);
+        const c = await connectBus({ address: abstractBus.address }).catch(
+          (err: unknown) => err as Error,
+        );
+        if (c instanceof Error)
+          assert.match(
+            c.message,
+            /abstract socket.*unix:path= bus address works/,
+          );
+        else {
+          assert.match(c.uniqueName, /^:1\.\d+$/);
+          c.close();
+        }
+        // A path given after the abstract name is tried next.
+        const both = await connectBus({
+          address: `${abstractBus.address};${bus.address}`,
+        });
+        assert.match(both.uniqueName, /^:1\.\d+$/);
+        both.close();
+      } finally {
+        await abstractBus.stop();
+      }
+    });
+
     it("takes a well-known name and fails calls once closed", async () => {
       const other = await connectBus({ address: bus.address });
       assert.equal(await other.requestName("org.example.Named"), 1);

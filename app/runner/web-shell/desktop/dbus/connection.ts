@@ -704,17 +704,27 @@ export async function connectBus(
   let socket: Socket | undefined;
   let timedOut = false;
   const attempt = async (): Promise<BusConnection> => {
-    let lastErr: unknown;
+    const failures: string[] = [];
     for (const target of sockets) {
       try {
         socket = await openSocket(connectPathOf(target));
         if (timedOut) socket.destroy();
         break;
       } catch (err) {
-        lastErr = err;
+        const why = err instanceof Error ? err.message : String(err);
+        // Node 20 pads an abstract name to the socket address's full length,
+        // and a bus listening on the exact name is then not found.
+        failures.push(
+          target.kind === "abstract"
+            ? `abstract socket ${JSON.stringify(target.name)}: ${why} (this Node.js may not reach abstract sockets; a unix:path= bus address works)`
+            : `${target.path}: ${why}`,
+        );
       }
     }
-    if (!socket) throw lastErr instanceof Error ? lastErr : new Error("No bus");
+    if (!socket)
+      throw new Error(
+        `The session bus was not reached: ${failures.join("; ")}`,
+      );
     const rest = await authenticate(socket, uid);
     const conn = new Connection(socket, opts);
     conn.startMessages(rest);
