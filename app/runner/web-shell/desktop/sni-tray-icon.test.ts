@@ -2,40 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { deflateSync } from "node:zlib";
 import { decodePng } from "./sni-tray-icon.ts";
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  return Buffer.concat([
-    len,
-    Buffer.from(type, "ascii"),
-    data,
-    Buffer.alloc(4),
-  ]);
-}
-
-function png(opts: {
-  width: number;
-  height: number;
-  colour: number;
-  depth?: number;
-  interlace?: number;
-  rows: number[];
-  extra?: Buffer[];
-  data?: Buffer;
-}): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(opts.width, 0);
-  ihdr.writeUInt32BE(opts.height, 4);
-  ihdr.set([opts.depth ?? 8, opts.colour, 0, 0, opts.interlace ?? 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", ihdr),
-    ...(opts.extra ?? []),
-    chunk("IDAT", opts.data ?? deflateSync(Buffer.from(opts.rows))),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
-}
+import { pngChunk as chunk, testPng as png } from "./sni-tray-test-png.ts";
 
 const argb = (b: Uint8Array): number[][] => {
   const out: number[][] = [];

@@ -4,7 +4,6 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { deflateSync } from "node:zlib";
 import { after, before, describe, it } from "node:test";
 import {
   sessionBusMissing,
@@ -28,6 +27,7 @@ import {
   WATCHER_NAME,
   WATCHER_PATH,
 } from "./sni-tray.ts";
+import { testPng } from "./sni-tray-test-png.ts";
 
 const run = promisify(execFile);
 const missing = sessionBusMissing();
@@ -99,32 +99,15 @@ async function startWatcher(address: string): Promise<TestWatcher> {
 }
 
 /** A 2×2 RGBA PNG: red, green / blue, half-transparent white. */
-function tinyPng(): Buffer {
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    // Readers here don't check the CRC, so zeros serve.
-    return Buffer.concat([
-      len,
-      Buffer.from(type, "ascii"),
-      data,
-      Buffer.alloc(4),
-    ]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(2, 0);
-  ihdr.writeUInt32BE(2, 4);
-  ihdr.set([8, 6, 0, 0, 0], 8);
-  const rows = Buffer.from([
-    0, 255, 0, 0, 255, 0, 255, 0, 255, 0, 0, 0, 255, 255, 255, 255, 255, 128,
-  ]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", ihdr),
-    chunk("IDAT", deflateSync(rows)),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
-}
+const tinyPng = (): Buffer =>
+  testPng({
+    width: 2,
+    height: 2,
+    colour: 6,
+    rows: [
+      0, 255, 0, 0, 255, 0, 255, 0, 255, 0, 0, 0, 255, 255, 255, 255, 255, 128,
+    ],
+  });
 
 async function until<T>(
   probe: () => Promise<T | undefined> | T | undefined,

@@ -71,6 +71,20 @@ async function fakeBus(
   };
 }
 
+const signalBytes = (signature: string, body: string[]): Buffer =>
+  Buffer.from(
+    encodeMessage({
+      type: MessageType.signal,
+      flags: 0,
+      serial: 1,
+      path: "/",
+      interface: "a.b",
+      member: "C",
+      signature,
+      body,
+    }),
+  );
+
 const helloReply = (s: Socket, serial: number): void => {
   s.write(
     encodeMessage({
@@ -96,18 +110,7 @@ describe("a connection to a hostile or broken bus", () => {
     [
       "a message announcing 1 GiB",
       (s) => {
-        const head = Buffer.from(
-          encodeMessage({
-            type: 4,
-            flags: 0,
-            serial: 1,
-            path: "/",
-            interface: "a.b",
-            member: "C",
-            signature: "",
-            body: [],
-          }),
-        );
+        const head = signalBytes("", []);
         head.writeUInt32LE(1 << 30, 4);
         s.write(head);
       },
@@ -115,18 +118,7 @@ describe("a connection to a hostile or broken bus", () => {
     [
       "a signal whose body breaks its signature",
       (s) => {
-        const m = Buffer.from(
-          encodeMessage({
-            type: 4,
-            flags: 0,
-            serial: 1,
-            path: "/",
-            interface: "a.b",
-            member: "C",
-            signature: "s",
-            body: ["ab"],
-          }),
-        );
+        const m = signalBytes("s", ["ab"]);
         m[m.length - 1] = 1; // the string's NUL
         s.write(m);
       },
