@@ -146,6 +146,52 @@ describe("a connection to a hostile or broken bus", () => {
       }
     });
 
+  it("reads a message that comes in pieces and messages that come together", async () => {
+    const reply = (serial: number, text: string): Buffer =>
+      Buffer.from(
+        encodeMessage({
+          type: MessageType.methodReturn,
+          flags: 1,
+          serial: 10 + serial,
+          replySerial: serial,
+          sender: BUS_NAME,
+          signature: "s",
+          body: [text],
+        }),
+      );
+    const bus = await fakeBus((s, serial) => {
+      const hello = reply(serial, ":1.9");
+      // Cut inside the fixed header and inside the body, a pause between.
+      const pieces = [
+        hello.subarray(0, 5),
+        hello.subarray(5, 30),
+        hello.subarray(30),
+      ];
+      const next = (): void => {
+        const p = pieces.shift();
+        if (!p) return;
+        s.write(p);
+        setTimeout(next, 20);
+      };
+      next();
+      s.once("data", () =>
+        s.write(Buffer.concat([reply(2, "two"), reply(3, "three")])),
+      );
+    });
+    try {
+      const conn = await connectBus({ address: bus.address });
+      assert.equal(conn.uniqueName, ":1.9");
+      const answers = await Promise.all([
+        conn.call(BUS_NAME, "/", BUS_NAME, "A"),
+        conn.call(BUS_NAME, "/", BUS_NAME, "B"),
+      ]);
+      assert.deepEqual(answers, [["two"], ["three"]]);
+      conn.close();
+    } finally {
+      await bus.close();
+    }
+  });
+
   it("fails to connect when the bus refuses the sign-in, answers garbage or says nothing", async () => {
     const refused = await fakeBus(() => {}, {
       authReply: "REJECTED EXTERNAL\r\n",
