@@ -28,6 +28,7 @@ import {
   WATCHER_PATH,
 } from "./sni-tray.ts";
 import { testPng } from "./sni-tray-test-png.ts";
+import { DeskTray, type TrayCmd } from "../../desktop-integration/desk-tray.ts";
 
 const run = promisify(execFile);
 const missing = sessionBusMissing();
@@ -439,6 +440,58 @@ describe(
         tray.setToolTip("late");
         tray.setImage(join(dir, "late.png"));
       } finally {
+        watcher.close();
+      }
+    });
+
+    it("shows the runner's menu of users and apps as plain text, and a click reaches its command stream", async () => {
+      const watcher = await startWatcher(bus.address);
+      const desk = await DeskTray.make(service(105), iconPath);
+      try {
+        const cmds: TrayCmd[] = [];
+        desk.clicks.subscribe((c) => cmds.push(c));
+        const userId = "ann_b <i>x</i>@example";
+        desk.updateMenu(
+          new Map([
+            [
+              userId,
+              new Map([
+                ["z.app", { id: "z.app", name: "Zed_App", isInstalled: true }],
+              ]),
+            ],
+          ]),
+        );
+        const name = await watcher.nextItem();
+        const { byLabel } = await layoutOf(probe, name);
+        const shown = [...byLabel.keys()].map((l) => l.replace(/__/g, "_"));
+        assert.deepEqual(shown, [
+          "Dashboard",
+          "Zed_App",
+          userId,
+          "Close Apps",
+          "Sign Out",
+          "Moravel",
+          "Add Account",
+          "Exit",
+        ]);
+        await gdbus(
+          "call",
+          "--session",
+          "--dest",
+          name,
+          "--object-path",
+          MENU_PATH,
+          "--method",
+          `${MENU_INTERFACE}.Event`,
+          String(byLabel.get("Sign Out")),
+          "clicked",
+          "<''>",
+          "0",
+        );
+        await until(() => (cmds.length > 0 ? true : undefined));
+        assert.deepEqual(cmds, [{ userId, item: "logout" }]);
+      } finally {
+        desk.close();
         watcher.close();
       }
     });
