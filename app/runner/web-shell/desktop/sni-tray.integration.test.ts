@@ -28,6 +28,7 @@ import {
   WATCHER_PATH,
 } from "./sni-tray.ts";
 import { testPng } from "./sni-tray-test-png.ts";
+import { makeLinuxDesktop } from "./linux-desktop.ts";
 import { DeskTray, type TrayCmd } from "../../desktop-integration/desk-tray.ts";
 
 const run = promisify(execFile);
@@ -42,7 +43,10 @@ interface TestWatcher {
   close(): void;
 }
 
-async function startWatcher(address: string): Promise<TestWatcher> {
+async function startWatcher(
+  address: string,
+  opts: { host?: boolean } = {},
+): Promise<TestWatcher> {
   const conn = await connectBus({ address });
   const items = new Set<string>();
   const waiting: ((s: string) => void)[] = [];
@@ -71,7 +75,10 @@ async function startWatcher(address: string): Promise<TestWatcher> {
           signature: "as",
           get: () => [...items],
         },
-        IsStatusNotifierHostRegistered: { signature: "b", get: () => true },
+        IsStatusNotifierHostRegistered: {
+          signature: "b",
+          get: () => opts.host ?? true,
+        },
         ProtocolVersion: { signature: "i", get: () => 0 },
       },
       signals: {
@@ -84,7 +91,10 @@ async function startWatcher(address: string): Promise<TestWatcher> {
   await conn.onSignal({ sender: BUS_NAME, member: "NameOwnerChanged" }, (m) => {
     if (m.body[2] === "") items.delete(m.body[0] as string);
   });
-  await conn.requestName(WATCHER_NAME);
+  // The last test's watcher may not have left the bus quite yet.
+  await until(async () =>
+    (await conn.requestName(WATCHER_NAME)) === 1 ? true : undefined,
+  );
   conn.emit(WATCHER_PATH, WATCHER_NAME, "StatusNotifierHostRegistered");
   return {
     conn,
@@ -493,6 +503,29 @@ describe(
       } finally {
         desk.close();
         watcher.close();
+      }
+    });
+
+    it("is available only with a watcher that has a host, and the Linux desktop picks it only with a bus address", async () => {
+      const { PATH } = process.env;
+      assert.equal(
+        await makeLinuxDesktop({ env: { PATH } }).tray.available(),
+        false,
+      );
+      const linux = makeLinuxDesktop({ env: bus.env });
+      assert.equal(await linux.tray.available(), false);
+      const hostless = await startWatcher(bus.address, { host: false });
+      try {
+        assert.equal(await linux.tray.available(), false);
+      } finally {
+        hostless.close();
+      }
+      const hosted = await startWatcher(bus.address);
+      try {
+        assert.equal(await linux.tray.available(), true);
+      } finally {
+        hosted.close();
+        linux.close();
       }
     });
 
