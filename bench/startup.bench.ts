@@ -1,69 +1,67 @@
 /**
- * Start-up of the program against a bare browser start, measured in the
- * same run on one virtual display: from the spawn of the process to the
- * moment its window shows with its page's title (the startup app's "Sign
- * in" for the program; "blank" for a bare Chromium app window on an empty
- * page). Both are seen the same way, by polling the display's window list,
- * so the poll's cost falls on both. Each round runs both once, in turn, on
- * fresh data folders; the figure is the median over rounds.
+ * Start-up and sign-in of the program against a bare browser start,
+ * measured in the same run on one virtual display.
  *
- * Not measured here: from sign-in to the launcher's first paint, which
- * needs a user typing into the startup page.
+ * - Start: from the spawn of the process to the moment its window shows
+ *   with its page's title (the startup app's "Sign in" for the program;
+ *   "blank" for a bare Chromium app window on an empty page).
+ * - Sign-in: on a data folder that holds one account, from the key press
+ *   that submits the startup page's sign-in form to the launcher's window
+ *   showing with its title ("Apps of <user>"). The key derivation's cost is
+ *   set by the core's parameters and is most of it, so the time from the
+ *   startup window's closing (the core has opened the account: its key is
+ *   derived) to the launcher's title is given too.
+ *
+ * Everything is seen the same way, by polling the display's window list,
+ * so the poll's cost falls on every figure. Each round runs the bare start
+ * and the program's start, in turn, on fresh data folders, and then the
+ * sign-in on a fresh copy of a folder signed up once before the rounds;
+ * each figure is the median over rounds.
  */
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { cpSync, lstatSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import {
   commonFlags,
   findChromium,
 } from "../app/runner/web-shell/chromium-launch.ts";
 import { startXvfb } from "../app/runner/web-shell/testing/xvfb.ts";
+import {
+  START,
+  ended,
+  fillSignIn,
+  fillSignUp,
+  hasX11Tools,
+  pressKeys,
+  processesNaming,
+  untilNoWindow,
+  untilWindow,
+} from "../app/main/testing/program-driver.ts";
 
 const ROUNDS = 5;
 const POLL_MILLIS = 10;
 const LIMIT_MILLIS = 60_000;
 const TARGET_RATIO = 2;
-const ENTRY = fileURLToPath(new URL("../app/main/start.mjs", import.meta.url));
+const USER = "bench";
+const PASSWORD = "a long enough password";
+const fine = { pollMillis: POLL_MILLIS, millis: LIMIT_MILLIS };
 
-function windowNames(display: string): string[] {
-  const r = spawnSync("xwininfo", ["-root", "-tree"], {
-    env: { PATH: process.env.PATH, DISPLAY: display },
-    encoding: "utf8",
-  });
-  return [...(r.stdout ?? "").matchAll(/^\s+0x[0-9a-f]+ "([^"]*)"/gm)].map(
-    (m) => m[1]!,
-  );
-}
-
-async function untilWindow(
-  display: string,
-  title: string,
-  t0: number,
-): Promise<number> {
-  for (;;) {
-    if (windowNames(display).includes(title)) return performance.now() - t0;
-    if (performance.now() - t0 > LIMIT_MILLIS)
-      throw new Error(`no "${title}" window`);
-    await new Promise((r) => setTimeout(r, POLL_MILLIS));
-  }
-}
-
-async function endAndWait(child: ChildProcess, folder: string): Promise<void> {
+/** Ends the child and waits until no process names its folder. */
+async function stopAndWait(child: ChildProcess, folder: string): Promise<void> {
   if (child.exitCode === null && child.signalCode === null) {
-    const gone = new Promise((r) => child.once("close", r));
+    const gone = ended(child);
     child.kill("SIGTERM");
     await gone;
   }
   const until = Date.now() + 15_000;
-  while (Date.now() < until) {
-    const left = spawnSync("pgrep", ["-f", folder], {
-      encoding: "utf8",
-    }).stdout.trim();
-    if (left === "") break;
+  while (Date.now() < until && processesNaming(folder) !== "") {
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+async function endAndWait(child: ChildProcess, folder: string): Promise<void> {
+  await stopAndWait(child, folder);
   rmSync(folder, { recursive: true, force: true });
 }
 
@@ -79,22 +77,78 @@ async function bareChromium(display: string, bin: string): Promise<number> {
     },
   );
   try {
-    return await untilWindow(display, "blank", t0);
+    await untilWindow(display, /^blank$/, fine);
+    return performance.now() - t0;
   } finally {
     await endAndWait(child, dir);
   }
 }
 
-async function program(display: string): Promise<number> {
+/** Starts the program on `dataDir`, its home in `home`. */
+const startProgram = (display: string, home: string, dataDir: string) =>
+  spawn(
+    process.execPath,
+    [START, "--data-dir", dataDir, "--skip-app-error-dialog"],
+    { env: { ...process.env, HOME: home, DISPLAY: display }, stdio: "ignore" },
+  );
+
+async function programStart(display: string): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), "bench-program-"));
   const t0 = performance.now();
-  const child = spawn(
-    process.execPath,
-    [ENTRY, "--data-dir", join(dir, "d"), "--skip-app-error-dialog"],
-    { env: { ...process.env, HOME: dir, DISPLAY: display }, stdio: "ignore" },
-  );
+  const child = startProgram(display, dir, join(dir, "d"));
   try {
-    return await untilWindow(display, "Sign in", t0);
+    await untilWindow(display, /^Sign in$/, fine);
+    return performance.now() - t0;
+  } finally {
+    await endAndWait(child, dir);
+  }
+}
+
+/** A data folder with one account, made through the startup page. */
+async function signedUpFolder(display: string): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), "bench-seed-"));
+  const child = startProgram(display, dir, join(dir, "d"));
+  try {
+    await untilWindow(display, /^Sign in$/, { what: "seed start" });
+    await fillSignUp(display, USER, PASSWORD);
+    pressKeys(display, "Return");
+    await untilWindow(display, /^Apps of /, {
+      what: "seed sign-up",
+      millis: 120_000,
+    });
+  } finally {
+    await stopAndWait(child, dir);
+  }
+  return dir;
+}
+
+interface SignIn {
+  /** Key press to the launcher's title. */
+  total: number;
+  /** Startup window gone (account opened) to the launcher's title. */
+  afterKey: number;
+}
+
+async function programSignIn(display: string, seed: string): Promise<SignIn> {
+  const dir = mkdtempSync(join(tmpdir(), "bench-signin-"));
+  // The account without the browser's data (a new user's browser has none)
+  // and without sockets a previous run left.
+  cpSync(join(seed, "d"), join(dir, "d"), {
+    recursive: true,
+    filter: (src) =>
+      src !== join(seed, "d", "browser") && !lstatSync(src).isSocket(),
+  });
+  const child = startProgram(display, dir, join(dir, "d"));
+  try {
+    await untilWindow(display, /^Sign in$/, { what: "sign-in start" });
+    await fillSignIn(display, PASSWORD);
+    const t0 = performance.now();
+    pressKeys(display, "Return");
+    await untilNoWindow(display, /^Sign in$/, { ...fine, what: "sign-in" });
+    const opened = performance.now();
+    await untilWindow(display, /^Apps of /, { ...fine, what: "launcher" });
+    const shown = performance.now();
+    return { total: shown - t0, afterKey: shown - opened };
   } finally {
     await endAndWait(child, dir);
   }
@@ -102,39 +156,53 @@ async function program(display: string): Promise<number> {
 
 const median = (xs: number[]) =>
   [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const ms = (xs: number[]) => xs.map((v) => v.toFixed(0)).join(", ");
 
 const bin = findChromium();
 if (!bin) {
   console.log("chromium is not installed: nothing measured");
   process.exit(1);
 }
-if (spawnSync("xwininfo", ["-version"]).error) {
-  console.log("xwininfo is not installed: nothing measured");
+if (!hasX11Tools()) {
+  console.log("xwininfo or xdotool is not installed: nothing measured");
   process.exit(1);
 }
 // The first start after a source change builds the bundle: done here, so
 // the rounds measure the start users get every other time.
-spawnSync(process.execPath, [ENTRY, "--version"], { stdio: "ignore" });
+spawnSync(process.execPath, [START, "--version"], { stdio: "ignore" });
 const x = await startXvfb();
+let seed: string | undefined;
 try {
+  seed = await signedUpFolder(x.display);
   const bare: number[] = [];
   const ours: number[] = [];
+  const signIn: number[] = [];
+  const afterKey: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     bare.push(await bareChromium(x.display, bin));
-    ours.push(await program(x.display));
+    ours.push(await programStart(x.display));
+    const s = await programSignIn(x.display, seed);
+    signIn.push(s.total);
+    afterKey.push(s.afterKey);
   }
   const b = median(bare);
-  const o = median(ours);
-  const ratio = o / b;
-  console.log("| start to first window | median ms | ratio to bare | target |");
+  const row = (name: string, v: number, target: boolean) => {
+    const ratio = v / b;
+    const mark = ratio <= TARGET_RATIO ? "✅" : "❌";
+    console.log(
+      `| ${name} | ${v.toFixed(0)} | ${ratio.toFixed(2)} | ${target ? `≤ ${TARGET_RATIO} ${mark}` : ""} |`,
+    );
+  };
+  console.log("| to first window | median ms | ratio to bare | target |");
   console.log("|---|---|---|---|");
-  console.log(`| bare Chromium, blank page | ${b.toFixed(0)} | 1.00 | |`);
+  console.log(`| bare Chromium start, blank page | ${b.toFixed(0)} | 1.00 | |`);
+  row("program start to the startup app", median(ours), true);
+  row("sign-in key press to the launcher", median(signIn), true);
+  row("account opened to the launcher", median(afterKey), false);
   console.log(
-    `| program, startup app | ${o.toFixed(0)} | ${ratio.toFixed(2)} | ≤ ${TARGET_RATIO} ${ratio <= TARGET_RATIO ? "✅" : "❌"} |`,
-  );
-  console.log(
-    `\nrounds: bare ${bare.map((v) => v.toFixed(0)).join(", ")}; program ${ours.map((v) => v.toFixed(0)).join(", ")}`,
+    `\nrounds: bare ${ms(bare)}; start ${ms(ours)}; sign-in ${ms(signIn)}; after the key ${ms(afterKey)}`,
   );
 } finally {
+  if (seed) rmSync(seed, { recursive: true, force: true });
   await x.stop();
 }

@@ -37,6 +37,10 @@ export const PAGE_BUNDLE_OPTIONS: BuildOptions = {
   format: "iife",
   platform: "browser",
   target: "es2022",
+  // Every window parses its set-up script before the page shows; the names
+  // stay, so errors and classes still read as they do in the sources.
+  minify: true,
+  keepNames: true,
   plugins: [
     {
       name: "page-buffer",

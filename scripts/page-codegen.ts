@@ -14,9 +14,35 @@ import protobuf from "protobufjs";
 type AnyFn = (...args: unknown[]) => unknown;
 type Gen = AnyFn & { toString(name?: string): string };
 
-/** The lookup key of one generated function: its scope's names and source. */
+/**
+ * A 64-bit digest of a text (two 32-bit FNV-1a lanes with different
+ * offsets), as 16 hex digits. The page looks functions up by it instead of
+ * by their whole source, which would put every source in the bundle twice.
+ * The one source text serves the build and goes into the page as it stands.
+ */
+const DIGEST_SOURCE = `function digest(text) {
+  var a = 0x811c9dc5, b = 0x5bd1e995 ^ 0x01000193;
+  for (var i = 0; i < text.length; i++) {
+    var c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x01000193) ^ (b >>> 15);
+  }
+  return ((a >>> 0).toString(16).padStart(8, "0") +
+    (b >>> 0).toString(16).padStart(8, "0"));
+}`;
+
+/** The page's digest, run at build time. */
+// eslint-disable-next-line @typescript-eslint/no-implied-eval -- build-time only, our own source
+export const digest = new Function(`${DIGEST_SOURCE}\nreturn digest;`)() as (
+  text: string,
+) => string;
+
+/**
+ * The lookup key of one generated function: its scope's names, its
+ * source's length and digest.
+ */
 function keyOf(scopeKeys: readonly string[], source: string): string {
-  return JSON.stringify([scopeKeys, source]);
+  return `${scopeKeys.join(",")}|${source.length}|${digest(source)}`;
 }
 
 async function everyDescriptor(root: string): Promise<protobuf.INamespace[]> {
@@ -44,8 +70,10 @@ function typesIn(ns: protobuf.NamespaceBase, out: protobuf.Type[]): void {
 }
 
 /** Source of every function that the schemas' message types generate. */
-async function generatedSources(root: string): Promise<Map<string, string[]>> {
-  const found = new Map<string, string[]>();
+async function generatedSources(
+  root: string,
+): Promise<Map<string, { keys: string[]; source: string }>> {
+  const found = new Map<string, { keys: string[]; source: string }>();
   const util = protobuf.util as unknown as { codegen: AnyFn };
   const original = util.codegen;
   util.codegen = (...args: unknown[]) => {
@@ -54,7 +82,13 @@ async function generatedSources(root: string): Promise<Map<string, string[]>> {
       if (typeof fmt !== "string") {
         const keys = fmt ? Object.keys(fmt) : [];
         const source = `return ${gen.toString()}`;
-        found.set(keyOf(keys, source), keys);
+        const key = keyOf(keys, source);
+        const known = found.get(key);
+        // Two functions under one key would hand a page the wrong codec.
+        if (known && known.source !== source) {
+          throw new Error(`Two generated functions share the key ${key}`);
+        }
+        found.set(key, { keys, source });
         return gen(fmt);
       }
       gen(fmt, ...rest);
@@ -96,7 +130,7 @@ function codegen(params, name) {
     if (typeof fmt !== "string") {
       var source = "return " + toString();
       var keys = fmt ? Object.keys(fmt) : [];
-      var made = PRECOMPILED.get(JSON.stringify([keys, source]));
+      var made = PRECOMPILED.get(keys.join(",") + "|" + source.length + "|" + digest(source));
       if (!made) throw Error("No precompiled code for " + (name || "function"));
       return made.apply(null, keys.map(function (k) { return fmt[k]; }));
     }
@@ -128,9 +162,9 @@ module.exports = codegen;
 /** The CommonJS text of the page bundles' generator module. */
 export async function precompiledCodegenModule(root: string): Promise<string> {
   const sources = await generatedSources(root);
-  const entries = [...sources.entries()].map(([key, keys]) => {
-    const source = (JSON.parse(key) as [string[], string])[1];
-    return `PRECOMPILED.set(${JSON.stringify(key)}, function (${keys.join(", ")}) {\n${source}\n});`;
-  });
-  return `"use strict";\nvar PRECOMPILED = new Map();\n${entries.join("\n")}\n${GENERATOR}`;
+  const entries = [...sources.entries()].map(
+    ([key, { keys, source }]) =>
+      `PRECOMPILED.set(${JSON.stringify(key)}, function (${keys.join(", ")}) {\n${source}\n});`,
+  );
+  return `"use strict";\nvar PRECOMPILED = new Map();\n${entries.join("\n")}\n${DIGEST_SOURCE}\n${GENERATOR}`;
 }

@@ -22,8 +22,7 @@ import { SocketIPCConnectors } from "../runner/ipc-with-core/socket-ipc-connecto
 import { makePlatformResources } from "../runner/platform-resources.ts";
 import type { ProgramArgs } from "../runner/process-args.ts";
 import { extraCAPs } from "../runner/runtime-web-gui/ipc-channels.ts";
-import { startChromiumShell } from "../runner/web-shell/chromium-shell.ts";
-import { makeLinuxDesktop } from "../runner/web-shell/desktop/linux-desktop.ts";
+import type { DesktopServices } from "../runner/web-shell/desktop-services.ts";
 import type { WebShell } from "../runner/web-shell/web-shell.ts";
 import { desktopSessionParts } from "./desktop-session-parts.ts";
 
@@ -55,16 +54,23 @@ const BOOT_ERROR_TITLE = "Restart Tavrin application";
 const BOOT_ERROR_TEXT =
   "Error occured on Tavrin core's initialization. Please restart application.";
 
+/** What the entry started before this module loaded. */
+export interface EarlyParts {
+  desktop: DesktopServices & { close(): void };
+  /** The browser shell, starting. */
+  shell: Promise<WebShell>;
+}
+
+/**
+ * Builds the main instance around the shell that the entry started; the
+ * parts that don't need the shell are made while it starts.
+ */
 export async function buildMainInstance(
   args: ProgramArgs,
   confs: Confs,
+  early: EarlyParts,
 ): Promise<MainInstance> {
-  const desktop = makeLinuxDesktop();
-  const shell = await startChromiumShell({
-    dataDir: confs.appDir,
-    desktop,
-    logWarning: (m) => void confs.logWarning(m).catch(() => {}),
-  });
+  const { desktop } = early;
   const logError = (err: unknown, message?: string) =>
     confs.logError(err, message).catch(() => {});
   const autologin = makeAutologinStore(confs.utilDir, desktop.keychain, {
@@ -72,6 +78,7 @@ export async function buildMainInstance(
   });
   const r = makePlatformResources({ args, confs, desktop, autologin });
   const conf = { signUpUrl: confs.SIGNUP_URL, dataDir: confs.appDir };
+  const shell = await early.shell;
   // Made before the init process, whose session count titles windows.
   const made: { init?: InitProc } = {};
   // One server of component sockets for the program; it listens from the

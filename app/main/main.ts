@@ -20,7 +20,9 @@ import {
   requestSingleInstanceLock,
   type SecondStart,
 } from "../runner/web-shell/desktop/single-instance-lock.ts";
-import { buildMainInstance, type MainInstance } from "./main-instance.ts";
+import { startChromiumShell } from "../runner/web-shell/chromium-shell.ts";
+import { makeLinuxDesktop } from "../runner/web-shell/desktop/linux-desktop.ts";
+import type { MainInstance } from "./main-instance.ts";
 import { signupUrlOpts } from "./url-opts.ts";
 import { processOfUtilityArgsIfGiven } from "./util-invocations.ts";
 
@@ -126,7 +128,18 @@ async function normalStart(args: ProgramArgs): Promise<void> {
         return;
       }
     }
-    main = await buildMainInstance(args, confs);
+    // The browser takes longer to start than the rest of the program takes
+    // to load, so it starts first and the rest loads meanwhile.
+    const desktop = makeLinuxDesktop();
+    const shell = startChromiumShell({
+      dataDir: confs.appDir,
+      desktop,
+      logWarning: (m) => void confs.logWarning(m).catch(() => {}),
+    });
+    // Awaited by the main instance; a failure ends the start below.
+    shell.catch(() => {});
+    const { buildMainInstance } = await import("./main-instance.ts");
+    main = await buildMainInstance(args, confs, { desktop, shell });
   } catch (err) {
     fail("\n❌ Error occured during loading", err, -1);
   }

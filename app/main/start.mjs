@@ -16,6 +16,7 @@
  * files one by one costs about as much as running them.
  */
 import { createHash } from "node:crypto";
+import { statSync } from "node:fs";
 import {
   mkdir,
   readFile,
@@ -93,6 +94,20 @@ const mtime = (p) =>
     (s) => s.mtimeMs,
     () => undefined,
   );
+const mtimeNow = (p) => statSync(p, { throwIfNoEntry: false })?.mtimeMs;
+
+// Installed packages keep their authors' file times, older than any build;
+// npm rewrites this record on every install instead.
+const PACKAGES_RECORD = "node_modules/.package-lock.json";
+
+/** The files whose times tell whether a build is stale. */
+function watchedInputs(inputs) {
+  const ofPackages = (p) => p.split("/").includes("node_modules");
+  const own = inputs.filter((p) => !ofPackages(p));
+  return mtimeNow(resolve(ROOT, PACKAGES_RECORD)) === undefined
+    ? inputs
+    : [...own, PACKAGES_RECORD];
+}
 
 /** The current build's record, or nothing when there is none. */
 async function currentBuild() {
@@ -117,15 +132,15 @@ async function currentBuild() {
 export async function freshMainBuild() {
   const rec = await currentBuild();
   if (!rec) return undefined;
-  const entry = join(rec.dir, MAIN_ENTRY_FILE);
-  const built = await mtime(entry);
+  const built = mtimeNow(join(rec.dir, MAIN_ENTRY_FILE));
   if (built === undefined) return undefined;
-  const times = await Promise.all(
-    [SELF, ...rec.inputs].map((p) => mtime(resolve(ROOT, p))),
-  );
-  return times.every((t) => t !== undefined && t <= built)
-    ? rec.dir
-    : undefined;
+  // Nothing else runs yet: one stat after another is quicker than handing
+  // each to the thread pool.
+  for (const p of [SELF, ...watchedInputs(rec.inputs)]) {
+    const t = mtimeNow(resolve(ROOT, p));
+    if (t === undefined || t > built) return undefined;
+  }
+  return rec.dir;
 }
 
 async function removeOldBuilds(keep) {

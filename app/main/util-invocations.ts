@@ -4,9 +4,7 @@
  */
 import { checkServicesStartingFromSignup } from "core-tavrin-client-lib";
 import { PLATFORM_NAME } from "../runner/bundle-confs.ts";
-import { bundleVersion, platformVersion } from "../runner/bundle-version.ts";
 import { DOH_URLS } from "../runner/confs.ts";
-import { makeNetworksParts } from "../runner/caps/networks/networks.ts";
 import {
   DEFAULT_SHIPPED_APPS_CONF,
   makeShippedApps,
@@ -19,6 +17,9 @@ type Print = (line: string) => void;
 
 /** The version utility's text. */
 export async function versionText(): Promise<string> {
+  // What only the utilities use loads when one runs, not on every start.
+  const { bundleVersion, platformVersion } =
+    await import("../runner/bundle-version.ts");
   const apps = await makeShippedApps(
     DEFAULT_SHIPPED_APPS_CONF,
   ).listInstalledBundledApps();
@@ -63,6 +64,8 @@ async function checkSignup(
   url: string,
   print: Print,
 ): Promise<void> {
+  const { makeNetworksParts } =
+    await import("../runner/caps/networks/networks.ts");
   const nets = makeNetworksParts({
     socks5Proxy: args.SOCKS5_PROXY,
     dohURLs: DOH_URLS,

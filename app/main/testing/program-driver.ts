@@ -187,8 +187,8 @@ export async function fillSignIn(
   // The page loads its account list and focuses nothing by itself.
   await pause(1000);
   focusWindow(display, "Sign in");
-  // The account list comes first, then the password.
-  pressKeys(display, "Tab", "Tab", "Tab");
+  // The two tabs and the account list come first, then the password.
+  pressKeys(display, "Tab", "Tab", "Tab", "Tab");
   typeText(display, password);
 }
 

@@ -1301,21 +1301,23 @@ export async function startChromiumShell(
   const userDataDir = join(opts.dataDir, "browser");
   mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
   removeInMemoryProfiles(userDataDir);
-  const bridge = await startBridgeServer(
-    opts.randomBytes ? { randomBytes: opts.randomBytes } : {},
-  );
-  let browser: RunningChromium;
+  // The browser's start is the longest step: it goes first, and the bridge
+  // server starts meanwhile.
+  const browser = launchChromium({
+    userDataDir,
+    headless: opts.headless ?? false,
+    ...(opts.chromiumPath !== undefined
+      ? { chromiumPath: opts.chromiumPath }
+      : {}),
+    ...(opts.env !== undefined ? { env: opts.env } : {}),
+  });
+  let bridge: BridgeServer;
   try {
-    browser = launchChromium({
-      userDataDir,
-      headless: opts.headless ?? false,
-      ...(opts.chromiumPath !== undefined
-        ? { chromiumPath: opts.chromiumPath }
-        : {}),
-      ...(opts.env !== undefined ? { env: opts.env } : {}),
-    });
+    bridge = await startBridgeServer(
+      opts.randomBytes ? { randomBytes: opts.randomBytes } : {},
+    );
   } catch (err) {
-    await bridge.close();
+    await browser.stop();
     throw err;
   }
   const shell = new Shell(opts, browser, bridge, userDataDir);
