@@ -164,6 +164,10 @@ test(
         async () => {
           const run = start();
           const seen = await untilLauncherNoting();
+          // The boot decides on the startup app once the user's core has
+          // started, which may be before the launcher shows.
+          await new Promise((r) => setTimeout(r, 1500));
+          for (const n of windowNames(x.display)) seen.add(n);
           assert.ok(
             !seen.has("Sign in"),
             `no startup window: ${JSON.stringify([...seen])}`,

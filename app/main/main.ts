@@ -135,6 +135,9 @@ async function normalStart(args: ProgramArgs): Promise<void> {
       dataDir: confs.appDir,
       desktop,
       logWarning: (m) => void confs.logWarning(m).catch(() => {}),
+      // Nearly every start shows a window at once: the startup app's, or
+      // an automatically signed-in user's launcher.
+      firstWindowAtLaunch: true,
     });
     // Awaited by the main instance; a failure ends the start below.
     shell.catch(() => {});

@@ -72,6 +72,11 @@ export interface ChromiumOptions {
   /** Environment of the browser (DISPLAY for a headed one). */
   env?: NodeJS.ProcessEnv;
   isRoot?: boolean;
+  /**
+   * A window the browser opens as it starts: an app window on `url` in the
+   * profile `profileDir`. Without it the browser starts with no window.
+   */
+  firstWindow?: { profileDir: string; url: string };
 }
 
 export interface RunningChromium {
@@ -105,10 +110,20 @@ export function launchChromium(opts: ChromiumOptions): RunningChromium {
     headless: opts.headless,
     ...(opts.isRoot !== undefined ? { isRoot: opts.isRoot } : {}),
   };
+  const first = opts.firstWindow;
   const flags = [
     "--remote-debugging-pipe",
     ...commonFlags(opts.userDataDir, flagOpts),
-    "--no-startup-window",
+    // Either way the browser outlives its last window, as the program
+    // does: a start without a window implies it, and with a first window
+    // the keep-alive switch asks for it.
+    ...(first
+      ? [
+          `--profile-directory=${first.profileDir}`,
+          `--app=${first.url}`,
+          "--keep-alive-for-test",
+        ]
+      : ["--no-startup-window"]),
   ];
   const child = spawn(binary, flags, {
     stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],

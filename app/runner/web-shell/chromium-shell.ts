@@ -65,12 +65,22 @@ export interface ChromiumShellOptions {
   randomBytes?: (n: number) => Buffer;
   /** How long a new window may take to appear. */
   windowTimeoutMillis?: number;
+  /**
+   * A headed browser opens a blank window as it starts, in a fresh
+   * in-memory profile, and the first window of an in-memory session takes
+   * it instead of asking the browser for one: the browser's start and the
+   * first window's making overlap. When another window comes first, or
+   * none within `FIRST_WINDOW_KEEP_MILLIS`, it is closed.
+   */
+  firstWindowAtLaunch?: boolean;
 }
 
 const WORLD = "tvx-bridge";
 const BINDING = "__tvxBridgeBinding";
 const DELIVER = "__tvxBridgeDeliver";
 const DEFAULT_WINDOW_TIMEOUT_MILLIS = 15000;
+/** The launch's blank window waits this long for a window to become. */
+export const FIRST_WINDOW_KEEP_MILLIS = 15000;
 // Window placement saves after 500 ms of quiet; reading twice as often keeps
 // up with that.
 const BOUNDS_POLL_MILLIS = 250;
@@ -137,13 +147,43 @@ interface ContextInfo {
 let nextWebContentsId = 1;
 
 class Sess extends SessionSettings {
-  readonly profileDir: string;
+  #profileDir: string;
+  #opened = false;
   browserContextId: string | undefined;
 
   constructor(partition: string) {
     super(partition);
-    this.profileDir = `${this.persistent ? "persist-" : "mem-"}${partition.replace(/^persist:/, "")}`;
+    this.#profileDir = `${this.persistent ? "persist-" : "mem-"}${partition.replace(/^persist:/, "")}`;
   }
+
+  get profileDir(): string {
+    return this.#profileDir;
+  }
+
+  /** Whether a window was asked for in this session. */
+  get opened(): boolean {
+    return this.#opened;
+  }
+
+  markOpened(): void {
+    this.#opened = true;
+  }
+
+  /**
+   * Takes over the fresh profile of the launch's window: only an
+   * in-memory session that has asked for no window yet.
+   */
+  adoptProfile(profileDir: string): void {
+    if (this.persistent || this.#opened)
+      throw new Error("Only a new in-memory session takes another profile");
+    this.#profileDir = profileDir;
+  }
+}
+
+/** The launch's blank window, until a window takes it. */
+interface LaunchWindow {
+  profileDir: string;
+  url: string;
 }
 
 class WebContents implements ShellWebContents {
@@ -632,12 +672,16 @@ class Shell implements WebShell {
   }[] = [];
   #nextWindowId = 1;
   #closing: Promise<void> | undefined;
+  #launchWindow:
+    (LaunchWindow & { attached: Promise<Attached | undefined> }) | undefined;
+  #launchWindowTimer: NodeJS.Timeout | undefined;
 
   constructor(
     opts: ChromiumShellOptions,
     browser: RunningChromium,
     bridge: BridgeServer,
     userDataDir: string,
+    launchWindow?: LaunchWindow,
   ) {
     this.#opts = opts;
     this.desktop = opts.desktop;
@@ -648,6 +692,71 @@ class Shell implements WebShell {
     this.#randomBytes = opts.randomBytes ?? nodeRandomBytes;
     this.origins = makeAppOrigins(opts.appScheme ?? "tvx-app");
     browser.conn.onEvent((ev) => this.#onEvent(ev));
+    if (launchWindow) this.#expectLaunchWindow(launchWindow);
+  }
+
+  /**
+   * Claims the launch's window when it attaches; it is let go (closed, or
+   * refused as a stray window when it attaches later) when nobody takes it
+   * in time.
+   */
+  #expectLaunchWindow(w: LaunchWindow): void {
+    let done: (a: Attached | undefined) => void = () => {};
+    const attached = new Promise<Attached | undefined>((r) => (done = r));
+    const claim = {
+      match: (a: Attached) => a.targetInfo.url === w.url,
+      take: (a: Attached) => done(a),
+    };
+    this.#claims.push(claim);
+    const unclaim = () => {
+      const i = this.#claims.indexOf(claim);
+      if (i >= 0) this.#claims.splice(i, 1);
+      done(undefined);
+    };
+    const appear = setTimeout(
+      unclaim,
+      this.#opts.windowTimeoutMillis ?? DEFAULT_WINDOW_TIMEOUT_MILLIS,
+    );
+    appear.unref();
+    void attached.then(() => clearTimeout(appear));
+    this.#launchWindow = { ...w, attached };
+    this.#launchWindowTimer = setTimeout(() => {
+      unclaim();
+      this.#dropLaunchWindow();
+    }, FIRST_WINDOW_KEEP_MILLIS);
+    this.#launchWindowTimer.unref();
+  }
+
+  #dropLaunchWindow(): void {
+    const w = this.#launchWindow;
+    if (!w) return;
+    this.#launchWindow = undefined;
+    clearTimeout(this.#launchWindowTimer);
+    void w.attached.then((a) => {
+      if (!a || this.#closing) return;
+      return this.conn
+        .send("Target.closeTarget", { targetId: a.targetInfo.targetId })
+        .catch(() => undefined);
+    });
+  }
+
+  /**
+   * The launch's window for the first window of a new in-memory session;
+   * nothing for any other, and then it is closed.
+   */
+  async #takeLaunchWindow(sess: Sess): Promise<Attached | undefined> {
+    const w = this.#launchWindow;
+    if (!w) return undefined;
+    if (sess.persistent || sess.opened) {
+      this.#dropLaunchWindow();
+      return undefined;
+    }
+    this.#launchWindow = undefined;
+    clearTimeout(this.#launchWindowTimer);
+    // Taken at once, so that every window of the session opens in that
+    // profile even if the launch's window never came.
+    sess.adoptProfile(w.profileDir);
+    return w.attached;
   }
 
   get conn(): CdpConnection {
@@ -712,7 +821,10 @@ class Shell implements WebShell {
     // A window first shows an empty page that names it, by which the main
     // side knows the window it asked for among the browser's new targets.
     const placeholder = `data:text/html,<!--${token}-->`;
-    const attached = await this.#openTarget(sess, placeholder);
+    const launched = this.#takeLaunchWindow(sess);
+    sess.markOpened();
+    const attached =
+      (await launched) ?? (await this.#openTarget(sess, placeholder));
     const win = new Win(this, this.#nextWindowId++, opts, sess, attached);
     this.#windows.set(win.targetId, win);
     this.#routes.set(attached.sessionId, { win, isPage: true });
@@ -1259,6 +1371,7 @@ class Shell implements WebShell {
   }
 
   close(): Promise<void> {
+    clearTimeout(this.#launchWindowTimer);
     this.#closing ??= (async () => {
       const wins = [...this.#windows.values()];
       await this.#browser.stop();
@@ -1303,9 +1416,19 @@ export async function startChromiumShell(
   removeInMemoryProfiles(userDataDir);
   // The browser's start is the longest step: it goes first, and the bridge
   // server starts meanwhile.
+  const headless = opts.headless ?? false;
+  let launchWindow: LaunchWindow | undefined;
+  if (!headless && opts.firstWindowAtLaunch === true) {
+    const token = (opts.randomBytes ?? nodeRandomBytes)(12).toString("hex");
+    launchWindow = {
+      profileDir: `mem-launch-${token}`,
+      url: `data:text/html,<!--${token}-->`,
+    };
+  }
   const browser = launchChromium({
     userDataDir,
-    headless: opts.headless ?? false,
+    headless,
+    ...(launchWindow ? { firstWindow: launchWindow } : {}),
     ...(opts.chromiumPath !== undefined
       ? { chromiumPath: opts.chromiumPath }
       : {}),
@@ -1320,7 +1443,7 @@ export async function startChromiumShell(
     await browser.stop();
     throw err;
   }
-  const shell = new Shell(opts, browser, bridge, userDataDir);
+  const shell = new Shell(opts, browser, bridge, userDataDir, launchWindow);
   try {
     await shell.init();
   } catch (err) {

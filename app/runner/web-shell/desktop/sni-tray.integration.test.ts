@@ -4,7 +4,6 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { deflateSync } from "node:zlib";
 import { after, before, describe, it } from "node:test";
 import {
   sessionBusMissing,
@@ -28,6 +27,9 @@ import {
   WATCHER_NAME,
   WATCHER_PATH,
 } from "./sni-tray.ts";
+import { testPng } from "./sni-tray-test-png.ts";
+import { makeLinuxDesktop } from "./linux-desktop.ts";
+import { DeskTray, type TrayCmd } from "../../desktop-integration/desk-tray.ts";
 
 const run = promisify(execFile);
 const missing = sessionBusMissing();
@@ -41,7 +43,10 @@ interface TestWatcher {
   close(): void;
 }
 
-async function startWatcher(address: string): Promise<TestWatcher> {
+async function startWatcher(
+  address: string,
+  opts: { host?: boolean } = {},
+): Promise<TestWatcher> {
   const conn = await connectBus({ address });
   const items = new Set<string>();
   const waiting: ((s: string) => void)[] = [];
@@ -70,7 +75,10 @@ async function startWatcher(address: string): Promise<TestWatcher> {
           signature: "as",
           get: () => [...items],
         },
-        IsStatusNotifierHostRegistered: { signature: "b", get: () => true },
+        IsStatusNotifierHostRegistered: {
+          signature: "b",
+          get: () => opts.host ?? true,
+        },
         ProtocolVersion: { signature: "i", get: () => 0 },
       },
       signals: {
@@ -83,7 +91,10 @@ async function startWatcher(address: string): Promise<TestWatcher> {
   await conn.onSignal({ sender: BUS_NAME, member: "NameOwnerChanged" }, (m) => {
     if (m.body[2] === "") items.delete(m.body[0] as string);
   });
-  await conn.requestName(WATCHER_NAME);
+  // The last test's watcher may not have left the bus quite yet.
+  await until(async () =>
+    (await conn.requestName(WATCHER_NAME)) === 1 ? true : undefined,
+  );
   conn.emit(WATCHER_PATH, WATCHER_NAME, "StatusNotifierHostRegistered");
   return {
     conn,
@@ -99,32 +110,15 @@ async function startWatcher(address: string): Promise<TestWatcher> {
 }
 
 /** A 2×2 RGBA PNG: red, green / blue, half-transparent white. */
-function tinyPng(): Buffer {
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    // Readers here don't check the CRC, so zeros serve.
-    return Buffer.concat([
-      len,
-      Buffer.from(type, "ascii"),
-      data,
-      Buffer.alloc(4),
-    ]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(2, 0);
-  ihdr.writeUInt32BE(2, 4);
-  ihdr.set([8, 6, 0, 0, 0], 8);
-  const rows = Buffer.from([
-    0, 255, 0, 0, 255, 0, 255, 0, 255, 0, 0, 0, 255, 255, 255, 255, 255, 128,
-  ]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", ihdr),
-    chunk("IDAT", deflateSync(rows)),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
-}
+const tinyPng = (): Buffer =>
+  testPng({
+    width: 2,
+    height: 2,
+    colour: 6,
+    rows: [
+      0, 255, 0, 0, 255, 0, 255, 0, 255, 0, 0, 0, 255, 255, 255, 255, 255, 128,
+    ],
+  });
 
 async function until<T>(
   probe: () => Promise<T | undefined> | T | undefined,
@@ -457,6 +451,81 @@ describe(
         tray.setImage(join(dir, "late.png"));
       } finally {
         watcher.close();
+      }
+    });
+
+    it("shows the runner's menu of users and apps as plain text, and a click reaches its command stream", async () => {
+      const watcher = await startWatcher(bus.address);
+      const desk = await DeskTray.make(service(105), iconPath);
+      try {
+        const cmds: TrayCmd[] = [];
+        desk.clicks.subscribe((c) => cmds.push(c));
+        const userId = "ann_b <i>x</i>@example";
+        desk.updateMenu(
+          new Map([
+            [
+              userId,
+              new Map([
+                ["z.app", { id: "z.app", name: "Zed_App", isInstalled: true }],
+              ]),
+            ],
+          ]),
+        );
+        const name = await watcher.nextItem();
+        const { byLabel } = await layoutOf(probe, name);
+        const shown = [...byLabel.keys()].map((l) => l.replace(/__/g, "_"));
+        assert.deepEqual(shown, [
+          "Dashboard",
+          "Zed_App",
+          userId,
+          "Close Apps",
+          "Sign Out",
+          "Moravel",
+          "Add Account",
+          "Exit",
+        ]);
+        await gdbus(
+          "call",
+          "--session",
+          "--dest",
+          name,
+          "--object-path",
+          MENU_PATH,
+          "--method",
+          `${MENU_INTERFACE}.Event`,
+          String(byLabel.get("Sign Out")),
+          "clicked",
+          "<''>",
+          "0",
+        );
+        await until(() => (cmds.length > 0 ? true : undefined));
+        assert.deepEqual(cmds, [{ userId, item: "logout" }]);
+      } finally {
+        desk.close();
+        watcher.close();
+      }
+    });
+
+    it("is available only with a watcher that has a host, and the Linux desktop picks it only with a bus address", async () => {
+      const { PATH } = process.env;
+      assert.equal(
+        await makeLinuxDesktop({ env: { PATH } }).tray.available(),
+        false,
+      );
+      const linux = makeLinuxDesktop({ env: bus.env });
+      assert.equal(await linux.tray.available(), false);
+      const hostless = await startWatcher(bus.address, { host: false });
+      try {
+        assert.equal(await linux.tray.available(), false);
+      } finally {
+        hostless.close();
+      }
+      const hosted = await startWatcher(bus.address);
+      try {
+        assert.equal(await linux.tray.available(), true);
+      } finally {
+        hosted.close();
+        linux.close();
       }
     });
 

@@ -520,9 +520,7 @@ export function makeSniTrayService(opts: SniTrayOptions = {}): TrayService {
     } catch (err) {
       conn?.close();
       try {
-        logWarning(
-          `No tray icon: the session bus was not reached (${errText(err)})`,
-        );
+        logWarning(`No tray icon: ${errText(err)}`);
       } catch {
         // a broken logger must not stop the program
       }

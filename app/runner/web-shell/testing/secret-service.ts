@@ -47,8 +47,17 @@ export function secretServiceMissing(
 
 function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once("exit", () => resolve());
+    // A child that never started has no pid and sends no exit.
+    if (
+      child.pid === undefined ||
+      child.exitCode !== null ||
+      child.signalCode !== null
+    )
+      resolve();
+    else {
+      child.once("exit", () => resolve());
+      child.once("error", () => resolve());
+    }
   });
 }
 

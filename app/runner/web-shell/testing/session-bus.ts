@@ -4,6 +4,7 @@
  * bus. `stop` ends the daemon and removes the folder.
  */
 import { spawn, spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -24,15 +25,30 @@ export function sessionBusMissing(): string | undefined {
     : undefined;
 }
 
-export async function startSessionBus(): Promise<PrivateSessionBus> {
+/**
+ * Starts the daemon on a socket file in a temp folder, or, with `abstract`,
+ * on a random name in Linux's abstract socket namespace.
+ */
+export async function startSessionBus(
+  opts: { abstract?: boolean } = {},
+): Promise<PrivateSessionBus> {
   const dir = await mkdtemp(join(tmpdir(), "session-bus-"));
-  const address = `unix:path=${join(dir, "bus")}`;
+  const address = opts.abstract
+    ? `unix:abstract=${dir}/bus-${randomBytes(8).toString("hex")}`
+    : `unix:path=${join(dir, "bus")}`;
   const child = spawn(
     "dbus-daemon",
     ["--session", "--nofork", "--print-address=1", `--address=${address}`],
     {
       stdio: ["ignore", "pipe", "ignore"],
-      env: { ...process.env, XDG_RUNTIME_DIR: dir },
+      // Nothing of the user's session: no bus address, and data folders in
+      // the temp folder, so no service of the user's can be started on it.
+      env: {
+        PATH: process.env.PATH,
+        XDG_RUNTIME_DIR: dir,
+        XDG_DATA_HOME: dir,
+        XDG_DATA_DIRS: dir,
+      },
     },
   );
   const exited = new Promise<void>((resolve) =>

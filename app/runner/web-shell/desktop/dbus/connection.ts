@@ -231,6 +231,8 @@ class Connection implements BusConnection {
   }>();
   #chunks: Buffer[] = [];
   #buffered = 0;
+  /** Length of the message at the head of the buffer, once its header is in. */
+  #want = 0;
 
   constructor(socket: Socket, opts: ConnectOptions) {
     this.#socket = socket;
@@ -256,18 +258,27 @@ class Connection implements BusConnection {
     try {
       this.#chunks.push(d);
       this.#buffered += d.length;
-      while (!this.#isClosed && this.#buffered >= FIXED_HEADER_BYTES) {
+      while (!this.#isClosed) {
+        if (this.#want === 0) {
+          if (this.#buffered < FIXED_HEADER_BYTES) break;
+          if ((this.#chunks[0] as Buffer).length < FIXED_HEADER_BYTES)
+            this.#chunks = [Buffer.concat(this.#chunks)];
+          this.#want = messageLength(
+            (this.#chunks[0] as Buffer).subarray(0, FIXED_HEADER_BYTES),
+          );
+        }
+        // Joined only once the whole message is here, so a large one
+        // arriving in many pieces is copied once.
+        if (this.#buffered < this.#want) break;
         const all =
           this.#chunks.length === 1
             ? (this.#chunks[0] as Buffer)
             : Buffer.concat(this.#chunks);
-        this.#chunks = [all];
-        const total = messageLength(all.subarray(0, FIXED_HEADER_BYTES));
-        if (all.length < total) break;
-        const bytes = new Uint8Array(all.subarray(0, total));
-        const rest = all.subarray(total);
+        const bytes = new Uint8Array(all.subarray(0, this.#want));
+        const rest = all.subarray(this.#want);
         this.#chunks = rest.length ? [rest] : [];
         this.#buffered = rest.length;
+        this.#want = 0;
         this.#dispatch(decodeMessage(bytes));
       }
     } catch (err) {
@@ -704,17 +715,27 @@ export async function connectBus(
   let socket: Socket | undefined;
   let timedOut = false;
   const attempt = async (): Promise<BusConnection> => {
-    let lastErr: unknown;
+    const failures: string[] = [];
     for (const target of sockets) {
       try {
         socket = await openSocket(connectPathOf(target));
         if (timedOut) socket.destroy();
         break;
       } catch (err) {
-        lastErr = err;
+        const why = err instanceof Error ? err.message : String(err);
+        // Node 20 pads an abstract name to the socket address's full length,
+        // and a bus listening on the exact name is then not found.
+        failures.push(
+          target.kind === "abstract"
+            ? `abstract socket ${JSON.stringify(target.name)}: ${why} (this Node.js may not reach abstract sockets; a unix:path= bus address works)`
+            : `${target.path}: ${why}`,
+        );
       }
     }
-    if (!socket) throw lastErr instanceof Error ? lastErr : new Error("No bus");
+    if (!socket)
+      throw new Error(
+        `The session bus was not reached: ${failures.join("; ")}`,
+      );
     const rest = await authenticate(socket, uid);
     const conn = new Connection(socket, opts);
     conn.startMessages(rest);

@@ -69,6 +69,19 @@ const show = (v: DBusValue): string =>
 const typeError = (what: string): TypeError =>
   new TypeError(`Cannot marshal ${what}`);
 
+/** A signature we send: a bad one is our own mistake, not a peer's. */
+function ourType<T>(parse: () => T): T {
+  try {
+    return parse();
+  } catch (err) {
+    throw typeError(err instanceof Error ? err.message : "a bad signature");
+  }
+}
+
+/** The types of a signature we send; throws a TypeError on a bad one. */
+export const ownSignature = (signature: string): TypeNode[] =>
+  ourType(() => parseSignature(signature));
+
 /** Appends values to a growing little-endian buffer. */
 export class WireWriter {
   #buf = new Uint8Array(256);
@@ -142,7 +155,7 @@ export class WireWriter {
         return this.#basic(t.code, v);
       case "variant": {
         if (!(v instanceof Variant)) throw typeError("a non-variant as v");
-        const inner = parseSingleType(v.signature);
+        const inner = ourType(() => parseSingleType(v.signature));
         this.#text(v.signature, 1);
         return this.write(inner, v.value);
       }
@@ -253,7 +266,7 @@ export class WireWriter {
         return this.#text(v, 4);
       case "g":
         if (typeof v !== "string") throw typeError("a non-string as g");
-        parseSignature(v);
+        ourType(() => parseSignature(v));
         return this.#text(v, 1);
     }
     throw typeError(`type ${code}`);
@@ -452,7 +465,7 @@ export function marshal(
   values: readonly DBusValue[],
 ): Uint8Array {
   const w = new WireWriter();
-  w.writeAll(parseSignature(signature), values);
+  w.writeAll(ownSignature(signature), values);
   return w.bytes().slice();
 }
 

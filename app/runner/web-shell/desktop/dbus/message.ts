@@ -3,7 +3,13 @@
  * takes a peer's bytes and refuses anything the wire format does not allow,
  * so the connection can drop a malformed message before it is acted on.
  */
-import { Variant, WireReader, WireWriter, type DBusValue } from "./marshal.ts";
+import {
+  ownSignature,
+  Variant,
+  WireReader,
+  WireWriter,
+  type DBusValue,
+} from "./marshal.ts";
 import {
   isBusName,
   isErrorName,
@@ -147,7 +153,7 @@ export function encodeMessage(m: Message): Uint8Array {
   w.writeAll(HEADER_FIELDS_TYPE, [fields]);
   w.align(8);
   const bodyStart = w.length;
-  w.writeAll(parseSignature(m.signature), m.body);
+  w.writeAll(ownSignature(m.signature), m.body);
   const out = w.bytes().slice();
   const bodyLength = out.length - bodyStart;
   if (out.length > MAX_OUTGOING_MESSAGE_BYTES)
