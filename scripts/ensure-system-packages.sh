@@ -8,7 +8,7 @@
 # it can't.
 set -eu
 
-PACKAGES="chromium xvfb zenity libnotify-bin libsecret-tools xclip xdotool dbus gnome-keyring"
+PACKAGES="chromium xvfb zenity libnotify-bin libsecret-tools xclip xdotool dbus gnome-keyring libglib2.0-bin"
 
 missing=""
 for p in $PACKAGES; do

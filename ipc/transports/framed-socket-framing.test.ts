@@ -3,7 +3,10 @@ import { describe, test } from "node:test";
 import { envelope, summary } from "../ipc-via-protobuf/testing/raw-end.ts";
 import { msgProtoType, type Envelope } from "../ipc-via-protobuf/envelope.ts";
 import {
+  completeMsgOfSmallEnvelope,
   EnvelopesBuffer,
+  OutgoingBlocks,
+  WRITE_BLOCK_SIZE,
   isSocketIPCExceptionWith,
   MSG_HEAD_SIZE,
   SEPARATE_PAYLOAD_FROM,
@@ -134,6 +137,58 @@ describe("socket messages on the wire", () => {
       );
     });
   }
+
+  test("a small envelope is packed into one message with the bytes of the general framing, or left to it", () => {
+    const blocks = new OutgoingBlocks();
+    const small: Envelope[] = [
+      envelope("start", 3, ["tvx", "storage", "read"], Uint8Array.of(1, 2)),
+      envelope("end", 2 ** 40),
+      envelope("drop", undefined, ["81723"]),
+      envelope("end", 1, [], new Uint8Array(0)),
+    ];
+    for (const env of small) {
+      const msg = completeMsgOfSmallEnvelope(env, 0x1fffff, blocks);
+      assert.ok(msg);
+      assert.equal(hex(msg), hex([...toChunksForSending(env, 0x1fffff)][0]!));
+    }
+    const left: [string, Envelope, number][] = [
+      [
+        "a body to be written apart",
+        envelope("end", 1, [], new Uint8Array(SEPARATE_PAYLOAD_FROM)),
+        0x1fffff,
+      ],
+      [
+        "a body to be cut into pieces",
+        envelope("end", 1, [], new Uint8Array(100)),
+        1000,
+      ],
+      ["a text beyond ASCII", envelope("start", 1, ["tvx", "ünï"]), 0x1fffff],
+    ];
+    for (const [name, env, max] of left) {
+      assert.equal(
+        completeMsgOfSmallEnvelope(env, max, blocks),
+        undefined,
+        name,
+      );
+    }
+  });
+
+  test("outgoing messages share blocks without overlapping, and large ones get their own memory", () => {
+    const blocks = new OutgoingBlocks();
+    const parts: Uint8Array[] = [];
+    let total = 0;
+    for (let i = 0; total < 3 * WRITE_BLOCK_SIZE; i += 1) {
+      const part = blocks.take(100 + (i % 900));
+      part.fill(i & 0xff);
+      parts.push(part);
+      total += part.length;
+    }
+    parts.forEach((p, i) => assert.ok(p.every((b) => b === (i & 0xff))));
+    const shared = new Set(parts.map((p) => p.buffer));
+    assert.ok(shared.size >= 3 && shared.size < parts.length / 10);
+    const large = blocks.take(8 * 1024);
+    assert.equal(large.buffer.byteLength, large.length);
+  });
 
   test("a large body that fits goes whole, written behind its head as it is, in the envelope's own encoding", async () => {
     const body = new Uint8Array(SEPARATE_PAYLOAD_FROM + 5).map(

@@ -30,6 +30,11 @@ import {
   msgProtoType,
   packEnvelopeTakingBody,
 } from "../ipc-via-protobuf/envelope.ts";
+import {
+  plainEnvelopeSizes,
+  readPlainEnvelope,
+  writePlainEnvelope,
+} from "../ipc-via-protobuf/envelope-codec.ts";
 import { fixInt } from "../ipc-via-protobuf/protobuf-msg.ts";
 
 export { packUintTo3Bytes, packUintTo8Bytes, uintFrom3Bytes, uintFrom8Bytes };
@@ -274,6 +279,71 @@ export function* toMessagePartsForSending(
   }
 }
 
+/** Outgoing small messages are cut from blocks of this size. */
+export const WRITE_BLOCK_SIZE = 64 * 1024;
+/** Messages up to this size share blocks; larger ones get memory of their
+ * own. */
+const SHARED_BLOCK_MSG_MAX = 4 * 1024;
+
+/**
+ * Memory for the outgoing messages of one connection end. A small message
+ * costs the runtime a memory block of its own (far more than writing its
+ * bytes), so messages are cut one after another from a shared block, and a
+ * new block starts when one is full. A part once given is never given
+ * again, so a write that holds it while in flight sees it unchanged; the
+ * blocks hold nothing but this end's outgoing messages, which go to the
+ * same peer.
+ */
+export class OutgoingBlocks {
+  #block = new ArrayBuffer(0);
+  #used = 0;
+
+  /** `n` bytes for a message, which the caller writes in full. */
+  take(n: number): Uint8Array {
+    if (n > SHARED_BLOCK_MSG_MAX) return new Uint8Array(n);
+    if (this.#used + n > this.#block.byteLength) {
+      this.#block = new ArrayBuffer(WRITE_BLOCK_SIZE);
+      this.#used = 0;
+    }
+    const part = new Uint8Array(this.#block, this.#used, n);
+    this.#used += n;
+    return part;
+  }
+}
+
+/**
+ * The one `complete-msg` that carries `env`, written whole into memory
+ * from `blocks`, when the envelope is of the plain shape and its body is
+ * small: the bytes that `toChunksForSending` gives for it. Nothing for any
+ * other envelope.
+ */
+export function completeMsgOfSmallEnvelope(
+  env: Envelope,
+  maxMsgSize: number,
+  blocks: OutgoingBlocks,
+): Uint8Array | undefined {
+  const sizes = plainEnvelopeSizes(env);
+  if (!sizes) return undefined;
+  const bodyLen = bodyOf(env)?.length ?? 0;
+  if (
+    bodyLen >= SEPARATE_PAYLOAD_FROM ||
+    bodyLen > maxMsgSize - COMPLETE_MSG_MAX_BODY_DIFF ||
+    sizes.total > MAX_24_BIT
+  ) {
+    return undefined;
+  }
+  const msg = blocks.take(MSG_HEAD_SIZE + sizes.total);
+  msg[0] = SOCK_MSG_TYPES["complete-msg"];
+  packUintTo3Bytes(sizes.total, msg, 1);
+  const end = writePlainEnvelope(env, sizes, msg, MSG_HEAD_SIZE);
+  if (end !== msg.length) {
+    throw new Error(
+      `Envelope took ${end} bytes, not the ${msg.length} measured`,
+    );
+  }
+  return msg;
+}
+
 /** The bytes of one message from its parts. */
 export function joinParts(parts: MessageParts): Uint8Array {
   const msg = new Uint8Array(parts[0].length + parts[1].length);
@@ -406,7 +476,14 @@ export function checkListObjReply(payload: Uint8Array): ListObjReply {
 function decodeBinaryMsg(type: SockMsgType, payload: Uint8Array): ReadMsg {
   switch (type) {
     case "complete-msg":
-      return { type, envelope: msgProtoType.unpack(payload) };
+      // The payload is the message's own memory, so the body may stay a
+      // view of it.
+      return {
+        type,
+        envelope:
+          readPlainEnvelope(payload, 0, payload.length, false) ??
+          msgProtoType.unpack(payload),
+      };
     case "msg-header": {
       const headers = headersProtoType.unpack(payload);
       const num = headers.fnCallNum?.value;

@@ -42,6 +42,32 @@ describe("framed reader", () => {
     assert.equal(conn.reads, 1);
   });
 
+  test("bodies of envelopes read in place keep their bytes while later reads reuse the buffer", async () => {
+    const envs = [1, 2, 3].map((n) =>
+      envelope("end", n, [], new Uint8Array(40).fill(n)),
+    );
+    const reads = envs.map((e) => [...toChunksForSending(e, 0x1fffff)][0]!);
+    const reader = new FramedReader(() => connGiving(reads), "client");
+    const bodies: Uint8Array[] = [];
+    while (bodies.length < 3) {
+      const r = reader.next();
+      if (!r) {
+        await reader.fill();
+        continue;
+      }
+      assert.equal(r.msg.type, "complete-msg");
+      if (r.msg.type === "complete-msg")
+        bodies.push(r.msg.envelope.body!.value);
+    }
+    bodies.forEach((b, i) => {
+      assert.ok(
+        b.every((x) => x === i + 1),
+        `body ${i + 1} unchanged`,
+      );
+      assert.equal(b.buffer.byteLength, b.length, "in memory of its own");
+    });
+  });
+
   test("a head split across reads and a payload longer than the read-ahead are joined", async () => {
     const body = new Uint8Array(3 * READ_AHEAD_SIZE).map((_, i) => i % 253);
     const [msg] = [

@@ -7,6 +7,7 @@
  */
 import { uintFrom3Bytes } from "../lib-common/big-endian.ts";
 import { Buffer } from "../lib-common/platform-buffer.ts";
+import { readPlainEnvelope } from "../ipc-via-protobuf/envelope-codec.ts";
 import {
   checkPayloadLen,
   isPromise,
@@ -72,9 +73,20 @@ export class FramedReader {
     const from = at + MSG_HEAD_SIZE;
     const have = avail - MSG_HEAD_SIZE;
     if (have >= len) {
+      this.#start = from + len;
+      if (type === "complete-msg") {
+        // Read in place: only the body, which the receiver keeps, needs
+        // memory of its own.
+        const envelope = readPlainEnvelope(ahead, from, from + len, true);
+        if (envelope) {
+          return {
+            msg: { type, envelope },
+            bytesRead: MSG_HEAD_SIZE + len,
+          };
+        }
+      }
       // A payload of its own: decoded bodies keep views of it.
       const payload = ahead.slice(from, from + len);
-      this.#start = from + len;
       return readResultOf(type, len, payload, this.#side);
     }
     // Every byte is written before the payload is used; a large one needs
@@ -88,10 +100,19 @@ export class FramedReader {
     return undefined;
   }
 
-  /** Reads what has arrived; the end of the stream is `unexpectedEOF`. */
-  async fill(): Promise<void> {
+  /**
+   * Reads what has arrived; the end of the stream is `unexpectedEOF`. Not an
+   * async function: the read loop waits on this once per read, and each
+   * turn saved there is saved for every message.
+   */
+  fill(): Promise<void> {
     const given = this.#source();
-    const conn = isPromise(given) ? await given : given;
+    return isPromise(given)
+      ? given.then((conn) => this.#fillFrom(conn))
+      : this.#fillFrom(given);
+  }
+
+  #fillFrom(conn: FramedConnection): Promise<void> {
     const p = this.#pending;
     let target: Uint8Array;
     if (p) {
@@ -105,14 +126,15 @@ export class FramedReader {
         this.#end -= this.#start;
         this.#start = 0;
       }
-      target = this.#ahead.subarray(this.#end);
+      // With nothing held, the read goes to the whole buffer: no new view.
+      target = this.#end === 0 ? this.#ahead : this.#ahead.subarray(this.#end);
     }
-    const n =
-      p && conn.readFull
-        ? await conn.readFull(target)
-        : await conn.read(target);
-    if (!n) throw unexpectedEOF();
-    if (p) p.filled += n;
-    else this.#end += n;
+    const reading =
+      p && conn.readFull ? conn.readFull(target) : conn.read(target);
+    return reading.then((n) => {
+      if (!n) throw unexpectedEOF();
+      if (p) p.filled += n;
+      else this.#end += n;
+    });
   }
 }

@@ -160,3 +160,123 @@ describe("framed socket link", () => {
     );
   });
 });
+
+/** A connection whose writes complete only when the test lets them. */
+function heldWrites(): {
+  conn: FramedConnection;
+  written: Uint8Array[];
+  release: (err?: Error) => void;
+} {
+  const written: Uint8Array[] = [];
+  const waiting: [() => void, (err: Error) => void, Uint8Array][] = [];
+  return {
+    conn: {
+      read: () => new Promise<number>(() => undefined),
+      write: (b) =>
+        new Promise<number>((resolve, reject) =>
+          waiting.push([() => resolve(b.length), reject, b.slice()]),
+        ),
+    },
+    written,
+    release: (err) => {
+      const w = waiting.shift();
+      if (!w) return;
+      if (err) w[1](err);
+      else {
+        written.push(w[2]);
+        w[0]();
+      }
+    },
+  };
+}
+
+describe("framed socket link writes", () => {
+  test("small envelopes and other messages go out one write at a time, in the order given, as the framing packs them", async () => {
+    const { conn, written, release } = heldWrites();
+    const link = linkOver(conn, "core");
+    link.setMaxMsgSize(4096);
+    const first = envelope("end", 1, [], Uint8Array.of(1, 2, 3));
+    const second = envelope("start", 2, ["tvx", "f"]);
+    link.sink.next(first);
+    const ack = link.writeMsg(toBytesAck(5));
+    link.sink.next(second);
+    const expected = [
+      [...toChunksForSending(first, 4096)][0]!,
+      toBytesAck(5),
+      [...toChunksForSending(second, 4096)][0]!,
+    ];
+    for (let i = 0; i < expected.length; i += 1) {
+      await settle();
+      assert.equal(written.length, i, "one write in flight at a time");
+      release();
+    }
+    await ack;
+    await settle();
+    assert.deepEqual(
+      written.map((w) => [...w]),
+      expected.map((w) => [...w]),
+    );
+    link.end();
+  });
+
+  test("a failed write of an envelope ends the link with its failure; later sends are dropped", async () => {
+    const { conn, written, release } = heldWrites();
+    const ends: unknown[] = [];
+    const link = linkOver(conn, "core", ends);
+    let error: unknown;
+    link.source.subscribe({ error: (e: unknown) => (error = e) });
+    link.sink.next(envelope("end", 1));
+    await settle();
+    const failure = new Error("socket went away");
+    release(failure);
+    await settle();
+    assert.equal(error, failure);
+    assert.deepEqual(ends, [failure]);
+    link.sink.next(envelope("end", 2));
+    release();
+    await settle();
+    assert.equal(written.length, 0);
+  });
+
+  test("small envelopes wait while the gate is shut and go once acks open it", async () => {
+    const { a, b, aToB } = connPair();
+    const sender = linkOver(a, "core");
+    sender.setMaxMsgSize(100);
+    sender.startReading();
+    // Messages of 15 bytes: the 14th reaches the threshold of 200.
+    for (let n = 1; n <= 20; n += 1) sender.sink.next(envelope("end", n));
+    await settle();
+    const held = aToB.written;
+    assert.equal(held, 14 * 15, "held at the threshold");
+    sender.sink.next(envelope("end", 21));
+    await settle();
+    assert.equal(aToB.written, held);
+    await b.write(toBytesAck(held));
+    await settle();
+    assert.ok(aToB.written > held);
+    sender.end();
+  });
+});
+
+test("an end handler that throws is reported, and the link's source still ends", async () => {
+  const { a, bToA } = connPair();
+  const logged: string[] = [];
+  const link = new FramedSocketLink({
+    connection: () => a,
+    side: "core",
+    onListObj: () => undefined,
+    onEnd: () => {
+      throw new Error("owner failed");
+    },
+    logError: (err, msg) => logged.push(`${msg}: ${(err as Error).message}`),
+  });
+  let completed = false;
+  link.source.subscribe({ complete: () => (completed = true) });
+  link.startReading();
+  bToA.end();
+  await settle();
+  assert.equal(completed, true);
+  assert.deepEqual(logged, [
+    "Failed to end the link after its read failed: owner failed",
+  ]);
+});

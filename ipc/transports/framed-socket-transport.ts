@@ -7,7 +7,8 @@
  * connection itself: how it is opened, authenticated and closed.
  */
 import { Subject, type Observable, type Observer } from "rxjs";
-import type { Envelope } from "../ipc-via-protobuf/envelope.ts";
+import type { Envelope, LogError } from "../ipc-via-protobuf/envelope.ts";
+import { logToConsole } from "../ipc-via-protobuf/envelope.ts";
 import type { EnvelopeTransport } from "./envelope-transport.ts";
 import {
   EnvelopesBuffer,
@@ -15,6 +16,8 @@ import {
   MAX_MSG_SIZE,
   SEPARATE_PAYLOAD_FROM,
   joinParts,
+  completeMsgOfSmallEnvelope,
+  OutgoingBlocks,
   toBytesAck,
   toMessagePartsForSending,
   type MessageParts,
@@ -46,14 +49,18 @@ export interface FramedSocketLinkParams {
   onEnd: (err?: unknown) => void;
   /** Cap on bytes of partial envelopes held (tests make it small). */
   maxPartialBytes?: number;
+  /** Where a throw of `onEnd` is reported; the console by default. */
+  logError?: LogError;
 }
 
 export { SEPARATE_PAYLOAD_FROM };
 
+/** A queued write: a message of `writeMsg`, with its promise's settling
+ * functions, or a whole small envelope, whose failure ends the link. */
 interface PendingWrite {
   bytes: Uint8Array | MessageParts;
-  resolve: () => void;
-  reject: (err: unknown) => void;
+  resolve: (() => void) | undefined;
+  reject: ((err: unknown) => void) | undefined;
 }
 
 /** Writes all of `bytes`, looping over short writes. */
@@ -67,6 +74,31 @@ export async function writeAll(
     if (!(n > 0)) throw new Error("Connection wrote nothing");
     done += n;
   }
+}
+
+/** Writes all of a message given whole or as its parts. */
+function writeMsgBytes(
+  conn: FramedConnection,
+  bytes: Uint8Array | MessageParts,
+): Promise<unknown> {
+  if (bytes instanceof Uint8Array) return writeAllSoon(conn, bytes);
+  if (bytes[1].length < SEPARATE_PAYLOAD_FROM) {
+    return writeAllSoon(conn, joinParts(bytes));
+  }
+  if (conn.writeBoth) return conn.writeBoth(bytes[0], bytes[1]);
+  return writeAll(conn, bytes[0]).then(() => writeAll(conn, bytes[1]));
+}
+
+/** `writeAll` without a turn of its own when the first write takes all. */
+function writeAllSoon(
+  conn: FramedConnection,
+  bytes: Uint8Array,
+): Promise<unknown> {
+  return conn.write(bytes).then((n) => {
+    if (n === bytes.length) return undefined;
+    if (!(n > 0)) throw new Error("Connection wrote nothing");
+    return writeAll(conn, bytes.subarray(n));
+  });
 }
 
 /**
@@ -90,6 +122,7 @@ export class FramedSocketLink implements EnvelopeTransport {
   // Envelopes waiting for the one being sent to be written whole.
   readonly #envelopes: Envelope[] = [];
   #sending = false;
+  readonly #blocks = new OutgoingBlocks();
   #maxMsgSize = MAX_MSG_SIZE;
   #backPressure: WriteBackPressure | undefined;
   #unacked = 0;
@@ -131,42 +164,95 @@ export class FramedSocketLink implements EnvelopeTransport {
   writeMsg(bytes: Uint8Array | MessageParts): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this.#writes.push({ bytes, resolve, reject });
-      if (!this.#writing) void this.#pumpWrites();
+      this.#pumpWrites();
     });
   }
 
-  async #pumpWrites(): Promise<void> {
-    this.#writing = true;
-    for (let w = this.#writes.shift(); w; w = this.#writes.shift()) {
+  // Writes go one at a time, each started as the one before completes; a
+  // settled write's callbacks never throw, so the chain never breaks.
+  #pumpWrites(): void {
+    while (!this.#writing) {
+      const w = this.#writes.shift();
+      if (!w) return;
+      let written: Promise<unknown>;
       try {
         // A connection at hand is used without awaiting it: that would
         // cost a turn for every message.
         const given = this.#params.connection();
-        const conn = isPromise(given) ? await given : given;
-        const { bytes } = w;
-        if (bytes instanceof Uint8Array) {
-          await writeAll(conn, bytes);
-        } else if (bytes[1].length < SEPARATE_PAYLOAD_FROM) {
-          await writeAll(conn, joinParts(bytes));
-        } else if (conn.writeBoth) {
-          await conn.writeBoth(bytes[0], bytes[1]);
-        } else {
-          await writeAll(conn, bytes[0]);
-          await writeAll(conn, bytes[1]);
-        }
-        w.resolve();
+        written = isPromise(given)
+          ? given.then((conn) => writeMsgBytes(conn, w.bytes))
+          : writeMsgBytes(given, w.bytes);
       } catch (err) {
-        w.reject(err);
+        this.#settleWrite(w, err);
+        continue;
       }
+      this.#writing = true;
+      written.then(
+        () => this.#afterWrite(w, undefined),
+        (err: unknown) => this.#afterWrite(w, err ?? new Error("Write failed")),
+      );
     }
+  }
+
+  #afterWrite(w: PendingWrite, err: unknown): void {
     this.#writing = false;
+    this.#settleWrite(w, err);
+    this.#pumpWrites();
+  }
+
+  #settleWrite(w: PendingWrite, err: unknown): void {
+    try {
+      if (err === undefined) w.resolve?.();
+      else if (w.reject) w.reject(err);
+      else this.#failSending(err);
+    } catch (e) {
+      // The owner's end handler threw; the link has ended all the same.
+      (this.#params.logError ?? logToConsole)(
+        e,
+        "Failed to end the link after a failed write",
+      );
+    }
+  }
+
+  #failSending(err: unknown): void {
+    this.#sending = false;
+    this.#envelopes.length = 0;
+    if (!this.#ended) this.end(err);
   }
 
   /** Starts reading; the loop runs until the link ends. */
   startReading(): void {
     if (this.#reading) return;
     this.#reading = true;
-    this.#readLoop().catch((err: unknown) => this.#endOnReadFailure(err));
+    const reader = new FramedReader(
+      () => this.#params.connection(),
+      this.#params.side,
+      this.#params.limits,
+    );
+    this.#readOn(reader);
+  }
+
+  // The read loop as a chain of callbacks rather than an async function: a
+  // message costs the turn of its read and no more.
+  #readOn(reader: FramedReader): void {
+    if (this.#ended) return;
+    let reading: Promise<void>;
+    try {
+      // Every whole message already read is handled before the next read.
+      for (let r = reader.next(); r; r = reader.next()) {
+        this.#handle(r);
+        if (this.#ended) return;
+      }
+      if (this.#ended) return;
+      reading = reader.fill();
+    } catch (err) {
+      this.#endOnReadFailure(err);
+      return;
+    }
+    reading.then(
+      () => this.#readOn(reader),
+      (err: unknown) => this.#endOnReadFailure(err),
+    );
   }
 
   /**
@@ -189,29 +275,18 @@ export class FramedSocketLink implements EnvelopeTransport {
   #endOnReadFailure(err: unknown): void {
     // The peer going away, between messages or inside one, is an ordinary
     // end of the link; anything else is a fault the connector should see.
-    if (
+    const ordinary =
       isSocketIPCExceptionWith(err, "unexpectedEOF") ||
-      isSocketIPCExceptionWith(err, "socketClosed")
-    ) {
-      this.end();
-    } else {
-      this.end(err);
-    }
-  }
-
-  async #readLoop(): Promise<void> {
-    const reader = new FramedReader(
-      () => this.#params.connection(),
-      this.#params.side,
-      this.#params.limits,
-    );
-    while (!this.#ended) {
-      // Every whole message already read is handled before the next read.
-      for (let r = reader.next(); r; r = reader.next()) {
-        this.#handle(r);
-        if (this.#ended) return;
-      }
-      await reader.fill();
+      isSocketIPCExceptionWith(err, "socketClosed");
+    try {
+      if (ordinary) this.end();
+      else this.end(err);
+    } catch (e) {
+      // The owner's end handler threw; the link has ended all the same.
+      (this.#params.logError ?? logToConsole)(
+        e,
+        "Failed to end the link after its read failed",
+      );
     }
   }
 
@@ -242,13 +317,34 @@ export class FramedSocketLink implements EnvelopeTransport {
 
   #send(env: Envelope): void {
     if (this.#ended) return;
+    // A small envelope with nothing ahead of it and the gate open goes
+    // straight to the write queue as one message; the others go through the
+    // envelope pump, which waits for each piece's write.
+    if (
+      !this.#sending &&
+      this.#envelopes.length === 0 &&
+      !this.#backPressure?.isShut
+    ) {
+      const msg = completeMsgOfSmallEnvelope(
+        env,
+        this.#maxMsgSize,
+        this.#blocks,
+      );
+      if (msg) {
+        // The gate is open: the bytes are counted, with nothing to wait for.
+        void this.#backPressure?.feelAndWaitBeforeQueueingToSend(msg.length);
+        this.#writes.push({
+          bytes: msg,
+          resolve: undefined,
+          reject: undefined,
+        });
+        this.#pumpWrites();
+        return;
+      }
+    }
     this.#envelopes.push(env);
     if (!this.#sending) {
-      this.#pumpEnvelopes().catch((err: unknown) => {
-        this.#sending = false;
-        this.#envelopes.length = 0;
-        if (!this.#ended) this.end(err);
-      });
+      this.#pumpEnvelopes().catch((err: unknown) => this.#failSending(err));
     }
   }
 

@@ -116,11 +116,24 @@ export class ChunksFromSocket {
   }
 }
 
+interface HeldWrite {
+  at: number;
+  count: number;
+  resolve: (n: number) => void;
+  reject: (err: unknown) => void;
+}
+
 /** An accepted TCP socket as a framed connection. */
 export class DenoLikeSocket implements FramedConnection {
   #socket: Socket | undefined;
   readonly #chunks = new ChunksFromSocket();
-  #writing = false;
+  // Writes handed to the socket and those it has called back for.
+  #issued = 0;
+  #done = 0;
+  /** The write that waits for its bytes to go out, by its number. */
+  #held: HeldWrite | undefined;
+  readonly #onWritten = (err: Error | null | undefined): void =>
+    this.#written(err);
 
   constructor(socket: Socket) {
     this.#socket = socket;
@@ -175,32 +188,36 @@ export class DenoLikeSocket implements FramedConnection {
         makeRuntimeException("socket", { message: "Socket is closed" }, {}),
       );
     }
-    if (this.#writing) {
+    if (this.#held) {
       return Promise.reject(
         new Error("Write is called before completion of previous one"),
       );
     }
-    // The callback never runs before `write` returns.
-    let settle: ((err: Error | null | undefined) => void) | undefined;
-    const onWritten = (err: Error | null | undefined): void => settle?.(err);
+    // Every write gets the one callback, which counts them: the write held
+    // back is settled by its own, the last one of those issued so far.
+    this.#issued += 1;
     let accepted: boolean;
     if (parts.length === 1) {
-      accepted = socket.write(parts[0]!, onWritten);
+      accepted = socket.write(parts[0]!, this.#onWritten);
     } else {
       socket.cork();
       for (const part of parts.slice(0, -1)) socket.write(part);
-      accepted = socket.write(parts[parts.length - 1]!, onWritten);
+      accepted = socket.write(parts[parts.length - 1]!, this.#onWritten);
       socket.uncork();
     }
     if (accepted) return Promise.resolve(count);
-    this.#writing = true;
     return new Promise<number>((resolve, reject) => {
-      settle = (err) => {
-        this.#writing = false;
-        if (err) reject(err);
-        else resolve(count);
-      };
+      this.#held = { at: this.#issued, count, resolve, reject };
     });
+  }
+
+  #written(err: Error | null | undefined): void {
+    this.#done += 1;
+    const held = this.#held;
+    if (!held || this.#done < held.at) return;
+    this.#held = undefined;
+    if (err) held.reject(err);
+    else held.resolve(held.count);
   }
 
   /** Ends the socket after what was written; a pending read sees the end. */

@@ -165,6 +165,7 @@ export class CAPsSocket {
       limits: () => this.#limits,
       onListObj: (path) => this.#answerListing(path as string[]),
       onEnd: () => this.#closeConnection(),
+      logError: params.logError,
       ...(params.maxPartialBytes === undefined
         ? {}
         : { maxPartialBytes: params.maxPartialBytes }),

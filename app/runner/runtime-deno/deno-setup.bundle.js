@@ -2411,20 +2411,20 @@ var require_roots = __commonJS({
 var require_index_minimal = __commonJS({
   "node_modules/protobufjs/src/index-minimal.js"(exports) {
     "use strict";
-    var protobuf3 = exports;
-    protobuf3.build = "minimal";
-    protobuf3.Writer = require_writer();
-    protobuf3.BufferWriter = require_writer_buffer();
-    protobuf3.Reader = require_reader();
-    protobuf3.BufferReader = require_reader_buffer();
-    protobuf3.util = require_minimal();
-    protobuf3.rpc = require_rpc();
-    protobuf3.roots = require_roots();
-    protobuf3.configure = configure;
+    var protobuf4 = exports;
+    protobuf4.build = "minimal";
+    protobuf4.Writer = require_writer();
+    protobuf4.BufferWriter = require_writer_buffer();
+    protobuf4.Reader = require_reader();
+    protobuf4.BufferReader = require_reader_buffer();
+    protobuf4.util = require_minimal();
+    protobuf4.rpc = require_rpc();
+    protobuf4.roots = require_roots();
+    protobuf4.configure = configure;
     function configure() {
-      protobuf3.util._configure();
-      protobuf3.Writer._configure(protobuf3.BufferWriter);
-      protobuf3.Reader._configure(protobuf3.BufferReader);
+      protobuf4.util._configure();
+      protobuf4.Writer._configure(protobuf4.BufferWriter);
+      protobuf4.Reader._configure(protobuf4.BufferReader);
     }
     configure();
   }
@@ -5225,45 +5225,45 @@ var require_encoder = __commonJS({
 var require_index_light = __commonJS({
   "node_modules/protobufjs/src/index-light.js"(exports, module) {
     "use strict";
-    var protobuf3 = module.exports = require_index_minimal();
-    protobuf3.build = "light";
+    var protobuf4 = module.exports = require_index_minimal();
+    protobuf4.build = "light";
     function load(filename, root, callback) {
       if (typeof root === "function") {
         callback = root;
-        root = new protobuf3.Root();
+        root = new protobuf4.Root();
       } else if (!root)
-        root = new protobuf3.Root();
+        root = new protobuf4.Root();
       return root.load(filename, callback);
     }
-    protobuf3.load = load;
+    protobuf4.load = load;
     function loadSync(filename, root) {
       if (!root)
-        root = new protobuf3.Root();
+        root = new protobuf4.Root();
       return root.loadSync(filename);
     }
-    protobuf3.loadSync = loadSync;
-    protobuf3.encoder = require_encoder();
-    protobuf3.decoder = require_decoder();
-    protobuf3.verifier = require_verifier();
-    protobuf3.converter = require_converter();
-    protobuf3.ReflectionObject = require_object();
-    protobuf3.Namespace = require_namespace();
-    protobuf3.Root = require_root();
-    protobuf3.Enum = require_enum();
-    protobuf3.Type = require_type();
-    protobuf3.Field = require_field();
-    protobuf3.OneOf = require_oneof();
-    protobuf3.MapField = require_mapfield();
-    protobuf3.Service = require_service2();
-    protobuf3.Method = require_method();
-    protobuf3.Message = require_message();
-    protobuf3.wrappers = require_wrappers();
-    protobuf3.types = require_types();
-    protobuf3.util = require_util();
-    protobuf3.ReflectionObject._configure(protobuf3.Root);
-    protobuf3.Namespace._configure(protobuf3.Type, protobuf3.Service, protobuf3.Enum);
-    protobuf3.Root._configure(protobuf3.Type);
-    protobuf3.Field._configure(protobuf3.Type);
+    protobuf4.loadSync = loadSync;
+    protobuf4.encoder = require_encoder();
+    protobuf4.decoder = require_decoder();
+    protobuf4.verifier = require_verifier();
+    protobuf4.converter = require_converter();
+    protobuf4.ReflectionObject = require_object();
+    protobuf4.Namespace = require_namespace();
+    protobuf4.Root = require_root();
+    protobuf4.Enum = require_enum();
+    protobuf4.Type = require_type();
+    protobuf4.Field = require_field();
+    protobuf4.OneOf = require_oneof();
+    protobuf4.MapField = require_mapfield();
+    protobuf4.Service = require_service2();
+    protobuf4.Method = require_method();
+    protobuf4.Message = require_message();
+    protobuf4.wrappers = require_wrappers();
+    protobuf4.types = require_types();
+    protobuf4.util = require_util();
+    protobuf4.ReflectionObject._configure(protobuf4.Root);
+    protobuf4.Namespace._configure(protobuf4.Type, protobuf4.Service, protobuf4.Enum);
+    protobuf4.Root._configure(protobuf4.Type);
+    protobuf4.Field._configure(protobuf4.Type);
   }
 });
 
@@ -6591,12 +6591,12 @@ var require_common = __commonJS({
 var require_src = __commonJS({
   "node_modules/protobufjs/src/index.js"(exports, module) {
     "use strict";
-    var protobuf3 = module.exports = require_index_light();
-    protobuf3.build = "full";
-    protobuf3.tokenize = require_tokenize();
-    protobuf3.parse = require_parse();
-    protobuf3.common = require_common();
-    protobuf3.Root._configure(protobuf3.Type, protobuf3.parse, protobuf3.common);
+    var protobuf4 = module.exports = require_index_light();
+    protobuf4.build = "full";
+    protobuf4.tokenize = require_tokenize();
+    protobuf4.parse = require_parse();
+    protobuf4.common = require_common();
+    protobuf4.Root._configure(protobuf4.Type, protobuf4.parse, protobuf4.common);
   }
 });
 
@@ -7017,9 +7017,9 @@ function ownBytes(bytes) {
   if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) {
     return bytes;
   }
-  const own9 = new Uint8Array(bytes.byteLength);
-  own9.set(bytes);
-  return own9;
+  const own10 = new Uint8Array(bytes.byteLength);
+  own10.set(bytes);
+  return own10;
 }
 var EMPTY_BYTES = Object.freeze(new Uint8Array(0));
 var typesWithBytesDefaults = /* @__PURE__ */ new WeakSet();
@@ -16779,16 +16779,16 @@ Use tvx.rpc.${member} instead of tvx.${alias}.`
     out.error("\n@ deprecation part:\n", err);
   }
 }
-function withMakers(own9, more) {
-  if (!more || more.length === 0) return own9;
-  const taken = new Set(own9.map(([name]) => name));
+function withMakers(own10, more) {
+  if (!more || more.length === 0) return own10;
+  const taken = new Set(own10.map(([name]) => name));
   for (const [name] of more) {
     if (taken.has(name)) {
       throw new Error(`Maker of member ${name} is given twice`);
     }
     taken.add(name);
   }
-  return [...own9, ...more];
+  return [...own10, ...more];
 }
 async function promiseClientSideTVX(clientSide, opts = {}) {
   const tvx = await promiseTVXclient(
@@ -17055,6 +17055,272 @@ function uintFrom8Bytes(arr, i = 0) {
   return get32(arr, i) * TWO_POW_32 + get32(arr, i + 4);
 }
 
+// ipc/ipc-via-protobuf/envelope-codec.ts
+var import_protobufjs3 = __toESM(require_protobufjs(), 1);
+var TAG_HEADERS = 10;
+var TAG_BODY = 18;
+var TAG_MSG_TYPE = 10;
+var TAG_CALL_NUM = 18;
+var TAG_PATH = 26;
+var TAG_UINT64 = 8;
+var TAG_BYTES = 10;
+var NATIVE_TEXT_FROM2 = 32;
+var MAX_EXACT_VARINT_BYTES = 7;
+var utf8Decoder3 = new TextDecoder();
+var EMPTY_PATH = Object.freeze([]);
+var own9 = (o, key) => Object.hasOwn(o, key);
+function varintSize(n) {
+  let size = 1;
+  while (n >= 128) {
+    n = Math.floor(n / 128);
+    size += 1;
+  }
+  return size;
+}
+function writeVarint(n, out, at2) {
+  while (n >= 128) {
+    out[at2++] = n % 128 | 128;
+    n = Math.floor(n / 128);
+  }
+  out[at2++] = n;
+  return at2;
+}
+function asciiSize(s) {
+  if (typeof s !== "string") return -1;
+  for (let i = 0; i < s.length; i += 1) {
+    if (s.charCodeAt(i) >= 128) return -1;
+  }
+  return s.length;
+}
+function writeAscii(s, out, at2) {
+  for (let i = 0; i < s.length; i += 1) out[at2 + i] = s.charCodeAt(i);
+  return at2 + s.length;
+}
+var fieldSize = (len) => 1 + varintSize(len) + len;
+function headersSizes(h) {
+  let size = 0;
+  let callNum = -1;
+  const { msgType: msgType2, fnCallNum, path } = h;
+  if (msgType2 != null && own9(h, "msgType")) {
+    const n = asciiSize(msgType2);
+    if (n < 0) return [-2, -1];
+    size += fieldSize(n);
+  }
+  if (fnCallNum != null && own9(h, "fnCallNum")) {
+    if (typeof fnCallNum !== "object") return [-2, -1];
+    callNum = 0;
+    const v = fnCallNum.value;
+    if (v != null && own9(fnCallNum, "value")) {
+      if (typeof v !== "number" || !Number.isSafeInteger(v) || v < 0 || v >= 2 ** 49) {
+        return [-2, -1];
+      }
+      callNum = 1 + varintSize(v);
+    }
+    size += fieldSize(callNum);
+  }
+  if (path != null && path.length) {
+    if (!Array.isArray(path)) return [-2, -1];
+    for (let i = 0; i < path.length; i += 1) {
+      const n = asciiSize(path[i]);
+      if (n < 0) return [-2, -1];
+      size += fieldSize(n);
+    }
+  }
+  return [size, callNum];
+}
+function plainEnvelopeSizes(env) {
+  if (typeof env !== "object" || env === null) return void 0;
+  let total = 0;
+  let headers = -1;
+  let callNum = -1;
+  let body = -1;
+  const h = env.headers;
+  if (h != null && own9(env, "headers")) {
+    if (typeof h !== "object") return void 0;
+    [headers, callNum] = headersSizes(h);
+    if (headers < 0) return void 0;
+    total += fieldSize(headers);
+  }
+  const b = env.body;
+  if (b != null && own9(env, "body")) {
+    if (typeof b !== "object") return void 0;
+    body = 0;
+    const v = b.value;
+    if (v != null && own9(b, "value")) {
+      if (!(v instanceof Uint8Array)) return void 0;
+      body = fieldSize(v.length);
+    }
+    total += fieldSize(body);
+  }
+  return { total, headers, callNum, body };
+}
+function writePlainEnvelope(env, sizes, out, at2) {
+  if (sizes.headers >= 0) {
+    const h = env.headers;
+    out[at2++] = TAG_HEADERS;
+    at2 = writeVarint(sizes.headers, out, at2);
+    if (h.msgType != null && own9(h, "msgType")) {
+      out[at2++] = TAG_MSG_TYPE;
+      at2 = writeVarint(h.msgType.length, out, at2);
+      at2 = writeAscii(h.msgType, out, at2);
+    }
+    if (sizes.callNum >= 0) {
+      out[at2++] = TAG_CALL_NUM;
+      at2 = writeVarint(sizes.callNum, out, at2);
+      if (sizes.callNum > 0) {
+        out[at2++] = TAG_UINT64;
+        at2 = writeVarint(h.fnCallNum.value, out, at2);
+      }
+    }
+    const path = h.path;
+    if (path != null && path.length) {
+      for (let i = 0; i < path.length; i += 1) {
+        const step = path[i];
+        out[at2++] = TAG_PATH;
+        at2 = writeVarint(step.length, out, at2);
+        at2 = writeAscii(step, out, at2);
+      }
+    }
+  }
+  if (sizes.body >= 0) {
+    out[at2++] = TAG_BODY;
+    at2 = writeVarint(sizes.body, out, at2);
+    if (sizes.body > 0) {
+      const bytes = env.body.value;
+      out[at2++] = TAG_BYTES;
+      at2 = writeVarint(bytes.length, out, at2);
+      out.set(bytes, at2);
+      at2 += bytes.length;
+    }
+  }
+  return at2;
+}
+var NOT_PLAIN = /* @__PURE__ */ Symbol("not plain");
+var KNOWN_TYPES = Object.values(MSG_TYPES);
+var PlainReader = class {
+  buf;
+  pos;
+  end;
+  constructor(buf, pos, end) {
+    this.buf = buf;
+    this.pos = pos;
+    this.end = end;
+  }
+  varint() {
+    let n = 0;
+    let scale = 1;
+    for (let i = 0; i < MAX_EXACT_VARINT_BYTES; i += 1) {
+      if (this.pos >= this.end) throw NOT_PLAIN;
+      const b = this.buf[this.pos++];
+      n += (b & 127) * scale;
+      if (b < 128) return n;
+      scale *= 128;
+    }
+    throw NOT_PLAIN;
+  }
+  /** The end of a length-delimited field starting here. */
+  fieldEnd() {
+    const len = this.varint();
+    const end = this.pos + len;
+    if (end > this.end) throw NOT_PLAIN;
+    return end;
+  }
+  text(known) {
+    const end = this.fieldEnd();
+    const { buf } = this;
+    const start = this.pos;
+    this.pos = end;
+    const len = end - start;
+    if (known) {
+      for (const t5 of known) {
+        if (t5.length === len && sameAscii(t5, buf, start)) return t5;
+      }
+    }
+    let ascii = true;
+    for (let i = start; i < end; i += 1) {
+      if (buf[i] >= 128) {
+        ascii = false;
+        break;
+      }
+    }
+    if (ascii && len < NATIVE_TEXT_FROM2) {
+      let s = "";
+      for (let i = start; i < end; i += 1) s += String.fromCharCode(buf[i]);
+      return s;
+    }
+    return len < NATIVE_TEXT_FROM2 ? import_protobufjs3.default.util.utf8.read(buf, start, end) : utf8Decoder3.decode(buf.subarray(start, end));
+  }
+};
+function sameAscii(s, buf, at2) {
+  for (let i = 0; i < s.length; i += 1) {
+    if (buf[at2 + i] !== s.charCodeAt(i)) return false;
+  }
+  return true;
+}
+function readHeaders(r, end) {
+  const outer = r.end;
+  r.end = end;
+  let msgType2;
+  let fnCallNum;
+  let path;
+  while (r.pos < end) {
+    const tag = r.buf[r.pos++];
+    if (tag === TAG_MSG_TYPE && msgType2 === void 0) {
+      msgType2 = r.text(KNOWN_TYPES);
+    } else if (tag === TAG_CALL_NUM && fnCallNum === void 0) {
+      const numEnd = r.fieldEnd();
+      fnCallNum = { value: 0 };
+      if (r.pos < numEnd) {
+        if (r.buf[r.pos++] !== TAG_UINT64) throw NOT_PLAIN;
+        fnCallNum.value = r.varint();
+        if (r.pos !== numEnd) throw NOT_PLAIN;
+      }
+    } else if (tag === TAG_PATH) {
+      (path ??= []).push(r.text());
+    } else {
+      throw NOT_PLAIN;
+    }
+  }
+  r.end = outer;
+  const headers = {
+    msgType: msgType2 ?? "",
+    path: path ?? EMPTY_PATH
+  };
+  if (fnCallNum) headers.fnCallNum = fnCallNum;
+  return headers;
+}
+function readPlainEnvelope(buf, start, end, copyBody) {
+  const r = new PlainReader(buf, start, end);
+  try {
+    let headers;
+    let body;
+    if (r.pos < end && buf[r.pos] === TAG_HEADERS) {
+      r.pos += 1;
+      headers = readHeaders(r, r.fieldEnd());
+    }
+    if (r.pos < end && buf[r.pos] === TAG_BODY) {
+      r.pos += 1;
+      const bodyEnd = r.fieldEnd();
+      if (r.pos === bodyEnd) {
+        body = new Uint8Array(0);
+      } else {
+        if (buf[r.pos++] !== TAG_BYTES) throw NOT_PLAIN;
+        const bytesEnd = r.fieldEnd();
+        if (bytesEnd !== bodyEnd) throw NOT_PLAIN;
+        body = copyBody ? Uint8Array.prototype.slice.call(buf, r.pos, bytesEnd) : buf.subarray(r.pos, bytesEnd);
+        r.pos = bytesEnd;
+      }
+    }
+    if (!headers || r.pos !== end) return void 0;
+    const env = { headers };
+    if (body) env.body = { value: body };
+    return env;
+  } catch (err) {
+    if (err === NOT_PLAIN) return void 0;
+    throw err;
+  }
+}
+
 // ipc/transports/framed-socket-framing.ts
 var MSG_HEAD_SIZE = 4;
 var MAX_MSG_SIZE = 2097151;
@@ -17169,6 +17435,41 @@ function* toMessagePartsForSending(env, maxMsgSize) {
     yield [head, body.subarray(start, end)];
   }
 }
+var WRITE_BLOCK_SIZE = 64 * 1024;
+var SHARED_BLOCK_MSG_MAX = 4 * 1024;
+var OutgoingBlocks = class {
+  #block = new ArrayBuffer(0);
+  #used = 0;
+  /** `n` bytes for a message, which the caller writes in full. */
+  take(n) {
+    if (n > SHARED_BLOCK_MSG_MAX) return new Uint8Array(n);
+    if (this.#used + n > this.#block.byteLength) {
+      this.#block = new ArrayBuffer(WRITE_BLOCK_SIZE);
+      this.#used = 0;
+    }
+    const part = new Uint8Array(this.#block, this.#used, n);
+    this.#used += n;
+    return part;
+  }
+};
+function completeMsgOfSmallEnvelope(env, maxMsgSize, blocks) {
+  const sizes = plainEnvelopeSizes(env);
+  if (!sizes) return void 0;
+  const bodyLen = bodyOf(env)?.length ?? 0;
+  if (bodyLen >= SEPARATE_PAYLOAD_FROM || bodyLen > maxMsgSize - COMPLETE_MSG_MAX_BODY_DIFF || sizes.total > MAX_24_BIT) {
+    return void 0;
+  }
+  const msg = blocks.take(MSG_HEAD_SIZE + sizes.total);
+  msg[0] = SOCK_MSG_TYPES["complete-msg"];
+  packUintTo3Bytes(sizes.total, msg, 1);
+  const end = writePlainEnvelope(env, sizes, msg, MSG_HEAD_SIZE);
+  if (end !== msg.length) {
+    throw new Error(
+      `Envelope took ${end} bytes, not the ${msg.length} measured`
+    );
+  }
+  return msg;
+}
 function joinParts(parts) {
   const msg = new Uint8Array(parts[0].length + parts[1].length);
   msg.set(parts[0], 0);
@@ -17230,7 +17531,10 @@ function checkListObjReply(payload) {
 function decodeBinaryMsg(type, payload) {
   switch (type) {
     case "complete-msg":
-      return { type, envelope: msgProtoType.unpack(payload) };
+      return {
+        type,
+        envelope: readPlainEnvelope(payload, 0, payload.length, false) ?? msgProtoType.unpack(payload)
+      };
     case "msg-header": {
       const headers = headersProtoType.unpack(payload);
       const num = headers.fnCallNum?.value;
@@ -17457,8 +17761,17 @@ var FramedReader = class {
     const from = at2 + MSG_HEAD_SIZE;
     const have = avail - MSG_HEAD_SIZE;
     if (have >= len) {
-      const payload2 = ahead.slice(from, from + len);
       this.#start = from + len;
+      if (type === "complete-msg") {
+        const envelope = readPlainEnvelope(ahead, from, from + len, true);
+        if (envelope) {
+          return {
+            msg: { type, envelope },
+            bytesRead: MSG_HEAD_SIZE + len
+          };
+        }
+      }
+      const payload2 = ahead.slice(from, from + len);
       return readResultOf(type, len, payload2, this.#side);
     }
     const payload = len < 1024 ? new Uint8Array(len) : Buffer2.allocUnsafeSlow(len);
@@ -17468,10 +17781,16 @@ var FramedReader = class {
     this.#pending = { type, len, payload, filled: have };
     return void 0;
   }
-  /** Reads what has arrived; the end of the stream is `unexpectedEOF`. */
-  async fill() {
+  /**
+   * Reads what has arrived; the end of the stream is `unexpectedEOF`. Not an
+   * async function: the read loop waits on this once per read, and each
+   * turn saved there is saved for every message.
+   */
+  fill() {
     const given = this.#source();
-    const conn = isPromise(given) ? await given : given;
+    return isPromise(given) ? given.then((conn) => this.#fillFrom(conn)) : this.#fillFrom(given);
+  }
+  #fillFrom(conn) {
     const p = this.#pending;
     let target;
     if (p) {
@@ -17485,12 +17804,14 @@ var FramedReader = class {
         this.#end -= this.#start;
         this.#start = 0;
       }
-      target = this.#ahead.subarray(this.#end);
+      target = this.#end === 0 ? this.#ahead : this.#ahead.subarray(this.#end);
     }
-    const n = p && conn.readFull ? await conn.readFull(target) : await conn.read(target);
-    if (!n) throw unexpectedEOF();
-    if (p) p.filled += n;
-    else this.#end += n;
+    const reading = p && conn.readFull ? conn.readFull(target) : conn.read(target);
+    return reading.then((n) => {
+      if (!n) throw unexpectedEOF();
+      if (p) p.filled += n;
+      else this.#end += n;
+    });
   }
 };
 
@@ -17502,6 +17823,21 @@ async function writeAll(conn, bytes) {
     if (!(n > 0)) throw new Error("Connection wrote nothing");
     done += n;
   }
+}
+function writeMsgBytes(conn, bytes) {
+  if (bytes instanceof Uint8Array) return writeAllSoon(conn, bytes);
+  if (bytes[1].length < SEPARATE_PAYLOAD_FROM) {
+    return writeAllSoon(conn, joinParts(bytes));
+  }
+  if (conn.writeBoth) return conn.writeBoth(bytes[0], bytes[1]);
+  return writeAll(conn, bytes[0]).then(() => writeAll(conn, bytes[1]));
+}
+function writeAllSoon(conn, bytes) {
+  return conn.write(bytes).then((n) => {
+    if (n === bytes.length) return void 0;
+    if (!(n > 0)) throw new Error("Connection wrote nothing");
+    return writeAll(conn, bytes.subarray(n));
+  });
 }
 var FramedSocketLink = class {
   sink;
@@ -17516,6 +17852,7 @@ var FramedSocketLink = class {
   // Envelopes waiting for the one being sent to be written whole.
   #envelopes = [];
   #sending = false;
+  #blocks = new OutgoingBlocks();
   #maxMsgSize = MAX_MSG_SIZE;
   #backPressure;
   #unacked = 0;
@@ -17552,38 +17889,83 @@ var FramedSocketLink = class {
   writeMsg(bytes) {
     return new Promise((resolve, reject) => {
       this.#writes.push({ bytes, resolve, reject });
-      if (!this.#writing) void this.#pumpWrites();
+      this.#pumpWrites();
     });
   }
-  async #pumpWrites() {
-    this.#writing = true;
-    for (let w = this.#writes.shift(); w; w = this.#writes.shift()) {
+  // Writes go one at a time, each started as the one before completes; a
+  // settled write's callbacks never throw, so the chain never breaks.
+  #pumpWrites() {
+    while (!this.#writing) {
+      const w = this.#writes.shift();
+      if (!w) return;
+      let written;
       try {
         const given = this.#params.connection();
-        const conn = isPromise(given) ? await given : given;
-        const { bytes } = w;
-        if (bytes instanceof Uint8Array) {
-          await writeAll(conn, bytes);
-        } else if (bytes[1].length < SEPARATE_PAYLOAD_FROM) {
-          await writeAll(conn, joinParts(bytes));
-        } else if (conn.writeBoth) {
-          await conn.writeBoth(bytes[0], bytes[1]);
-        } else {
-          await writeAll(conn, bytes[0]);
-          await writeAll(conn, bytes[1]);
-        }
-        w.resolve();
+        written = isPromise(given) ? given.then((conn) => writeMsgBytes(conn, w.bytes)) : writeMsgBytes(given, w.bytes);
       } catch (err) {
-        w.reject(err);
+        this.#settleWrite(w, err);
+        continue;
       }
+      this.#writing = true;
+      written.then(
+        () => this.#afterWrite(w, void 0),
+        (err) => this.#afterWrite(w, err ?? new Error("Write failed"))
+      );
     }
+  }
+  #afterWrite(w, err) {
     this.#writing = false;
+    this.#settleWrite(w, err);
+    this.#pumpWrites();
+  }
+  #settleWrite(w, err) {
+    try {
+      if (err === void 0) w.resolve?.();
+      else if (w.reject) w.reject(err);
+      else this.#failSending(err);
+    } catch (e) {
+      (this.#params.logError ?? logToConsole)(
+        e,
+        "Failed to end the link after a failed write"
+      );
+    }
+  }
+  #failSending(err) {
+    this.#sending = false;
+    this.#envelopes.length = 0;
+    if (!this.#ended) this.end(err);
   }
   /** Starts reading; the loop runs until the link ends. */
   startReading() {
     if (this.#reading) return;
     this.#reading = true;
-    this.#readLoop().catch((err) => this.#endOnReadFailure(err));
+    const reader = new FramedReader(
+      () => this.#params.connection(),
+      this.#params.side,
+      this.#params.limits
+    );
+    this.#readOn(reader);
+  }
+  // The read loop as a chain of callbacks rather than an async function: a
+  // message costs the turn of its read and no more.
+  #readOn(reader) {
+    if (this.#ended) return;
+    let reading;
+    try {
+      for (let r = reader.next(); r; r = reader.next()) {
+        this.#handle(r);
+        if (this.#ended) return;
+      }
+      if (this.#ended) return;
+      reading = reader.fill();
+    } catch (err) {
+      this.#endOnReadFailure(err);
+      return;
+    }
+    reading.then(
+      () => this.#readOn(reader),
+      (err) => this.#endOnReadFailure(err)
+    );
   }
   /**
    * Ends the link: the incoming stream completes (or fails with `err`), the
@@ -17602,24 +17984,15 @@ var FramedSocketLink = class {
     }
   }
   #endOnReadFailure(err) {
-    if (isSocketIPCExceptionWith(err, "unexpectedEOF") || isSocketIPCExceptionWith(err, "socketClosed")) {
-      this.end();
-    } else {
-      this.end(err);
-    }
-  }
-  async #readLoop() {
-    const reader = new FramedReader(
-      () => this.#params.connection(),
-      this.#params.side,
-      this.#params.limits
-    );
-    while (!this.#ended) {
-      for (let r = reader.next(); r; r = reader.next()) {
-        this.#handle(r);
-        if (this.#ended) return;
-      }
-      await reader.fill();
+    const ordinary = isSocketIPCExceptionWith(err, "unexpectedEOF") || isSocketIPCExceptionWith(err, "socketClosed");
+    try {
+      if (ordinary) this.end();
+      else this.end(err);
+    } catch (e) {
+      (this.#params.logError ?? logToConsole)(
+        e,
+        "Failed to end the link after its read failed"
+      );
     }
   }
   #handle({ msg, bytesRead }) {
@@ -17645,13 +18018,26 @@ var FramedSocketLink = class {
   }
   #send(env) {
     if (this.#ended) return;
+    if (!this.#sending && this.#envelopes.length === 0 && !this.#backPressure?.isShut) {
+      const msg = completeMsgOfSmallEnvelope(
+        env,
+        this.#maxMsgSize,
+        this.#blocks
+      );
+      if (msg) {
+        void this.#backPressure?.feelAndWaitBeforeQueueingToSend(msg.length);
+        this.#writes.push({
+          bytes: msg,
+          resolve: void 0,
+          reject: void 0
+        });
+        this.#pumpWrites();
+        return;
+      }
+    }
     this.#envelopes.push(env);
     if (!this.#sending) {
-      this.#pumpEnvelopes().catch((err) => {
-        this.#sending = false;
-        this.#envelopes.length = 0;
-        if (!this.#ended) this.end(err);
-      });
+      this.#pumpEnvelopes().catch((err) => this.#failSending(err));
     }
   }
   async #pumpEnvelopes() {

@@ -9,7 +9,10 @@ import {
   signUpTestUser,
 } from "../../../../local-core/src/testing/test-core.ts";
 import type { KeychainService } from "../../web-shell/desktop-services.ts";
-import { makeSecretToolKeychain } from "../../web-shell/desktop/secret-tool-keychain.ts";
+import {
+  keyAttributes,
+  makeSecretToolKeychain,
+} from "../../web-shell/desktop/secret-tool-keychain.ts";
 import { makeTools } from "../../web-shell/desktop/tools.ts";
 import { makeInMemoryDesktop } from "../../web-shell/in-memory-shell.ts";
 import {
@@ -127,6 +130,20 @@ describe("with the keychain available", () => {
 });
 
 describe("without the keychain", () => {
+  test("an entry kept while it was there can still be removed", async () => {
+    const { login, utilDir, file } = await setUp(true);
+    await login.setAutoLogin(PASS);
+    const without = makeUserLoginMaker(
+      makeAutologinStore(
+        utilDir,
+        makeInMemoryDesktop({ keychainAvailable: false }).keychain,
+        { logError: () => {}, platform: "linux" },
+      ),
+    )(user.address, getKeyFromPass);
+    await without.removeAutoLogin();
+    assert.equal(await exists(file), false);
+  });
+
   test("autologin is neither available nor set, and setting it fails before any key derivation", async () => {
     const { login, file } = await setUp(false);
     assert.equal(await login.isAutoLoginAvailable(), false);
@@ -170,13 +187,7 @@ describe(
       const cleared = await makeTools({
         PATH: process.env.PATH,
         ...svc.env,
-      }).run("secret-tool", [
-        "clear",
-        "service",
-        "moravel",
-        "account",
-        "safe-storage",
-      ]);
+      }).run("secret-tool", ["clear", ...keyAttributes()]);
       assert.equal(cleared.code, 0, cleared.stderr);
       const afterLoss = makeUserLoginMaker(
         makeAutologinStore(utilDir, keychain(), {

@@ -7,6 +7,7 @@ import {
   makeOnlineStatus,
 } from "./power-online-tray.ts";
 import { makeXScreens } from "./screens.ts";
+import { makeSniTrayService } from "./sni-tray.ts";
 import {
   makeSecretToolKeychain,
   type SecretToolKeychainOptions,
@@ -19,12 +20,15 @@ import { makeZenityDialogs } from "./zenity-dialogs.ts";
 export interface LinuxDesktopOptions {
   env?: NodeJS.ProcessEnv;
   keychain?: SecretToolKeychainOptions;
+  /** Where the tray says why it can't be shown; standard error by default. */
+  logWarning?: (message: string) => void;
 }
 
 export function makeLinuxDesktop(
   opts: LinuxDesktopOptions = {},
 ): DesktopServices & { close(): void } {
-  const tools = makeTools(opts.env ?? process.env);
+  const env = opts.env ?? process.env;
+  const tools = makeTools(env);
   const clipboard = makeXclipClipboard(tools);
   const power = makeLogindPower(tools);
   return Object.freeze({
@@ -36,7 +40,13 @@ export function makeLinuxDesktop(
     screen: makeXScreens(tools),
     power,
     online: makeOnlineStatus(),
-    tray: makeAbsentTray(),
+    tray: env.DBUS_SESSION_BUS_ADDRESS
+      ? makeSniTrayService({
+          env,
+          logWarning:
+            opts.logWarning ?? ((m) => void process.stderr.write(`${m}\n`)),
+        })
+      : makeAbsentTray(),
     close: () => {
       clipboard.close();
       power.close();

@@ -1,7 +1,7 @@
 /**
  * Power events from the login manager on the system bus (watched with
- * gdbus), online status from the network interfaces, and the tray, which an
- * X desktop without a status-notifier host can't show.
+ * gdbus), online status from the network interfaces, and the tray for
+ * desktops without a session bus.
  */
 import type { ChildProcess } from "node:child_process";
 import {
@@ -107,9 +107,8 @@ export function makeOnlineStatus(
 }
 
 /**
- * The tray: none here. A tray icon on Linux needs a status-notifier host on
- * the session bus, which nothing in this program provides or talks to, so
- * the runner keeps working without one.
+ * The tray where there is no session bus to show one through: none, so the
+ * runner keeps working without one.
  */
 export function makeAbsentTray(): TrayService {
   return Object.freeze({

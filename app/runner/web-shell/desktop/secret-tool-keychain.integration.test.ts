@@ -10,10 +10,13 @@ import {
   startSecretService,
   type SecretService,
 } from "../testing/secret-service.ts";
-import { makeSecretToolKeychain } from "./secret-tool-keychain.ts";
+import {
+  keyAttributes,
+  makeSecretToolKeychain,
+} from "./secret-tool-keychain.ts";
 import { makeTools, type Tools } from "./tools.ts";
 
-const ATTRS = ["service", "moravel", "account", "safe-storage"];
+const ATTRS = keyAttributes();
 
 describe(
   "secret-tool keychain on a real secret service",

@@ -25,16 +25,23 @@ export interface SecretToolKeychainOptions {
   timeoutMillis?: number;
 }
 
-export function makeSecretToolKeychain(
-  tools: Tools,
-  opts: SecretToolKeychainOptions = {},
-): KeychainService {
-  const attrs = [
+/** The attributes, as secret-tool's arguments, that name the key. */
+export function keyAttributes(
+  opts: Pick<SecretToolKeychainOptions, "service" | "account"> = {},
+): string[] {
+  return [
     "service",
     opts.service ?? "moravel",
     "account",
     opts.account ?? "safe-storage",
   ];
+}
+
+export function makeSecretToolKeychain(
+  tools: Tools,
+  opts: SecretToolKeychainOptions = {},
+): KeychainService {
+  const attrs = keyAttributes(opts);
   const randomBytes = opts.randomBytes ?? nodeRandomBytes;
   const timeoutMillis = opts.timeoutMillis ?? 10000;
   let key: Promise<Buffer | undefined> | undefined;

@@ -7,9 +7,15 @@
  * are ever touched. `stop` ends both and removes the folder.
  */
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { rmSync } from "node:fs";
 import { chmod, mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import {
+  endChild,
+  startSessionBus,
+  type PrivateSessionBus,
+} from "./session-bus.ts";
 
 const TOOLS = [
   "dbus-daemon",
@@ -21,7 +27,6 @@ const TOOLS = [
 // A cold keyring daemon takes well under a second here; a loaded machine
 // may take several.
 const START_TIMEOUT_MILLIS = 15_000;
-const STOP_TIMEOUT_MILLIS = 5_000;
 
 export interface SecretService {
   /** What a program needs in its environment to reach this service. */
@@ -42,48 +47,6 @@ export function secretServiceMissing(
   return absent.length > 0
     ? `no secret service can run here: ${absent.join(", ")} missing (Debian packages dbus, gnome-keyring, libsecret-tools)`
     : undefined;
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once("exit", () => resolve());
-  });
-}
-
-async function end(child: ChildProcess): Promise<void> {
-  const gone = exited(child);
-  child.kill("SIGTERM");
-  const timer = setTimeout(() => child.kill("SIGKILL"), STOP_TIMEOUT_MILLIS);
-  await gone;
-  clearTimeout(timer);
-}
-
-/** Resolves with the first line the child prints, or rejects when it ends first. */
-function firstLine(child: ChildProcess, what: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let out = "";
-    const timer = setTimeout(
-      () => reject(new Error(`${what} did not start`)),
-      START_TIMEOUT_MILLIS,
-    );
-    child.stdout?.setEncoding("utf8").on("data", (d: string) => {
-      out += d;
-      const nl = out.indexOf("\n");
-      if (nl >= 0) {
-        clearTimeout(timer);
-        resolve(out.slice(0, nl).trim());
-      }
-    });
-    child.once("error", (err) => {
-      clearTimeout(timer);
-      reject(err);
-    });
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${what} ended with ${String(code)} before it started`));
-    });
-  });
 }
 
 async function untilNameOwned(
@@ -135,42 +98,39 @@ export async function startSecretService(
     XDG_CONFIG_HOME: join(home, ".config"),
     XDG_CACHE_HOME: join(home, ".cache"),
   };
-  const children: ChildProcess[] = [];
+  let keyring: ChildProcess | undefined;
+  // A test process that ends without stopping the service (a timeout, a
+  // throw) takes the keyring daemon with it rather than leaving it to run
+  // on; the bus does the same on its own.
+  const killOnExit = (): void => {
+    keyring?.kill("SIGKILL");
+    rmSync(root, { recursive: true, force: true });
+  };
+  process.once("exit", killOnExit);
+  let bus: PrivateSessionBus | undefined;
   let stopping: Promise<void> | undefined;
   const stop = (): Promise<void> =>
     (stopping ??= (async () => {
       // The keyring first, while its bus is still there to say goodbye on.
-      for (const c of [...children].reverse()) await end(c);
+      if (keyring) await endChild(keyring);
+      await bus?.stop();
+      process.removeListener("exit", killOnExit);
       await rm(root, { recursive: true, force: true });
     })());
   try {
-    const bus = spawn(
-      "dbus-daemon",
-      [
-        "--session",
-        "--nofork",
-        "--nopidfile",
-        `--address=unix:path=${join(root, "bus")}`,
-        "--print-address=1",
-      ],
-      { env: base, stdio: ["ignore", "pipe", "ignore"] },
-    );
-    children.push(bus);
-    const address = await firstLine(bus, "dbus-daemon");
-    bus.stdout?.resume();
-    const env = { ...base, DBUS_SESSION_BUS_ADDRESS: address };
-    const keyring = spawn(
+    bus = await startSessionBus({ env: base });
+    const env = { ...base, DBUS_SESSION_BUS_ADDRESS: bus.address };
+    keyring = spawn(
       "gnome-keyring-daemon",
       ["--foreground", "--unlock", "--components=secrets"],
       { env, stdio: ["pipe", "ignore", "ignore"] },
     );
-    children.push(keyring);
     keyring.once("error", () => {});
     keyring.stdin?.on("error", () => {});
     keyring.stdin?.end(opts.password ?? "test keyring password");
     await untilNameOwned(env, "org.freedesktop.secrets", keyring);
     return Object.freeze({
-      env: Object.freeze({ DBUS_SESSION_BUS_ADDRESS: address }),
+      env: Object.freeze({ DBUS_SESSION_BUS_ADDRESS: bus.address }),
       stop,
     });
   } catch (err) {
