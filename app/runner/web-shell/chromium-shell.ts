@@ -768,13 +768,17 @@ class Shell implements WebShell {
   }
 
   async init(): Promise<void> {
-    await this.conn.send("Target.setDiscoverTargets", { discover: true });
-    await this.conn.send("Target.setAutoAttach", {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: true,
-      filter: [{ type: "page" }],
-    });
+    // The browser takes commands in order: both go at once, and the second
+    // needs no round trip of its own while the browser still starts.
+    await Promise.all([
+      this.conn.send("Target.setDiscoverTargets", { discover: true }),
+      this.conn.send("Target.setAutoAttach", {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+        filter: [{ type: "page" }],
+      }),
+    ]);
   }
 
   makeSession(opts: SessionOptions): Promise<ShellSession> {
