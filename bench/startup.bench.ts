@@ -7,10 +7,11 @@
  *   "blank" for a bare Chromium app window on an empty page).
  * - Sign-in: on a data folder that holds one account, from the key press
  *   that submits the startup page's sign-in form to the launcher's window
- *   showing with its title ("Apps of <user>"). The key derivation's cost is
- *   set by the core's parameters and is most of it, so the time from the
- *   startup window's closing (the core has opened the account: its key is
- *   derived) to the launcher's title is given too.
+ *   showing with its page's title ("Apps"; "Apps of <user>" once the page
+ *   has asked whose it is, timed too). The key derivation's cost is set by
+ *   the core's parameters and is most of it, so the time from the startup
+ *   window's closing (the core has opened the account: its key is
+ *   derived) to the launcher's first paint is given too.
  *
  * Everything is seen the same way, by polling the display's window list,
  * so the poll's cost falls on every figure. Each round runs the bare start
@@ -123,10 +124,12 @@ async function signedUpFolder(display: string): Promise<string> {
 }
 
 interface SignIn {
-  /** Key press to the launcher's title. */
+  /** Key press to the launcher's first paint. */
   total: number;
-  /** Startup window gone (account opened) to the launcher's title. */
+  /** Startup window gone (account opened) to the launcher's first paint. */
   afterKey: number;
+  /** Key press to the launcher naming its user. */
+  named: number;
 }
 
 async function programSignIn(display: string, seed: string): Promise<SignIn> {
@@ -146,9 +149,11 @@ async function programSignIn(display: string, seed: string): Promise<SignIn> {
     pressKeys(display, "Return");
     await untilNoWindow(display, /^Sign in$/, { ...fine, what: "sign-in" });
     const opened = performance.now();
-    await untilWindow(display, /^Apps of /, { ...fine, what: "launcher" });
+    await untilWindow(display, /^Apps( of |$)/, { ...fine, what: "launcher" });
     const shown = performance.now();
-    return { total: shown - t0, afterKey: shown - opened };
+    await untilWindow(display, /^Apps of /, { ...fine, what: "user" });
+    const named = performance.now();
+    return { total: shown - t0, afterKey: shown - opened, named: named - t0 };
   } finally {
     await endAndWait(child, dir);
   }
@@ -178,12 +183,14 @@ try {
   const ours: number[] = [];
   const signIn: number[] = [];
   const afterKey: number[] = [];
+  const named: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     bare.push(await bareChromium(x.display, bin));
     ours.push(await programStart(x.display));
     const s = await programSignIn(x.display, seed);
     signIn.push(s.total);
     afterKey.push(s.afterKey);
+    named.push(s.named);
   }
   const b = median(bare);
   const row = (name: string, v: number, target: boolean) => {
@@ -199,8 +206,13 @@ try {
   row("program start to the startup app", median(ours), true);
   row("sign-in key press to the launcher", median(signIn), true);
   row("account opened to the launcher", median(afterKey), false);
+  row(
+    "sign-in key press to the launcher naming its user",
+    median(named),
+    false,
+  );
   console.log(
-    `\nrounds: bare ${ms(bare)}; start ${ms(ours)}; sign-in ${ms(signIn)}; after the key ${ms(afterKey)}`,
+    `\nrounds: bare ${ms(bare)}; start ${ms(ours)}; sign-in ${ms(signIn)}; after the key ${ms(afterKey)}; naming the user ${ms(named)}`,
   );
 } finally {
   if (seed) rmSync(seed, { recursive: true, force: true });

@@ -1,7 +1,18 @@
-/* global tvx, document, Blob */
+/* global tvx, document, Blob, requestAnimationFrame, setTimeout */
 // The user's apps with their icons; a click opens one. Names and ids come
 // from manifests, so they are set as text, never as markup.
 const $ = (id) => document.getElementById(id);
+
+// The window paints first; the set-up script that makes `tvx` runs after
+// the first frame, and the page's handlers are set once it has.
+await new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
+await new Promise((resolve, reject) => {
+  const s = document.createElement("script");
+  s.src = "/setup-tvx.bundle.js";
+  s.onload = resolve;
+  s.onerror = () => reject(new Error("The page's set-up script didn't load"));
+  document.head.append(s);
+});
 const opener = tvx.system.apps.opener;
 
 const showError = (err) =>

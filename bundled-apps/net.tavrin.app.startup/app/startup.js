@@ -1,7 +1,21 @@
-/* global tvx, document, location, atob */
+/* global tvx, document, location, atob, requestAnimationFrame, setTimeout */
 // Sign-in to an account on this device, or sign-up of a new one. Every
 // text from outside (addresses, errors) is set as text, never as markup.
 const $ = (id) => document.getElementById(id);
+
+// The forms never leave the page, not even before their handlers are set.
+document.addEventListener("submit", (ev) => ev.preventDefault(), true);
+
+// The window paints first; the set-up script that makes `tvx` runs after
+// the first frame, and the page's handlers are set once it has.
+await new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
+await new Promise((resolve, reject) => {
+  const s = document.createElement("script");
+  s.src = "/setup-tvx-for-startup.bundle.js";
+  s.onload = resolve;
+  s.onerror = () => reject(new Error("The page's set-up script didn't load"));
+  document.head.append(s);
+});
 
 function signupParams() {
   if (location.hash.length < 2) return {};

@@ -87,13 +87,18 @@ export function displayMatching(
 export function makeXScreens(tools: Tools): ScreenService {
   const getAllDisplays = async (): Promise<Display[]> => {
     if (!hasDisplay(tools.env) || !tools.which("xrandr")) return [FALLBACK];
-    const r = await tools.run("xrandr", ["--query"], { timeoutMillis: 5000 });
+    // The two answers don't depend on each other: both are asked at once.
+    const [r, w] = await Promise.all([
+      tools.run("xrandr", ["--query"], { timeoutMillis: 5000 }),
+      tools.which("xprop")
+        ? tools.run("xprop", ["-root", "_NET_WORKAREA"], {
+            timeoutMillis: 5000,
+          })
+        : undefined,
+    ]);
     const displays = r.code === 0 ? parseXrandr(r.stdout.toString("utf8")) : [];
     if (displays.length === 0) return [FALLBACK];
-    if (tools.which("xprop")) {
-      const w = await tools.run("xprop", ["-root", "_NET_WORKAREA"], {
-        timeoutMillis: 5000,
-      });
+    if (w) {
       const m = /=\s*(\d+),\s*(\d+),\s*(\d+),\s*(\d+)/.exec(
         w.stdout.toString("utf8"),
       );
