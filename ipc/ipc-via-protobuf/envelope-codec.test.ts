@@ -76,6 +76,10 @@ const PLAIN: [string, Envelope][] = [
     },
   ],
   [
+    "an empty type and an empty step",
+    { headers: { msgType: "", path: ["tvx", ""] } },
+  ],
+  [
     "an unknown type and an empty path",
     { headers: { msgType: "x-new", path: [] } },
   ],
