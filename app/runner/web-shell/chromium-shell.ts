@@ -79,7 +79,7 @@ const WORLD = "tvx-bridge";
 const BINDING = "__tvxBridgeBinding";
 const DELIVER = "__tvxBridgeDeliver";
 const DEFAULT_WINDOW_TIMEOUT_MILLIS = 15000;
-/** The launch's blank window waits this long for a window to become. */
+/** How long the launch's blank window waits for a window to take it. */
 export const FIRST_WINDOW_KEEP_MILLIS = 15000;
 // Window placement saves after 500 ms of quiet; reading twice as often keeps
 // up with that.
