@@ -77,7 +77,7 @@ describe("framed reader", () => {
       () => assert.fail("nothing was read"),
       (err) => failures.push(err),
     );
-    assert.deepEqual(failures, []);
+    assert.equal(failures.length, 0);
     await Promise.resolve();
     assert.equal((failures[0] as Error).message, "no connection");
 
