@@ -68,6 +68,30 @@ describe("framed reader", () => {
     });
   });
 
+  test("a read loop's callbacks never run inside the call that asks, even when the connection can't be had", async () => {
+    const failures: unknown[] = [];
+    const gone = new FramedReader(() => {
+      throw new Error("no connection");
+    }, "core");
+    gone.fillThen(
+      () => assert.fail("nothing was read"),
+      (err) => failures.push(err),
+    );
+    assert.equal(failures.length, 0);
+    await Promise.resolve();
+    assert.equal((failures[0] as Error).message, "no connection");
+
+    const ended = new FramedReader(() => connGiving([]), "core");
+    let filled = false;
+    ended.fillThen(
+      () => (filled = true),
+      (err) => failures.push(err),
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    assert.equal(filled, false);
+    assert.ok(isSocketIPCExceptionWith(failures[1], "unexpectedEOF"));
+  });
+
   test("a head split across reads and a payload longer than the read-ahead are joined", async () => {
     const body = new Uint8Array(3 * READ_AHEAD_SIZE).map((_, i) => i % 253);
     const [msg] = [

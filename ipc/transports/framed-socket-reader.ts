@@ -100,19 +100,39 @@ export class FramedReader {
     return undefined;
   }
 
-  /**
-   * Reads what has arrived; the end of the stream is `unexpectedEOF`. Not an
-   * async function: the read loop waits on this once per read, and each
-   * turn saved there is saved for every message.
-   */
+  /** Reads what has arrived; the end of the stream is `unexpectedEOF`. */
   fill(): Promise<void> {
-    const given = this.#source();
-    return isPromise(given)
-      ? given.then((conn) => this.#fillFrom(conn))
-      : this.#fillFrom(given);
+    return new Promise<void>((resolve, reject) =>
+      this.fillThen(resolve, reject),
+    );
   }
 
-  #fillFrom(conn: FramedConnection): Promise<void> {
+  /**
+   * `fill` for a read loop: calls back once the read has been taken in, or
+   * with its failure, never before it returns. The loop waits on this once
+   * per read, and it costs that read's reaction alone: no promise of its
+   * own between the read and the messages.
+   */
+  fillThen(onFilled: () => void, onFailed: (err: unknown) => void): void {
+    let given: FramedConnection | Promise<FramedConnection>;
+    try {
+      given = this.#source();
+    } catch (err) {
+      queueMicrotask(() => onFailed(err));
+      return;
+    }
+    if (isPromise(given)) {
+      given.then((conn) => this.#fillFrom(conn, onFilled, onFailed), onFailed);
+    } else {
+      this.#fillFrom(given, onFilled, onFailed);
+    }
+  }
+
+  #fillFrom(
+    conn: FramedConnection,
+    onFilled: () => void,
+    onFailed: (err: unknown) => void,
+  ): void {
     const p = this.#pending;
     let target: Uint8Array;
     if (p) {
@@ -129,12 +149,21 @@ export class FramedReader {
       // With nothing held, the read goes to the whole buffer: no new view.
       target = this.#end === 0 ? this.#ahead : this.#ahead.subarray(this.#end);
     }
-    const reading =
-      p && conn.readFull ? conn.readFull(target) : conn.read(target);
-    return reading.then((n) => {
-      if (!n) throw unexpectedEOF();
+    let reading: Promise<number | null | undefined>;
+    try {
+      reading = p && conn.readFull ? conn.readFull(target) : conn.read(target);
+    } catch (err) {
+      queueMicrotask(() => onFailed(err));
+      return;
+    }
+    reading.then((n) => {
+      if (!n) {
+        onFailed(unexpectedEOF());
+        return;
+      }
       if (p) p.filled += n;
       else this.#end += n;
-    });
+      onFilled();
+    }, onFailed);
   }
 }

@@ -128,6 +128,9 @@ export class FramedSocketLink implements EnvelopeTransport {
   #unacked = 0;
   #ended = false;
   #reading = false;
+  // The read loop's callbacks, made once and shared by every read.
+  #readOnAgain: () => void = () => undefined;
+  readonly #readFailed = (err: unknown): void => this.#endOnReadFailure(err);
 
   constructor(params: FramedSocketLinkParams) {
     this.#params = params;
@@ -229,6 +232,7 @@ export class FramedSocketLink implements EnvelopeTransport {
       this.#params.side,
       this.#params.limits,
     );
+    this.#readOnAgain = () => this.#readOn(reader);
     this.#readOn(reader);
   }
 
@@ -236,23 +240,17 @@ export class FramedSocketLink implements EnvelopeTransport {
   // message costs the turn of its read and no more.
   #readOn(reader: FramedReader): void {
     if (this.#ended) return;
-    let reading: Promise<void>;
     try {
       // Every whole message already read is handled before the next read.
       for (let r = reader.next(); r; r = reader.next()) {
         this.#handle(r);
         if (this.#ended) return;
       }
-      if (this.#ended) return;
-      reading = reader.fill();
     } catch (err) {
       this.#endOnReadFailure(err);
       return;
     }
-    reading.then(
-      () => this.#readOn(reader),
-      (err: unknown) => this.#endOnReadFailure(err),
-    );
+    reader.fillThen(this.#readOnAgain, this.#readFailed);
   }
 
   /**

@@ -17781,16 +17781,33 @@ var FramedReader = class {
     this.#pending = { type, len, payload, filled: have };
     return void 0;
   }
-  /**
-   * Reads what has arrived; the end of the stream is `unexpectedEOF`. Not an
-   * async function: the read loop waits on this once per read, and each
-   * turn saved there is saved for every message.
-   */
+  /** Reads what has arrived; the end of the stream is `unexpectedEOF`. */
   fill() {
-    const given = this.#source();
-    return isPromise(given) ? given.then((conn) => this.#fillFrom(conn)) : this.#fillFrom(given);
+    return new Promise(
+      (resolve, reject) => this.fillThen(resolve, reject)
+    );
   }
-  #fillFrom(conn) {
+  /**
+   * `fill` for a read loop: calls back once the read has been taken in, or
+   * with its failure, never before it returns. The loop waits on this once
+   * per read, and it costs that read's reaction alone: no promise of its
+   * own between the read and the messages.
+   */
+  fillThen(onFilled, onFailed) {
+    let given;
+    try {
+      given = this.#source();
+    } catch (err) {
+      queueMicrotask(() => onFailed(err));
+      return;
+    }
+    if (isPromise(given)) {
+      given.then((conn) => this.#fillFrom(conn, onFilled, onFailed), onFailed);
+    } else {
+      this.#fillFrom(given, onFilled, onFailed);
+    }
+  }
+  #fillFrom(conn, onFilled, onFailed) {
     const p = this.#pending;
     let target;
     if (p) {
@@ -17806,12 +17823,22 @@ var FramedReader = class {
       }
       target = this.#end === 0 ? this.#ahead : this.#ahead.subarray(this.#end);
     }
-    const reading = p && conn.readFull ? conn.readFull(target) : conn.read(target);
-    return reading.then((n) => {
-      if (!n) throw unexpectedEOF();
+    let reading;
+    try {
+      reading = p && conn.readFull ? conn.readFull(target) : conn.read(target);
+    } catch (err) {
+      queueMicrotask(() => onFailed(err));
+      return;
+    }
+    reading.then((n) => {
+      if (!n) {
+        onFailed(unexpectedEOF());
+        return;
+      }
       if (p) p.filled += n;
       else this.#end += n;
-    });
+      onFilled();
+    }, onFailed);
   }
 };
 
@@ -17858,6 +17885,9 @@ var FramedSocketLink = class {
   #unacked = 0;
   #ended = false;
   #reading = false;
+  // The read loop's callbacks, made once and shared by every read.
+  #readOnAgain = () => void 0;
+  #readFailed = (err) => this.#endOnReadFailure(err);
   constructor(params) {
     this.#params = params;
     this.#buffer = new EnvelopesBuffer(params.maxPartialBytes);
@@ -17944,28 +17974,23 @@ var FramedSocketLink = class {
       this.#params.side,
       this.#params.limits
     );
+    this.#readOnAgain = () => this.#readOn(reader);
     this.#readOn(reader);
   }
   // The read loop as a chain of callbacks rather than an async function: a
   // message costs the turn of its read and no more.
   #readOn(reader) {
     if (this.#ended) return;
-    let reading;
     try {
       for (let r = reader.next(); r; r = reader.next()) {
         this.#handle(r);
         if (this.#ended) return;
       }
-      if (this.#ended) return;
-      reading = reader.fill();
     } catch (err) {
       this.#endOnReadFailure(err);
       return;
     }
-    reading.then(
-      () => this.#readOn(reader),
-      (err) => this.#endOnReadFailure(err)
-    );
+    reader.fillThen(this.#readOnAgain, this.#readFailed);
   }
   /**
    * Ends the link: the incoming stream completes (or fails with `err`), the
