@@ -165,6 +165,9 @@ export async function buildMainInstance(
         await init.exit(1);
         return false;
       }
+      // Windows of the start were made during the boot, except launchers of
+      // automatically signed-in users, which never take the launch window.
+      shell.startDone?.();
       main.booted = true;
       return true;
     },

@@ -8,19 +8,7 @@ import { makeLinuxDesktop } from "./desktop/linux-desktop.ts";
 import { makeTools } from "./desktop/tools.ts";
 import { startXvfb, type VirtualDisplay } from "./testing/xvfb.ts";
 import type { WebShell, WindowEvent } from "./web-shell.ts";
-
-async function until<T>(
-  probe: () => Promise<T | undefined> | T | undefined,
-  ms = 30000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe();
-    if (v !== undefined) return v;
-    if (Date.now() > end) throw new Error("timed out");
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+import { until } from "./testing/until.ts";
 
 describe(
   "Chromium shell, headed under a virtual display",

@@ -3,24 +3,15 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
-import { startChromiumShell } from "./chromium-shell.ts";
+import {
+  FIRST_WINDOW_KEEP_MILLIS,
+  startChromiumShell,
+} from "./chromium-shell.ts";
 import { makeLinuxDesktop } from "./desktop/linux-desktop.ts";
 import { makeTools } from "./desktop/tools.ts";
 import { startXvfb, type VirtualDisplay } from "./testing/xvfb.ts";
 import type { ShellSession, WebShell } from "./web-shell.ts";
-
-async function until<T>(
-  probe: () => Promise<T | undefined> | T | undefined,
-  ms = 30000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe();
-    if (v !== undefined) return v;
-    if (Date.now() > end) throw new Error("timed out");
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+import { until } from "./testing/until.ts";
 
 const titled = (title: string) => (session: ShellSession) =>
   session.handleAppScheme("launch.test", () =>
@@ -91,6 +82,31 @@ describe(
         await next.webContents.loadURL("tvx-app://launch.test/");
         await until(async () =>
           (await names()).includes("Next") ? true : undefined,
+        );
+      } finally {
+        await shell.close();
+      }
+    });
+
+    it("closes the launch window when the start is done without taking it", async () => {
+      const shell = await start();
+      try {
+        await until(async () =>
+          (await launchWindows()).length === 1 ? true : undefined,
+        );
+        shell.startDone!();
+        // Well before the launch window would go by itself.
+        await until(
+          async () => ((await launchWindows()).length === 0 ? true : undefined),
+          FIRST_WINDOW_KEEP_MILLIS / 3,
+        );
+        // The browser stays for the windows that come later.
+        const session = await shell.makeSession({ partition: "later" });
+        titled("Later")(session);
+        const win = await shell.makeWindow({ session, show: true });
+        await win.webContents.loadURL("tvx-app://launch.test/");
+        await until(async () =>
+          (await names()).includes("Later") ? true : undefined,
         );
       } finally {
         await shell.close();

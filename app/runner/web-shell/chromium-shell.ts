@@ -759,6 +759,10 @@ class Shell implements WebShell {
     return w.attached;
   }
 
+  startDone(): void {
+    this.#dropLaunchWindow();
+  }
+
   get conn(): CdpConnection {
     return this.#browser.conn;
   }

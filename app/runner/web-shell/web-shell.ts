@@ -258,6 +258,12 @@ export interface WebShell {
   getAllWindows(): ShellWindow[];
   /** The operating system's desktop: dialogs, notifications, keychain, and so on. */
   readonly desktop: DesktopServices;
+  /**
+   * The program's start has opened what it opens at once: a window kept
+   * ready for the first one (if the shell keeps one) is closed, rather than
+   * left blank on the screen.
+   */
+  startDone?(): void;
   /** Ends every window and the browser; idempotent. */
   close(): Promise<void>;
 }

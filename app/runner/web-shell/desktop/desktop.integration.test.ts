@@ -20,23 +20,11 @@ import { makeTools, type ToolResult, type Tools } from "./tools.ts";
 import { makeXclipClipboard } from "./xclip-clipboard.ts";
 import { makeXdgOpener } from "./xdg-opener.ts";
 import { makeZenityDialogs } from "./zenity-dialogs.ts";
+import { until } from "../testing/until.ts";
 
 const { DISPLAY: _d, DBUS_SESSION_BUS_ADDRESS: _b, ...bare } = process.env;
 /** The machine's tools with no display and no session bus. */
 const headlessTools = makeTools(bare);
-
-async function until<T>(
-  probe: () => Promise<T | undefined>,
-  ms = 30000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe();
-    if (v !== undefined) return v;
-    if (Date.now() > end) throw new Error("timed out");
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 describe("desktop adapters under a virtual display", { timeout: 60000 }, () => {
   let x: VirtualDisplay;

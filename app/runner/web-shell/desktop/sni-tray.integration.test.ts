@@ -30,6 +30,7 @@ import {
 import { testPng } from "./sni-tray-test-png.ts";
 import { makeLinuxDesktop } from "./linux-desktop.ts";
 import { DeskTray, type TrayCmd } from "../../desktop-integration/desk-tray.ts";
+import { until as untilShown } from "../testing/until.ts";
 
 const run = promisify(execFile);
 const missing = sessionBusMissing();
@@ -120,18 +121,10 @@ const tinyPng = (): Buffer =>
     ],
   });
 
-async function until<T>(
+const until = <T>(
   probe: () => Promise<T | undefined> | T | undefined,
   ms = 10000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe();
-    if (v !== undefined) return v;
-    if (Date.now() > end) throw new Error("timed out");
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+) => untilShown(probe, ms, 20);
 
 type Layout = [number, Map<string, Variant>, Variant[]];
 
