@@ -1,11 +1,15 @@
 import assert from "node:assert/strict";
+import { readdir } from "node:fs/promises";
 import { test } from "node:test";
+import { fileURLToPath } from "node:url";
 import protobuf from "protobufjs";
 import {
   bytesFieldChain,
   HANDED_OVER_BYTES,
   hasSpareRoom,
+  protoRootOf,
   ProtoType,
+  protoTypesOf,
   SPARE_ROOM,
   SPARE_ROOM_FROM,
   takeSpareRoom,
@@ -278,4 +282,129 @@ test("marked bytes that don't have the promised shape are copied, their block un
     assert.equal(hasSpareRoom(packed), false);
     sameBytes(packed, top.pack(topOf(counting(100))));
   });
+});
+
+test("a descriptor's codecs build a type only when it is first used", async (t) => {
+  // One type names a type that no schema defines: building it fails, so
+  // it shows whether a type was built.
+  const descriptor = {
+    nested: {
+      t: {
+        nested: {
+          Leaf: { fields: { value: { type: "bytes", id: 1 } } },
+          Good: { fields: { leaf: { type: "Leaf", id: 1 } } },
+          Broken: { fields: { gone: { type: "Missing", id: 1 } } },
+        },
+      },
+    },
+  };
+  const types = protoTypesOf(descriptor, "t");
+  const broken = types<{ gone?: object }>("Broken");
+  const good = types<{ leaf?: { value: Uint8Array } }>("Good");
+  const packGood = good.trailingBytesPacker(["leaf", "value"]);
+  const packBroken = broken.trailingBytesPacker(["gone"]);
+  await t.test("the used type works beside the broken one", () => {
+    const m = good.unpack(Uint8Array.of(0x0a, 0x00));
+    assert.ok(m.leaf?.value instanceof Uint8Array);
+    for (const n of [3, SPARE_ROOM_FROM]) {
+      const bytes = counting(n);
+      sameBytes(packGood(bytes), good.pack({ leaf: { value: bytes } }));
+    }
+    assert.ok(!good.unpackFromBase64(good.packToBase64({})).leaf);
+  });
+  await t.test("the broken type fails at its first use, every use", () => {
+    for (let i = 0; i < 2; i++) {
+      assert.throws(() => broken.pack({}), /no such type/i);
+      assert.throws(() => broken.unpack(new Uint8Array(0)), /no such type/i);
+      assert.throws(() => packBroken(new Uint8Array(1)), /no such type/i);
+    }
+  });
+  await t.test("absent bytes are refused before any type is built", () => {
+    assert.throws(
+      () => broken.unpack(undefined),
+      (e) => (e as { missingBodyBytes?: boolean }).missingBodyBytes === true,
+    );
+  });
+  await t.test(
+    "a name the descriptor lacks fails when its codec is made",
+    () => {
+      for (const name of ["Nope", "t.Leaf.value", "__proto__", "constructor"]) {
+        assert.throws(() => types(name), /no such type/, name);
+      }
+    },
+  );
+  await t.test("the whole root is still resolved on request", () => {
+    assert.throws(() => protoRootOf(descriptor), /no such type/i);
+  });
+});
+
+/** A message of `type` with every field set, nested messages `depth` deep. */
+function sampleOf(type: protobuf.Type, depth: number): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const field of type.fieldsArray) {
+    field.resolve();
+    const one = (): unknown => {
+      const rt = field.resolvedType;
+      if (rt instanceof protobuf.Type) return sampleOf(rt, depth - 1);
+      if (rt instanceof protobuf.Enum) return Object.values(rt.values).at(-1);
+      const byType: Record<string, unknown> = {
+        string: "text",
+        bytes: Uint8Array.of(1, 2),
+        bool: true,
+        double: 1.5,
+        float: 0.5,
+      };
+      return Object.hasOwn(byType, field.type) ? byType[field.type] : 300;
+    };
+    if (field.resolvedType instanceof protobuf.Type && depth <= 0) continue;
+    if (field.map) out[field.name] = { k: one() };
+    else out[field.name] = field.repeated ? [one(), one()] : one();
+    // Only one member of a oneof may be set.
+    if (field.partOf) break;
+  }
+  return out;
+}
+
+function messageNames(ns: protobuf.NamespaceBase, out: string[]): string[] {
+  for (const obj of ns.nestedArray) {
+    if (obj instanceof protobuf.Type) out.push(obj.fullName.slice(1));
+    if (obj instanceof protobuf.Namespace || obj instanceof protobuf.Type)
+      messageNames(obj, out);
+  }
+  return out;
+}
+
+test("types built on use encode and decode as fully loaded ones do", async (t) => {
+  const dir = fileURLToPath(new URL("../protos/", import.meta.url));
+  const files = (await readdir(dir)).filter((n) =>
+    n.endsWith(".proto-json.ts"),
+  );
+  assert.ok(files.length > 0);
+  for (const file of files) {
+    await t.test(file, async () => {
+      const loaded = (
+        (await import(new URL(`../protos/${file}`, import.meta.url).href)) as {
+          default: protobuf.INamespace;
+        }
+      ).default;
+      // A copy of its own, so that no other module's use has built a type.
+      const descriptor = structuredClone(loaded);
+      const eager = protobuf.Root.fromJSON(loaded);
+      const types = protoTypesOf(descriptor, "");
+      for (const name of messageNames(eager, [])) {
+        const eagerType = eager.lookupType(name);
+        const msg = sampleOf(eagerType, 2);
+        const expected = eagerType.encode(msg).finish();
+        const codec = types<object>(name);
+        sameBytes(codec.pack(msg), expected);
+        const back = eagerType.toObject(eagerType.decode(expected));
+        const got = codec.unpack(expected);
+        assert.deepEqual(
+          eagerType.toObject(eagerType.fromObject(got)),
+          back,
+          name,
+        );
+      }
+    });
+  }
 });

@@ -227,25 +227,42 @@ function setBytesDefaults(type: Type): void {
 }
 
 class ProtoTypeImpl<T extends object> implements ProtoType<T> {
-  readonly #type: Type;
+  #type: Type | undefined;
+  // Looks the type up once, at first use; dropped then.
+  #find: (() => Type) | undefined;
 
-  constructor(type: Type) {
-    setBytesDefaults(type);
-    this.#type = type;
+  constructor(type: Type | (() => Type)) {
+    if (typeof type === "function") {
+      this.#find = type;
+    } else {
+      setBytesDefaults(type);
+      this.#type = type;
+    }
     Object.freeze(this);
   }
 
+  get #built(): Type {
+    if (this.#type) return this.#type;
+    const type = this.#find!();
+    setBytesDefaults(type);
+    this.#type = type;
+    this.#find = undefined;
+    return type;
+  }
+
   pack(msg: ToPack<T>): Uint8Array {
-    const fault = this.#type.verify(msg);
+    const type = this.#built;
+    const fault = type.verify(msg);
     if (fault) throw new Error(fault);
-    return ownBytes(this.#type.encode(msg).finish());
+    return ownBytes(type.encode(msg).finish());
   }
 
   unpack(bytes: Uint8Array | undefined): T {
     if (!bytes) throw makeIPCException({ missingBodyBytes: true });
+    const type = this.#built;
     // Anything but a byte array gets the runtime's own refusal.
     const input = bytes instanceof Uint8Array ? bodyReader(bytes) : bytes;
-    return this.#type.decode(input) as unknown as T;
+    return type.decode(input) as unknown as T;
   }
 
   packToBase64(msg: ToPack<T>): string {
@@ -259,13 +276,16 @@ class ProtoTypeImpl<T extends object> implements ProtoType<T> {
   trailingBytesPacker(
     path: readonly string[],
   ): (bytes: Uint8Array) => Uint8Array {
-    const ids = bytesFieldChain(this.#type, path);
+    // A type at hand is checked now; one not built yet is checked when the
+    // packer is first used, so that making packers at load builds nothing.
+    let ids = this.#type ? bytesFieldChain(this.#type, path) : undefined;
     const wrap = (bytes: Uint8Array): T =>
       path.reduceRight<unknown>(
         (inner, name) => ({ [name]: inner }),
         bytes,
       ) as T;
     return (bytes) => {
+      ids ??= bytesFieldChain(this.#built, path);
       if (!(bytes instanceof Uint8Array) || bytes.length < SPARE_ROOM_FROM)
         return this.pack(wrap(bytes) as ToPack<T>);
       const prefix = trailingBytesPrefix(ids, bytes.length);
@@ -284,31 +304,89 @@ export const ProtoType = Object.freeze({
   },
 });
 
+/**
+ * The types of each descriptor, built on first use. Each type's fields are
+ * resolved (and its constructor generated) when the type is first set up,
+ * so a program pays only for the messages it sends or reads.
+ */
 const rootOfDescriptor = new WeakMap<INamespace, protobuf.Root>();
 
-/** The types of a generated descriptor, built once per descriptor. */
-export function protoRootOf(descriptor: INamespace): protobuf.Root {
+/** Descriptors whose every type reference has been resolved. */
+const fullyResolved = new WeakSet<protobuf.Root>();
+
+interface WithFeatures {
+  _edition?: string;
+  _resolveFeaturesRecursive?: (edition: string | undefined) => unknown;
+}
+
+function lazyRootOf(descriptor: INamespace): protobuf.Root {
   let root = rootOfDescriptor.get(descriptor);
-  if (!root) {
-    root = protobuf.Root.fromJSON(descriptor);
-    rootOfDescriptor.set(descriptor, root);
+  if (root) return root;
+  root = new protobuf.Root();
+  if (descriptor.options) root.setOptions(descriptor.options);
+  root.addJSON(descriptor.nested ?? {});
+  // The fields' wire forms (packing, presence) come from features resolved
+  // from the root down, before any field is resolved; the runtime does that
+  // only as part of resolving everything, so that step is run on its own.
+  // A runtime without it resolves everything up front, as loading does.
+  const withFeatures = root as unknown as WithFeatures;
+  if (typeof withFeatures._resolveFeaturesRecursive === "function") {
+    withFeatures._resolveFeaturesRecursive(withFeatures._edition);
+  } else {
+    root.resolveAll();
+    fullyResolved.add(root);
+  }
+  rootOfDescriptor.set(descriptor, root);
+  return root;
+}
+
+/** The types of a generated descriptor, built once per descriptor, with
+ * every type reference resolved. */
+export function protoRootOf(descriptor: INamespace): protobuf.Root {
+  const root = lazyRootOf(descriptor);
+  if (!fullyResolved.has(root)) {
+    root.resolveAll();
+    fullyResolved.add(root);
   }
   return root;
+}
+
+/** Whether `descriptor` defines a message at the dotted `fullName`. */
+function definesMessage(descriptor: INamespace, fullName: string): boolean {
+  let at: unknown = descriptor;
+  for (const part of fullName.split(".")) {
+    const nested: unknown =
+      at !== null && typeof at === "object" && Object.hasOwn(at, "nested")
+        ? (at as { nested: unknown }).nested
+        : undefined;
+    if (
+      nested === null ||
+      typeof nested !== "object" ||
+      !Object.hasOwn(nested, part)
+    ) {
+      return false;
+    }
+    at = (nested as Record<string, unknown>)[part];
+  }
+  return at !== null && typeof at === "object" && Object.hasOwn(at, "fields");
 }
 
 /**
  * The maker of codecs of one package of a generated descriptor: it takes a
  * message's name in the package (or a full name with dots, for messages of
  * the imported packages). The descriptor's types are built once, however
- * many modules ask.
+ * many modules ask, and each type when its codec is first used.
  */
 export function protoTypesOf(
   descriptor: INamespace,
   pkg: string,
 ): <T extends object>(name: string) => ProtoType<T> {
-  const types = protoRootOf(descriptor);
-  return <T extends object>(name: string): ProtoType<T> =>
-    ProtoType.for<T>(
-      types.lookupType(name.includes(".") ? name : `${pkg}.${name}`),
-    );
+  return <T extends object>(name: string): ProtoType<T> => {
+    const fullName = name.includes(".") ? name : `${pkg}.${name}`;
+    const find = (): Type => lazyRootOf(descriptor).lookupType(fullName);
+    // A name the descriptor lacks fails here, with the runtime's own error.
+    return definesMessage(descriptor, fullName)
+      ? new ProtoTypeImpl<T>(find)
+      : ProtoType.for<T>(find());
+  };
 }

@@ -7038,20 +7038,36 @@ function setBytesDefaults(type) {
 }
 var ProtoTypeImpl = class {
   #type;
+  // Looks the type up once, at first use; dropped then.
+  #find;
   constructor(type) {
-    setBytesDefaults(type);
-    this.#type = type;
+    if (typeof type === "function") {
+      this.#find = type;
+    } else {
+      setBytesDefaults(type);
+      this.#type = type;
+    }
     Object.freeze(this);
   }
+  get #built() {
+    if (this.#type) return this.#type;
+    const type = this.#find();
+    setBytesDefaults(type);
+    this.#type = type;
+    this.#find = void 0;
+    return type;
+  }
   pack(msg) {
-    const fault = this.#type.verify(msg);
+    const type = this.#built;
+    const fault = type.verify(msg);
     if (fault) throw new Error(fault);
-    return ownBytes(this.#type.encode(msg).finish());
+    return ownBytes(type.encode(msg).finish());
   }
   unpack(bytes) {
     if (!bytes) throw makeIPCException({ missingBodyBytes: true });
+    const type = this.#built;
     const input = bytes instanceof Uint8Array ? bodyReader(bytes) : bytes;
-    return this.#type.decode(input);
+    return type.decode(input);
   }
   packToBase64(msg) {
     return base64.pack(this.pack(msg));
@@ -7060,12 +7076,13 @@ var ProtoTypeImpl = class {
     return this.unpack(base64.open(text));
   }
   trailingBytesPacker(path) {
-    const ids = bytesFieldChain(this.#type, path);
+    let ids = this.#type ? bytesFieldChain(this.#type, path) : void 0;
     const wrap = (bytes) => path.reduceRight(
       (inner, name) => ({ [name]: inner }),
       bytes
     );
     return (bytes) => {
+      ids ??= bytesFieldChain(this.#built, path);
       if (!(bytes instanceof Uint8Array) || bytes.length < SPARE_ROOM_FROM)
         return this.pack(wrap(bytes));
       const prefix = trailingBytesPrefix(ids, bytes.length);
@@ -7080,19 +7097,48 @@ var ProtoType = Object.freeze({
   }
 });
 var rootOfDescriptor = /* @__PURE__ */ new WeakMap();
-function protoRootOf(descriptor10) {
+var fullyResolved = /* @__PURE__ */ new WeakSet();
+function lazyRootOf(descriptor10) {
   let root = rootOfDescriptor.get(descriptor10);
-  if (!root) {
-    root = import_protobufjs2.default.Root.fromJSON(descriptor10);
-    rootOfDescriptor.set(descriptor10, root);
+  if (root) return root;
+  root = new import_protobufjs2.default.Root();
+  if (descriptor10.options) root.setOptions(descriptor10.options);
+  root.addJSON(descriptor10.nested ?? {});
+  const withFeatures = root;
+  if (typeof withFeatures._resolveFeaturesRecursive === "function") {
+    withFeatures._resolveFeaturesRecursive(withFeatures._edition);
+  } else {
+    root.resolveAll();
+    fullyResolved.add(root);
+  }
+  rootOfDescriptor.set(descriptor10, root);
+  return root;
+}
+function protoRootOf(descriptor10) {
+  const root = lazyRootOf(descriptor10);
+  if (!fullyResolved.has(root)) {
+    root.resolveAll();
+    fullyResolved.add(root);
   }
   return root;
 }
+function definesMessage(descriptor10, fullName) {
+  let at2 = descriptor10;
+  for (const part of fullName.split(".")) {
+    const nested = at2 !== null && typeof at2 === "object" && Object.hasOwn(at2, "nested") ? at2.nested : void 0;
+    if (nested === null || typeof nested !== "object" || !Object.hasOwn(nested, part)) {
+      return false;
+    }
+    at2 = nested[part];
+  }
+  return at2 !== null && typeof at2 === "object" && Object.hasOwn(at2, "fields");
+}
 function protoTypesOf(descriptor10, pkg) {
-  const types = protoRootOf(descriptor10);
-  return (name) => ProtoType.for(
-    types.lookupType(name.includes(".") ? name : `${pkg}.${name}`)
-  );
+  return (name) => {
+    const fullName = name.includes(".") ? name : `${pkg}.${name}`;
+    const find = () => lazyRootOf(descriptor10).lookupType(fullName);
+    return definesMessage(descriptor10, fullName) ? new ProtoTypeImpl(find) : ProtoType.for(find());
+  };
 }
 
 // ipc/ipc-via-protobuf/protobuf-msg.ts
