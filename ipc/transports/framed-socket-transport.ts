@@ -27,7 +27,7 @@ import {
   type PayloadLimits,
   type ReadResult,
 } from "./framed-socket-framing.ts";
-import { FramedReader } from "./framed-socket-reader.ts";
+import { FramedReader, READY_PAYLOAD_FROM } from "./framed-socket-reader.ts";
 
 /** What an owner gives its end of the link. */
 export interface FramedSocketLinkParams {
@@ -51,6 +51,13 @@ export interface FramedSocketLinkParams {
   maxPartialBytes?: number;
   /** Where a throw of `onEnd` is reported; the console by default. */
   logError?: LogError;
+  /**
+   * Whether, once a long envelope is written, memory is readied for a
+   * reply as long as the last long one received: for the calling side of
+   * a link, whose runtime clears new memory, where that clearing would
+   * otherwise wait for the reply's head.
+   */
+  readyLongReplies?: boolean;
 }
 
 export { SEPARATE_PAYLOAD_FROM };
@@ -128,6 +135,7 @@ export class FramedSocketLink implements EnvelopeTransport {
   #unacked = 0;
   #ended = false;
   #reading = false;
+  #reader: FramedReader | undefined;
   // The read loop's callbacks, made once and shared by every read.
   #readOnAgain: () => void = () => undefined;
   readonly #readFailed = (err: unknown): void => this.#endOnReadFailure(err);
@@ -232,6 +240,7 @@ export class FramedSocketLink implements EnvelopeTransport {
       this.#params.side,
       this.#params.limits,
     );
+    this.#reader = reader;
     this.#readOnAgain = () => this.#readOn(reader);
     this.#readOn(reader);
   }
@@ -363,6 +372,12 @@ export class FramedSocketLink implements EnvelopeTransport {
         if (held) await held;
         if (this.#ended) break;
         await this.writeMsg(parts);
+      }
+      if (
+        this.#params.readyLongReplies &&
+        (env.body?.value?.length ?? 0) >= READY_PAYLOAD_FROM
+      ) {
+        this.#reader?.readyForLongPayload();
       }
     }
     this.#sending = false;

@@ -17727,6 +17727,7 @@ var WriteBackPressure = class {
 
 // ipc/transports/framed-socket-reader.ts
 var READ_AHEAD_SIZE = 64 * 1024;
+var READY_PAYLOAD_FROM = 256 * 1024;
 var FramedReader = class {
   #source;
   #side;
@@ -17735,10 +17736,39 @@ var FramedReader = class {
   #start = 0;
   #end = 0;
   #pending;
+  // The length of the last long payload read, and memory readied for the
+  // next one of about that length: given once, then dropped.
+  #lastLongLen = 0;
+  #ready;
   constructor(source, side, limits = () => ({})) {
     this.#source = source;
     this.#side = side;
     this.#limits = limits;
+  }
+  /**
+   * Readies memory for a payload as long as the last long one, unless some
+   * is readied already: a sender calls it once it has sent a long message
+   * and waits for the answer, so that a reply as long as the last one
+   * finds its memory made (and cleared, where the runtime clears it) while
+   * the link was idle rather than when its head arrives. The memory is
+   * given to one payload only and never reused.
+   */
+  readyForLongPayload() {
+    if (this.#ready || this.#lastLongLen < READY_PAYLOAD_FROM) return;
+    this.#ready = Buffer2.allocUnsafeSlow(this.#lastLongLen);
+  }
+  /** Memory for a payload of `len` bytes that is read in more reads. */
+  #payloadMemory(len) {
+    if (len < READY_PAYLOAD_FROM) {
+      return len < 1024 ? new Uint8Array(len) : Buffer2.allocUnsafeSlow(len);
+    }
+    this.#lastLongLen = len;
+    const ready = this.#ready;
+    this.#ready = void 0;
+    if (ready && len <= ready.length && 2 * len >= ready.length) {
+      return len === ready.length ? ready : ready.subarray(0, len);
+    }
+    return Buffer2.allocUnsafeSlow(len);
   }
   /** The next whole message, or nothing until `fill` has read more. */
   next() {
@@ -17774,7 +17804,7 @@ var FramedReader = class {
       const payload2 = ahead.slice(from, from + len);
       return readResultOf(type, len, payload2, this.#side);
     }
-    const payload = len < 1024 ? new Uint8Array(len) : Buffer2.allocUnsafeSlow(len);
+    const payload = this.#payloadMemory(len);
     payload.set(ahead.subarray(from, this.#end));
     this.#start = 0;
     this.#end = 0;
@@ -17885,6 +17915,7 @@ var FramedSocketLink = class {
   #unacked = 0;
   #ended = false;
   #reading = false;
+  #reader;
   // The read loop's callbacks, made once and shared by every read.
   #readOnAgain = () => void 0;
   #readFailed = (err) => this.#endOnReadFailure(err);
@@ -17974,6 +18005,7 @@ var FramedSocketLink = class {
       this.#params.side,
       this.#params.limits
     );
+    this.#reader = reader;
     this.#readOnAgain = () => this.#readOn(reader);
     this.#readOn(reader);
   }
@@ -18078,6 +18110,9 @@ var FramedSocketLink = class {
         if (this.#ended) break;
         await this.writeMsg(parts);
       }
+      if (this.#params.readyLongReplies && (env.body?.value?.length ?? 0) >= READY_PAYLOAD_FROM) {
+        this.#reader?.readyForLongPayload();
+      }
     }
     this.#sending = false;
   }
@@ -18132,6 +18167,7 @@ var ClientSocketIPC = class {
     this.#link = new FramedSocketLink({
       connection: () => this.#connection(),
       side: "client",
+      readyLongReplies: true,
       onListObj: (reply) => this.#takeListing(reply),
       onEnd: () => this.#linkEnded()
     });
