@@ -16,6 +16,7 @@ import {
   MAX_MSG_SIZE,
   SEPARATE_PAYLOAD_FROM,
   joinParts,
+  completeMsgOfLongEnvelope,
   completeMsgOfSmallEnvelope,
   OutgoingBlocks,
   toBytesAck,
@@ -332,17 +333,23 @@ export class FramedSocketLink implements EnvelopeTransport {
       this.#envelopes.length === 0 &&
       !this.#backPressure?.isShut
     ) {
-      const msg = completeMsgOfSmallEnvelope(
+      const small = completeMsgOfSmallEnvelope(
         env,
         this.#maxMsgSize,
         this.#blocks,
       );
+      const long = small
+        ? undefined
+        : completeMsgOfLongEnvelope(env, this.#maxMsgSize);
+      const msg = small ?? long;
       if (msg) {
         // The gate is open: the bytes are counted, with nothing to wait for.
-        void this.#backPressure?.feelAndWaitBeforeQueueingToSend(msg.length);
+        void this.#backPressure?.feelAndWaitBeforeQueueingToSend(
+          long ? long[0].length + long[1].length : (small?.length ?? 0),
+        );
         this.#writes.push({
           bytes: msg,
-          resolve: undefined,
+          resolve: long ? this.#afterLongSent(env) : undefined,
           reject: undefined,
         });
         this.#pumpWrites();
@@ -373,13 +380,19 @@ export class FramedSocketLink implements EnvelopeTransport {
         if (this.#ended) break;
         await this.writeMsg(parts);
       }
-      if (
-        this.#params.readyLongReplies &&
-        (env.body?.value?.length ?? 0) >= READY_PAYLOAD_FROM
-      ) {
-        this.#reader?.readyForLongPayload();
-      }
+      this.#afterLongSent(env)?.();
     }
     this.#sending = false;
+  }
+
+  /** What to do once `env` is written: ready memory for a long reply. */
+  #afterLongSent(env: Envelope): (() => void) | undefined {
+    if (
+      !this.#params.readyLongReplies ||
+      (env.body?.value?.length ?? 0) < READY_PAYLOAD_FROM
+    ) {
+      return undefined;
+    }
+    return () => this.#reader?.readyForLongPayload();
   }
 }

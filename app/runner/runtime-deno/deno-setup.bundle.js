@@ -17154,7 +17154,7 @@ function plainEnvelopeSizes(env) {
   }
   return { total, headers, callNum, body };
 }
-function writePlainEnvelope(env, sizes, out, at2) {
+function writePlainEnvelope(env, sizes, out, at2, bodyBytes = true) {
   if (sizes.headers >= 0) {
     const h = env.headers;
     out[at2++] = TAG_HEADERS;
@@ -17189,8 +17189,10 @@ function writePlainEnvelope(env, sizes, out, at2) {
       const bytes = env.body.value;
       out[at2++] = TAG_BYTES;
       at2 = writeVarint(bytes.length, out, at2);
-      out.set(bytes, at2);
-      at2 += bytes.length;
+      if (bodyBytes) {
+        out.set(bytes, at2);
+        at2 += bytes.length;
+      }
     }
   }
   return at2;
@@ -17397,8 +17399,18 @@ function bodyOf(env) {
   return body instanceof Uint8Array && body.length > 0 ? body : void 0;
 }
 var SEPARATE_PAYLOAD_FROM = 16 * 1024;
-function completeMsgAroundBody(headers, body) {
-  const [front, prefix] = encodingBeforeBody(headers, body.length);
+function completeMsgAroundBody(env, body) {
+  const sizes = plainEnvelopeSizes(env);
+  if (sizes && sizes.total <= MAX_24_BIT) {
+    const room2 = sizes.total - body.length;
+    const head2 = new Uint8Array(MSG_HEAD_SIZE + room2);
+    head2[0] = SOCK_MSG_TYPES["complete-msg"];
+    packUintTo3Bytes(sizes.total, head2, 1);
+    if (writePlainEnvelope(env, sizes, head2, MSG_HEAD_SIZE, false) === head2.length) {
+      return [head2, body];
+    }
+  }
+  const [front, prefix] = encodingBeforeBody(env.headers, body.length);
   const room = front.length + prefix.length;
   const head = headFor("complete-msg", room + body.length, room);
   head.set(front, MSG_HEAD_SIZE);
@@ -17409,7 +17421,7 @@ function* toMessagePartsForSending(env, maxMsgSize) {
   const body = bodyOf(env);
   if (!body || body.length <= maxMsgSize - COMPLETE_MSG_MAX_BODY_DIFF) {
     if (body && body.length >= SEPARATE_PAYLOAD_FROM && bodyEndsEncoding) {
-      yield completeMsgAroundBody(env.headers, body);
+      yield completeMsgAroundBody(env, body);
       return;
     }
     const encoded = packEnvelopeTakingBody(env);
@@ -17469,6 +17481,13 @@ function completeMsgOfSmallEnvelope(env, maxMsgSize, blocks) {
     );
   }
   return msg;
+}
+function completeMsgOfLongEnvelope(env, maxMsgSize) {
+  const body = bodyOf(env);
+  if (!body || !bodyEndsEncoding || body.length < SEPARATE_PAYLOAD_FROM || body.length > maxMsgSize - COMPLETE_MSG_MAX_BODY_DIFF) {
+    return void 0;
+  }
+  return completeMsgAroundBody(env, body);
 }
 function joinParts(parts) {
   const msg = new Uint8Array(parts[0].length + parts[1].length);
@@ -18076,16 +18095,20 @@ var FramedSocketLink = class {
   #send(env) {
     if (this.#ended) return;
     if (!this.#sending && this.#envelopes.length === 0 && !this.#backPressure?.isShut) {
-      const msg = completeMsgOfSmallEnvelope(
+      const small = completeMsgOfSmallEnvelope(
         env,
         this.#maxMsgSize,
         this.#blocks
       );
+      const long = small ? void 0 : completeMsgOfLongEnvelope(env, this.#maxMsgSize);
+      const msg = small ?? long;
       if (msg) {
-        void this.#backPressure?.feelAndWaitBeforeQueueingToSend(msg.length);
+        void this.#backPressure?.feelAndWaitBeforeQueueingToSend(
+          long ? long[0].length + long[1].length : small?.length ?? 0
+        );
         this.#writes.push({
           bytes: msg,
-          resolve: void 0,
+          resolve: long ? this.#afterLongSent(env) : void 0,
           reject: void 0
         });
         this.#pumpWrites();
@@ -18110,11 +18133,16 @@ var FramedSocketLink = class {
         if (this.#ended) break;
         await this.writeMsg(parts);
       }
-      if (this.#params.readyLongReplies && (env.body?.value?.length ?? 0) >= READY_PAYLOAD_FROM) {
-        this.#reader?.readyForLongPayload();
-      }
+      this.#afterLongSent(env)?.();
     }
     this.#sending = false;
+  }
+  /** What to do once `env` is written: ready memory for a long reply. */
+  #afterLongSent(env) {
+    if (!this.#params.readyLongReplies || (env.body?.value?.length ?? 0) < READY_PAYLOAD_FROM) {
+      return void 0;
+    }
+    return () => this.#reader?.readyForLongPayload();
   }
 };
 
