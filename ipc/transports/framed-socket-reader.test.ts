@@ -218,5 +218,21 @@ describe("framed reader", () => {
     seen.push(await readBody(3 * L, 17));
     for (const { got } of seen.slice(3)) assert.ok(readied(got) < 100);
     for (const { got, body } of seen) assert.ok(Buffer.from(body).equals(got));
+    // A peer whose stream ends inside a payload it announced, read into
+    // readied memory, is an unexpected end.
+    reader.readyForLongPayload();
+    const [cut] = [
+      ...toChunksForSending(
+        envelope("end", 1, [], new Uint8Array(3 * L)),
+        0x1fffff,
+      ),
+    ];
+    reads.push(cut!.subarray(0, 1000), cut!.subarray(1000, cut!.length - 1));
+    await assert.rejects(
+      (async () => {
+        while (!reader.next()) await reader.fill();
+      })(),
+      (err) => isSocketIPCExceptionWith(err, "unexpectedEOF"),
+    );
   });
 });
