@@ -120,7 +120,8 @@ test(
     }
     const code = await Promise.race([
       exit,
-      new Promise<"hung">((r) => setTimeout(() => r("hung"), 30_000)),
+      // Unreferenced, so the test file's process ends with its test.
+      new Promise<"hung">((r) => setTimeout(() => r("hung"), 30_000).unref()),
     ]);
     const ours = () => processesNaming(root);
     const until = Date.now() + 15_000;

@@ -130,11 +130,12 @@ async function normalStart(args: ProgramArgs): Promise<void> {
     }
     // The browser takes longer to start than the rest of the program takes
     // to load, so it starts first and the rest loads meanwhile.
-    const desktop = makeLinuxDesktop();
+    const logWarning = (m: string) => void confs.logWarning(m).catch(() => {});
+    const desktop = makeLinuxDesktop({ logWarning });
     const shell = startChromiumShell({
       dataDir: confs.appDir,
       desktop,
-      logWarning: (m) => void confs.logWarning(m).catch(() => {}),
+      logWarning,
       // Nearly every start shows a window at once: the startup app's, or
       // an automatically signed-in user's launcher.
       firstWindowAtLaunch: true,

@@ -5,7 +5,7 @@
  * folder, and ended with the program.
  */
 import { spawn, type ChildProcess } from "node:child_process";
-import { accessSync, constants, mkdirSync } from "node:fs";
+import { accessSync, constants, lstatSync, mkdirSync, rmSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { makeCdpConnection, type CdpConnection } from "./cdp-connection.ts";
@@ -74,7 +74,8 @@ export interface ChromiumOptions {
   isRoot?: boolean;
   /**
    * A window the browser opens as it starts: an app window on `url` in the
-   * profile `profileDir`. Without it the browser starts with no window.
+   * profile `profileDir`, handed to it as soon as it takes hand-offs.
+   * Without it the browser starts with no window.
    */
   firstWindow?: { profileDir: string; url: string };
 }
@@ -92,6 +93,13 @@ export interface RunningChromium {
   /** Ends the browser; resolves once it has exited. Idempotent. */
   stop(): Promise<void>;
 }
+
+/** The browser's single-instance files in its data folder. */
+const SINGLETON_FILES = ["SingletonLock", "SingletonSocket", "SingletonCookie"];
+/** How often the start looks for the browser's hand-off socket, and for
+ * how long. */
+const FIRST_HAND_OFF_POLL_MILLIS = 2;
+const FIRST_HAND_OFF_WAIT_MILLIS = 15_000;
 
 /** Starts the browser and connects to it over the pipe. */
 export function launchChromium(opts: ChromiumOptions): RunningChromium {
@@ -111,19 +119,19 @@ export function launchChromium(opts: ChromiumOptions): RunningChromium {
     ...(opts.isRoot !== undefined ? { isRoot: opts.isRoot } : {}),
   };
   const first = opts.firstWindow;
+  if (first) {
+    // The first window is handed to the browser as soon as it listens for
+    // hand-offs; a hand-off socket left by an earlier run would take it
+    // before then. The program's own lock keeps any other run of it out of
+    // this folder, so whatever is there is stale.
+    for (const f of SINGLETON_FILES)
+      rmSync(join(opts.userDataDir, f), { force: true });
+  }
   const flags = [
     "--remote-debugging-pipe",
     ...commonFlags(opts.userDataDir, flagOpts),
-    // Either way the browser outlives its last window, as the program
-    // does: a start without a window implies it, and with a first window
-    // the keep-alive switch asks for it.
-    ...(first
-      ? [
-          `--profile-directory=${first.profileDir}`,
-          `--app=${first.url}`,
-          "--keep-alive-for-test",
-        ]
-      : ["--no-startup-window"]),
+    // The browser outlives its last window, as the program does.
+    "--no-startup-window",
   ];
   const child = spawn(binary, flags, {
     stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
@@ -149,23 +157,43 @@ export function launchChromium(opts: ChromiumOptions): RunningChromium {
     conn.close();
   });
   let stopping: Promise<void> | undefined;
+  const handOff = (args: string[]) =>
+    new Promise<number | null>((resolve) => {
+      const h = spawn(
+        binary,
+        [...commonFlags(opts.userDataDir, flagOpts), ...args],
+        {
+          stdio: "ignore",
+          env,
+        },
+      );
+      h.once("error", () => resolve(null));
+      h.once("exit", (code) => resolve(code));
+    });
+  if (first) {
+    // The browser listens for hand-offs long before it is ready to be
+    // driven: the first window's hand-off starts then, so its start and
+    // the browser's overlap. A window that never comes is the shell's to
+    // time out.
+    void (async () => {
+      const until = Date.now() + FIRST_HAND_OFF_WAIT_MILLIS;
+      const socket = join(opts.userDataDir, "SingletonSocket");
+      while (!lstatSync(socket, { throwIfNoEntry: false })) {
+        if (child.exitCode !== null || child.signalCode !== null) return;
+        if (Date.now() > until) return;
+        await new Promise((r) => setTimeout(r, FIRST_HAND_OFF_POLL_MILLIS));
+      }
+      await handOff([
+        `--profile-directory=${first.profileDir}`,
+        `--app=${first.url}`,
+      ]);
+    })();
+  }
   return Object.freeze({
     conn,
     process: child,
     binary,
-    handOff: (args: string[]) =>
-      new Promise<number | null>((resolve) => {
-        const h = spawn(
-          binary,
-          [...commonFlags(opts.userDataDir, flagOpts), ...args],
-          {
-            stdio: "ignore",
-            env,
-          },
-        );
-        h.once("error", () => resolve(null));
-        h.once("exit", (code) => resolve(code));
-      }),
+    handOff,
     stop: () => {
       stopping ??= (async () => {
         if (!conn.closed) {

@@ -270,9 +270,11 @@ test("many selects at once share the matching time, and an app runs only so many
   };
   // Eighty selects' batches in one turn held the process for eighty
   // batches; one batch at a time holds it for one. The bound lies well
-  // between. A held process exceeds it on every try, while a busy
+  // between, far enough from one batch that a machine loaded to several
+  // times its cores (where pauses of a third of a second were seen) stays
+  // under it. A held process exceeds it on every try, while a busy
   // machine's pauses rarely do twice, so up to three tries are made.
-  const bound = 15 * batch + 100;
+  const bound = 30 * batch + 150;
   const holds: number[] = [];
   for (let attempt = 0; attempt < 3; attempt++) {
     holds.push(await longestHold());

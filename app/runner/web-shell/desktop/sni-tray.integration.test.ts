@@ -17,7 +17,7 @@ import {
   DBusError,
   type BusConnection,
 } from "./dbus/connection.ts";
-import { variant, type DBusValue, type Variant } from "./dbus/marshal.ts";
+import { variant, type DBusValue } from "./dbus/marshal.ts";
 import {
   ITEM_INTERFACE,
   ITEM_PATH,
@@ -25,90 +25,14 @@ import {
   MENU_INTERFACE,
   MENU_PATH,
   WATCHER_NAME,
-  WATCHER_PATH,
 } from "./sni-tray.ts";
 import { testPng } from "./sni-tray-test-png.ts";
 import { makeLinuxDesktop } from "./linux-desktop.ts";
 import { DeskTray, type TrayCmd } from "../../desktop-integration/desk-tray.ts";
-import { until as untilShown } from "../testing/until.ts";
+import { layoutOf, startWatcher, until } from "../testing/test-panel.ts";
 
 const run = promisify(execFile);
 const missing = sessionBusMissing();
-
-/** A panel stand-in: the watcher, with a host announced when asked. */
-interface TestWatcher {
-  readonly conn: BusConnection;
-  readonly items: Set<string>;
-  /** Resolves with the next item registered (or one already there). */
-  nextItem(): Promise<string>;
-  close(): void;
-}
-
-async function startWatcher(
-  address: string,
-  opts: { host?: boolean } = {},
-): Promise<TestWatcher> {
-  const conn = await connectBus({ address });
-  const items = new Set<string>();
-  const waiting: ((s: string) => void)[] = [];
-  conn.exportObject(WATCHER_PATH, [
-    {
-      name: WATCHER_NAME,
-      methods: {
-        RegisterStatusNotifierItem: {
-          in: "s",
-          handler: ([service]) => {
-            items.add(service as string);
-            conn.emit(
-              WATCHER_PATH,
-              WATCHER_NAME,
-              "StatusNotifierItemRegistered",
-              "s",
-              [service as string],
-            );
-            for (const w of waiting.splice(0)) w(service as string);
-          },
-        },
-        RegisterStatusNotifierHost: { in: "s", handler: () => {} },
-      },
-      properties: {
-        RegisteredStatusNotifierItems: {
-          signature: "as",
-          get: () => [...items],
-        },
-        IsStatusNotifierHostRegistered: {
-          signature: "b",
-          get: () => opts.host ?? true,
-        },
-        ProtocolVersion: { signature: "i", get: () => 0 },
-      },
-      signals: {
-        StatusNotifierItemRegistered: "s",
-        StatusNotifierHostRegistered: "",
-      },
-    },
-  ]);
-  // An item that leaves the bus leaves the list, as a real watcher does.
-  await conn.onSignal({ sender: BUS_NAME, member: "NameOwnerChanged" }, (m) => {
-    if (m.body[2] === "") items.delete(m.body[0] as string);
-  });
-  // The last test's watcher may not have left the bus quite yet.
-  await until(async () =>
-    (await conn.requestName(WATCHER_NAME)) === 1 ? true : undefined,
-  );
-  conn.emit(WATCHER_PATH, WATCHER_NAME, "StatusNotifierHostRegistered");
-  return {
-    conn,
-    items,
-    nextItem: () =>
-      new Promise((resolve) => {
-        const [first] = items;
-        if (first !== undefined) resolve(first);
-        else waiting.push(resolve);
-      }),
-    close: () => conn.close(),
-  };
-}
 
 /** A 2×2 RGBA PNG: red, green / blue, half-transparent white. */
 const tinyPng = (): Buffer =>
@@ -120,38 +44,6 @@ const tinyPng = (): Buffer =>
       0, 255, 0, 0, 255, 0, 255, 0, 255, 0, 0, 0, 255, 255, 255, 255, 255, 128,
     ],
   });
-
-const until = <T>(
-  probe: () => Promise<T | undefined> | T | undefined,
-  ms = 10000,
-) => untilShown(probe, ms, 20);
-
-type Layout = [number, Map<string, Variant>, Variant[]];
-
-/** Menu items by label, as our own client reads the layout. */
-async function layoutOf(
-  conn: BusConnection,
-  dest: string,
-): Promise<{ revision: number; byLabel: Map<string, number> }> {
-  const [revision, root] = await conn.call(
-    dest,
-    MENU_PATH,
-    MENU_INTERFACE,
-    "GetLayout",
-    {
-      signature: "iias",
-      body: [0, -1, []],
-    },
-  );
-  const byLabel = new Map<string, number>();
-  const walk = (l: Layout): void => {
-    const label = l[1].get("label")?.value;
-    if (typeof label === "string") byLabel.set(label, l[0]);
-    for (const c of l[2]) walk(c.value as Layout);
-  };
-  walk(root as Layout);
-  return { revision: revision as number, byLabel };
-}
 
 describe(
   "the tray as a status-notifier item",
