@@ -156,13 +156,16 @@ export function plainEnvelopeSizes(
 
 /**
  * Writes the encoding of `env`, measured by `plainEnvelopeSizes`, into
- * `out` from `at`; gives where it ends.
+ * `out` from `at`; gives where it ends. Without `bodyBytes` it stops where
+ * the body's bytes would start, for a body that is written after it as it
+ * is (the body's bytes end the encoding).
  */
 export function writePlainEnvelope(
   env: Envelope,
   sizes: PlainEnvelopeSizes,
   out: Uint8Array,
   at: number,
+  bodyBytes = true,
 ): number {
   if (sizes.headers >= 0) {
     const h = env.headers;
@@ -198,8 +201,10 @@ export function writePlainEnvelope(
       const bytes = env.body!.value;
       out[at++] = TAG_BYTES;
       at = writeVarint(bytes.length, out, at);
-      out.set(bytes, at);
-      at += bytes.length;
+      if (bodyBytes) {
+        out.set(bytes, at);
+        at += bytes.length;
+      }
     }
   }
   return at;

@@ -3,6 +3,7 @@ import { describe, test } from "node:test";
 import { envelope, summary } from "../ipc-via-protobuf/testing/raw-end.ts";
 import { msgProtoType, type Envelope } from "../ipc-via-protobuf/envelope.ts";
 import {
+  completeMsgOfLongEnvelope,
   completeMsgOfSmallEnvelope,
   EnvelopesBuffer,
   OutgoingBlocks,
@@ -190,29 +191,62 @@ describe("socket messages on the wire", () => {
     assert.equal(large.buffer.byteLength, large.length);
   });
 
-  test("a large body that fits goes whole, written behind its head as it is, in the envelope's own encoding", async () => {
-    const body = new Uint8Array(SEPARATE_PAYLOAD_FROM + 5).map(
-      (_, i) => i % 249,
-    );
-    const env = envelope("end", 7, ["svc", "fn"], body);
-    const parts = [...toMessagePartsForSending(env, 4 * SEPARATE_PAYLOAD_FROM)];
-    assert.equal(parts.length, 1);
-    const [head, payload] = parts[0]!;
-    assert.equal(payload, body);
-    const encoded = msgProtoType.pack(env);
-    assert.equal(
-      hex(join([head.subarray(MSG_HEAD_SIZE), payload])),
-      hex(encoded),
-    );
-    assert.equal(
-      hex(head.subarray(0, MSG_HEAD_SIZE)),
-      hex(headOf(21, encoded.length)),
-    );
-    const [msg] = await readAll(join([head, payload]), "client", 1000);
-    const whole = new EnvelopesBuffer().processIfCommonBinaryMsg(msg!);
-    assert.ok(typeof whole === "object");
-    assert.equal(summary(whole), summary(env));
-    assert.equal(hex(whole.body?.value ?? new Uint8Array(0)), hex(body));
+  const bigBody = new Uint8Array(SEPARATE_PAYLOAD_FROM + 5).map(
+    (_, i) => i % 249,
+  );
+  const bigCases: [string, Envelope][] = [
+    ["a plain envelope", envelope("end", 7, ["svc", "fn"], bigBody)],
+    ["a large call number", envelope("start", 2 ** 40, ["a"], bigBody)],
+    [
+      "a path beyond ASCII, left to the generic codec",
+      envelope("start", 1, ["tvx", "ünï"], bigBody),
+    ],
+  ];
+  for (const [name, env] of bigCases) {
+    test(`a large body that fits goes whole, written behind its head as it is, in the envelope's own encoding: ${name}`, async () => {
+      const max = 4 * SEPARATE_PAYLOAD_FROM;
+      const parts = [...toMessagePartsForSending(env, max)];
+      assert.equal(parts.length, 1);
+      const [head, payload] = parts[0]!;
+      assert.equal(payload, bigBody);
+      const encoded = msgProtoType.pack(env);
+      assert.equal(
+        hex(join([head.subarray(MSG_HEAD_SIZE), payload])),
+        hex(encoded),
+      );
+      assert.equal(
+        hex(head.subarray(0, MSG_HEAD_SIZE)),
+        hex(headOf(21, encoded.length)),
+      );
+      // The sender's direct path gives the same message.
+      const direct = completeMsgOfLongEnvelope(env, max);
+      assert.ok(direct);
+      assert.equal(hex(join([...direct])), hex(join([head, payload])));
+      assert.equal(
+        completeMsgOfLongEnvelope(env, SEPARATE_PAYLOAD_FROM),
+        undefined,
+      );
+      const [msg] = await readAll(join([head, payload]), "client", 1000);
+      const whole = new EnvelopesBuffer().processIfCommonBinaryMsg(msg!);
+      assert.ok(typeof whole === "object");
+      assert.equal(summary(whole), summary(env));
+      assert.equal(hex(whole.body?.value ?? new Uint8Array(0)), hex(bigBody));
+    });
+  }
+
+  test("only a long body that fits in one message goes by the direct path", () => {
+    const max = 4 * SEPARATE_PAYLOAD_FROM;
+    const cases: [string, Envelope][] = [
+      ["no body", envelope("end", 1)],
+      ["a short body", envelope("end", 1, [], new Uint8Array(100))],
+      [
+        "a body to be cut into pieces",
+        envelope("end", 1, [], new Uint8Array(max)),
+      ],
+    ];
+    for (const [name, env] of cases) {
+      assert.equal(completeMsgOfLongEnvelope(env, max), undefined, name);
+    }
   });
 
   test("listing messages are checked on each side", async () => {

@@ -219,11 +219,22 @@ export const SEPARATE_PAYLOAD_FROM = 16 * 1024;
  * the bytes of the whole envelope's encoding without copying a large body
  * into it.
  */
-function completeMsgAroundBody(
-  headers: EnvelopeHeaders,
-  body: Uint8Array,
-): MessageParts {
-  const [front, prefix] = encodingBeforeBody(headers, body.length);
+function completeMsgAroundBody(env: Envelope, body: Uint8Array): MessageParts {
+  const sizes = plainEnvelopeSizes(env);
+  if (sizes && sizes.total <= MAX_24_BIT) {
+    const room = sizes.total - body.length;
+    const head = new Uint8Array(MSG_HEAD_SIZE + room);
+    head[0] = SOCK_MSG_TYPES["complete-msg"];
+    packUintTo3Bytes(sizes.total, head, 1);
+    // A body that is not the envelope's own field is left to the generic
+    // codec, which the measure would not match.
+    if (
+      writePlainEnvelope(env, sizes, head, MSG_HEAD_SIZE, false) === head.length
+    ) {
+      return [head, body];
+    }
+  }
+  const [front, prefix] = encodingBeforeBody(env.headers, body.length);
   const room = front.length + prefix.length;
   const head = headFor("complete-msg", room + body.length, room);
   head.set(front, MSG_HEAD_SIZE);
@@ -252,7 +263,7 @@ export function* toMessagePartsForSending(
   const body = bodyOf(env);
   if (!body || body.length <= maxMsgSize - COMPLETE_MSG_MAX_BODY_DIFF) {
     if (body && body.length >= SEPARATE_PAYLOAD_FROM && bodyEndsEncoding) {
-      yield completeMsgAroundBody(env.headers, body);
+      yield completeMsgAroundBody(env, body);
       return;
     }
     const encoded = packEnvelopeTakingBody(env);
@@ -342,6 +353,27 @@ export function completeMsgOfSmallEnvelope(
     );
   }
   return msg;
+}
+
+/**
+ * The one `complete-msg` that carries `env` when its body is long and fits
+ * in one message, as its parts: the head with the encoding before the
+ * body, and the body. Nothing for an envelope without such a body.
+ */
+export function completeMsgOfLongEnvelope(
+  env: Envelope,
+  maxMsgSize: number,
+): MessageParts | undefined {
+  const body = bodyOf(env);
+  if (
+    !body ||
+    !bodyEndsEncoding ||
+    body.length < SEPARATE_PAYLOAD_FROM ||
+    body.length > maxMsgSize - COMPLETE_MSG_MAX_BODY_DIFF
+  ) {
+    return undefined;
+  }
+  return completeMsgAroundBody(env, body);
 }
 
 /** The bytes of one message from its parts. */

@@ -7,7 +7,11 @@ import {
   toChunksForSending,
   type FramedConnection,
 } from "./framed-socket-framing.ts";
-import { FramedReader, READ_AHEAD_SIZE } from "./framed-socket-reader.ts";
+import {
+  FramedReader,
+  READ_AHEAD_SIZE,
+  READY_PAYLOAD_FROM,
+} from "./framed-socket-reader.ts";
 
 /** A connection that gives the given reads, one each, then the end. */
 function connGiving(reads: Uint8Array[]): FramedConnection & { reads: number } {
@@ -167,6 +171,68 @@ describe("framed reader", () => {
     assert.throws(
       () => long.next(),
       (err) => isSocketIPCExceptionWith(err, "malformedMsg"),
+    );
+  });
+
+  test("memory readied for a long payload serves the next one of about the last one's length, once, and bodies keep their bytes", async () => {
+    const reads: Uint8Array[] = [];
+    const reader = new FramedReader(() => connGiving(reads), "client");
+    // Each message arrives in reads of 1000 bytes, so its payload is read
+    // in place over many reads.
+    const readBody = async (len: number, seed: number) => {
+      const body = new Uint8Array(len).map((_, i) => (i * seed) % 251);
+      const [msg] = [
+        ...toChunksForSending(envelope("end", seed, [], body), 0x1fffff),
+      ];
+      for (let at = 0; at < msg!.length; at += 1000) {
+        reads.push(msg!.subarray(at, at + 1000));
+      }
+      for (;;) {
+        const r = reader.next();
+        if (r) {
+          assert.ok(r.msg.type === "complete-msg");
+          const got = r.msg.envelope.body!.value;
+          assert.ok(Buffer.from(body).equals(got));
+          return { got, body };
+        }
+        await reader.fill();
+      }
+    };
+    const readied = (got: Uint8Array) => got.buffer.byteLength - got.length;
+    const L = READY_PAYLOAD_FROM + 1000;
+    const seen = [await readBody(2 * L, 3)];
+    // Nothing readied before anything long was read.
+    assert.ok(readied(seen[0]!.got) < 100);
+    reader.readyForLongPayload();
+    reader.readyForLongPayload();
+    seen.push(await readBody(L + 10_000, 5));
+    assert.ok(readied(seen[1]!.got) > L - 20_000, "readied memory is used");
+    // Given once: the next payload gets memory of its own.
+    seen.push(await readBody(L + 10_000, 7));
+    assert.ok(readied(seen[2]!.got) < 100);
+    // A long payload under half the readied length doesn't take it, and
+    // the readied memory is let go rather than kept for later.
+    seen.push(await readBody(3 * L, 11));
+    reader.readyForLongPayload();
+    seen.push(await readBody(L, 13));
+    seen.push(await readBody(3 * L, 17));
+    for (const { got } of seen.slice(3)) assert.ok(readied(got) < 100);
+    for (const { got, body } of seen) assert.ok(Buffer.from(body).equals(got));
+    // A peer whose stream ends inside a payload it announced, read into
+    // readied memory, is an unexpected end.
+    reader.readyForLongPayload();
+    const [cut] = [
+      ...toChunksForSending(
+        envelope("end", 1, [], new Uint8Array(3 * L)),
+        0x1fffff,
+      ),
+    ];
+    reads.push(cut!.subarray(0, 1000), cut!.subarray(1000, cut!.length - 1));
+    await assert.rejects(
+      (async () => {
+        while (!reader.next()) await reader.fill();
+      })(),
+      (err) => isSocketIPCExceptionWith(err, "unexpectedEOF"),
     );
   });
 });

@@ -24,6 +24,9 @@ import {
 /** Bytes read ahead at a time. */
 export const READ_AHEAD_SIZE = 64 * 1024;
 
+/** Payloads from this size may be read into a buffer readied beforehand. */
+export const READY_PAYLOAD_FROM = 256 * 1024;
+
 interface PendingPayload {
   type: SockMsgType;
   len: number;
@@ -41,6 +44,10 @@ export class FramedReader {
   #start = 0;
   #end = 0;
   #pending: PendingPayload | undefined;
+  // The length of the last long payload read, and memory readied for the
+  // next one of about that length: given once, then dropped.
+  #lastLongLen = 0;
+  #ready: Uint8Array | undefined;
 
   constructor(
     source: () => FramedConnection | Promise<FramedConnection>,
@@ -50,6 +57,37 @@ export class FramedReader {
     this.#source = source;
     this.#side = side;
     this.#limits = limits;
+  }
+
+  /**
+   * Readies memory for a payload as long as the last long one, unless some
+   * is readied already: a sender calls it once it has sent a long message
+   * and waits for the answer, so that a reply as long as the last one
+   * finds its memory made (and cleared, where the runtime clears it) while
+   * the link was idle rather than when its head arrives. The memory is
+   * given to one payload only and never reused.
+   */
+  readyForLongPayload(): void {
+    if (this.#ready || this.#lastLongLen < READY_PAYLOAD_FROM) return;
+    this.#ready = Buffer.allocUnsafeSlow(this.#lastLongLen);
+  }
+
+  /** Memory for a payload of `len` bytes that is read in more reads. */
+  #payloadMemory(len: number): Uint8Array {
+    if (len < READY_PAYLOAD_FROM) {
+      // Every byte is written before the payload is used; a large one
+      // needs no zeroing.
+      return len < 1024 ? new Uint8Array(len) : Buffer.allocUnsafeSlow(len);
+    }
+    this.#lastLongLen = len;
+    const ready = this.#ready;
+    this.#ready = undefined;
+    // Readied memory serves a payload that fills at least half of it, so a
+    // shorter one doesn't hold on to far more than it needs.
+    if (ready && len <= ready.length && 2 * len >= ready.length) {
+      return len === ready.length ? ready : ready.subarray(0, len);
+    }
+    return Buffer.allocUnsafeSlow(len);
   }
 
   /** The next whole message, or nothing until `fill` has read more. */
@@ -89,10 +127,7 @@ export class FramedReader {
       const payload = ahead.slice(from, from + len);
       return readResultOf(type, len, payload, this.#side);
     }
-    // Every byte is written before the payload is used; a large one needs
-    // no zeroing.
-    const payload =
-      len < 1024 ? new Uint8Array(len) : Buffer.allocUnsafeSlow(len);
+    const payload = this.#payloadMemory(len);
     payload.set(ahead.subarray(from, this.#end));
     this.#start = 0;
     this.#end = 0;

@@ -16,6 +16,7 @@ import {
   MAX_MSG_SIZE,
   SEPARATE_PAYLOAD_FROM,
   joinParts,
+  completeMsgOfLongEnvelope,
   completeMsgOfSmallEnvelope,
   OutgoingBlocks,
   toBytesAck,
@@ -27,7 +28,7 @@ import {
   type PayloadLimits,
   type ReadResult,
 } from "./framed-socket-framing.ts";
-import { FramedReader } from "./framed-socket-reader.ts";
+import { FramedReader, READY_PAYLOAD_FROM } from "./framed-socket-reader.ts";
 
 /** What an owner gives its end of the link. */
 export interface FramedSocketLinkParams {
@@ -51,6 +52,13 @@ export interface FramedSocketLinkParams {
   maxPartialBytes?: number;
   /** Where a throw of `onEnd` is reported; the console by default. */
   logError?: LogError;
+  /**
+   * Whether, once a long envelope is written, memory is readied for a
+   * reply as long as the last long one received: for the calling side of
+   * a link, whose runtime clears new memory, where that clearing would
+   * otherwise wait for the reply's head.
+   */
+  readyLongReplies?: boolean;
 }
 
 export { SEPARATE_PAYLOAD_FROM };
@@ -128,6 +136,7 @@ export class FramedSocketLink implements EnvelopeTransport {
   #unacked = 0;
   #ended = false;
   #reading = false;
+  #reader: FramedReader | undefined;
   // The read loop's callbacks, made once and shared by every read.
   #readOnAgain: () => void = () => undefined;
   readonly #readFailed = (err: unknown): void => this.#endOnReadFailure(err);
@@ -232,6 +241,7 @@ export class FramedSocketLink implements EnvelopeTransport {
       this.#params.side,
       this.#params.limits,
     );
+    this.#reader = reader;
     this.#readOnAgain = () => this.#readOn(reader);
     this.#readOn(reader);
   }
@@ -323,17 +333,23 @@ export class FramedSocketLink implements EnvelopeTransport {
       this.#envelopes.length === 0 &&
       !this.#backPressure?.isShut
     ) {
-      const msg = completeMsgOfSmallEnvelope(
+      const small = completeMsgOfSmallEnvelope(
         env,
         this.#maxMsgSize,
         this.#blocks,
       );
+      const long = small
+        ? undefined
+        : completeMsgOfLongEnvelope(env, this.#maxMsgSize);
+      const msg = small ?? long;
       if (msg) {
         // The gate is open: the bytes are counted, with nothing to wait for.
-        void this.#backPressure?.feelAndWaitBeforeQueueingToSend(msg.length);
+        void this.#backPressure?.feelAndWaitBeforeQueueingToSend(
+          long ? long[0].length + long[1].length : (small?.length ?? 0),
+        );
         this.#writes.push({
           bytes: msg,
-          resolve: undefined,
+          resolve: long ? this.#afterLongSent(env) : undefined,
           reject: undefined,
         });
         this.#pumpWrites();
@@ -364,7 +380,19 @@ export class FramedSocketLink implements EnvelopeTransport {
         if (this.#ended) break;
         await this.writeMsg(parts);
       }
+      this.#afterLongSent(env)?.();
     }
     this.#sending = false;
+  }
+
+  /** What to do once `env` is written: ready memory for a long reply. */
+  #afterLongSent(env: Envelope): (() => void) | undefined {
+    if (
+      !this.#params.readyLongReplies ||
+      (env.body?.value?.length ?? 0) < READY_PAYLOAD_FROM
+    ) {
+      return undefined;
+    }
+    return () => this.#reader?.readyForLongPayload();
   }
 }

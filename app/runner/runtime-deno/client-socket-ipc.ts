@@ -124,6 +124,7 @@ class ClientSocketIPC {
     this.#link = new FramedSocketLink({
       connection: () => this.#connection(),
       side: "client",
+      readyLongReplies: true,
       onListObj: (reply) => this.#takeListing(reply as ListObjReply),
       onEnd: () => this.#linkEnded(),
     });

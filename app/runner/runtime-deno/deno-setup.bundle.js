@@ -17200,7 +17200,7 @@ function plainEnvelopeSizes(env) {
   }
   return { total, headers, callNum, body };
 }
-function writePlainEnvelope(env, sizes, out, at2) {
+function writePlainEnvelope(env, sizes, out, at2, bodyBytes = true) {
   if (sizes.headers >= 0) {
     const h = env.headers;
     out[at2++] = TAG_HEADERS;
@@ -17235,8 +17235,10 @@ function writePlainEnvelope(env, sizes, out, at2) {
       const bytes = env.body.value;
       out[at2++] = TAG_BYTES;
       at2 = writeVarint(bytes.length, out, at2);
-      out.set(bytes, at2);
-      at2 += bytes.length;
+      if (bodyBytes) {
+        out.set(bytes, at2);
+        at2 += bytes.length;
+      }
     }
   }
   return at2;
@@ -17443,8 +17445,18 @@ function bodyOf(env) {
   return body instanceof Uint8Array && body.length > 0 ? body : void 0;
 }
 var SEPARATE_PAYLOAD_FROM = 16 * 1024;
-function completeMsgAroundBody(headers, body) {
-  const [front, prefix] = encodingBeforeBody(headers, body.length);
+function completeMsgAroundBody(env, body) {
+  const sizes = plainEnvelopeSizes(env);
+  if (sizes && sizes.total <= MAX_24_BIT) {
+    const room2 = sizes.total - body.length;
+    const head2 = new Uint8Array(MSG_HEAD_SIZE + room2);
+    head2[0] = SOCK_MSG_TYPES["complete-msg"];
+    packUintTo3Bytes(sizes.total, head2, 1);
+    if (writePlainEnvelope(env, sizes, head2, MSG_HEAD_SIZE, false) === head2.length) {
+      return [head2, body];
+    }
+  }
+  const [front, prefix] = encodingBeforeBody(env.headers, body.length);
   const room = front.length + prefix.length;
   const head = headFor("complete-msg", room + body.length, room);
   head.set(front, MSG_HEAD_SIZE);
@@ -17455,7 +17467,7 @@ function* toMessagePartsForSending(env, maxMsgSize) {
   const body = bodyOf(env);
   if (!body || body.length <= maxMsgSize - COMPLETE_MSG_MAX_BODY_DIFF) {
     if (body && body.length >= SEPARATE_PAYLOAD_FROM && bodyEndsEncoding) {
-      yield completeMsgAroundBody(env.headers, body);
+      yield completeMsgAroundBody(env, body);
       return;
     }
     const encoded = packEnvelopeTakingBody(env);
@@ -17515,6 +17527,13 @@ function completeMsgOfSmallEnvelope(env, maxMsgSize, blocks) {
     );
   }
   return msg;
+}
+function completeMsgOfLongEnvelope(env, maxMsgSize) {
+  const body = bodyOf(env);
+  if (!body || !bodyEndsEncoding || body.length < SEPARATE_PAYLOAD_FROM || body.length > maxMsgSize - COMPLETE_MSG_MAX_BODY_DIFF) {
+    return void 0;
+  }
+  return completeMsgAroundBody(env, body);
 }
 function joinParts(parts) {
   const msg = new Uint8Array(parts[0].length + parts[1].length);
@@ -17773,6 +17792,7 @@ var WriteBackPressure = class {
 
 // ipc/transports/framed-socket-reader.ts
 var READ_AHEAD_SIZE = 64 * 1024;
+var READY_PAYLOAD_FROM = 256 * 1024;
 var FramedReader = class {
   #source;
   #side;
@@ -17781,10 +17801,39 @@ var FramedReader = class {
   #start = 0;
   #end = 0;
   #pending;
+  // The length of the last long payload read, and memory readied for the
+  // next one of about that length: given once, then dropped.
+  #lastLongLen = 0;
+  #ready;
   constructor(source, side, limits = () => ({})) {
     this.#source = source;
     this.#side = side;
     this.#limits = limits;
+  }
+  /**
+   * Readies memory for a payload as long as the last long one, unless some
+   * is readied already: a sender calls it once it has sent a long message
+   * and waits for the answer, so that a reply as long as the last one
+   * finds its memory made (and cleared, where the runtime clears it) while
+   * the link was idle rather than when its head arrives. The memory is
+   * given to one payload only and never reused.
+   */
+  readyForLongPayload() {
+    if (this.#ready || this.#lastLongLen < READY_PAYLOAD_FROM) return;
+    this.#ready = Buffer2.allocUnsafeSlow(this.#lastLongLen);
+  }
+  /** Memory for a payload of `len` bytes that is read in more reads. */
+  #payloadMemory(len) {
+    if (len < READY_PAYLOAD_FROM) {
+      return len < 1024 ? new Uint8Array(len) : Buffer2.allocUnsafeSlow(len);
+    }
+    this.#lastLongLen = len;
+    const ready = this.#ready;
+    this.#ready = void 0;
+    if (ready && len <= ready.length && 2 * len >= ready.length) {
+      return len === ready.length ? ready : ready.subarray(0, len);
+    }
+    return Buffer2.allocUnsafeSlow(len);
   }
   /** The next whole message, or nothing until `fill` has read more. */
   next() {
@@ -17820,7 +17869,7 @@ var FramedReader = class {
       const payload2 = ahead.slice(from, from + len);
       return readResultOf(type, len, payload2, this.#side);
     }
-    const payload = len < 1024 ? new Uint8Array(len) : Buffer2.allocUnsafeSlow(len);
+    const payload = this.#payloadMemory(len);
     payload.set(ahead.subarray(from, this.#end));
     this.#start = 0;
     this.#end = 0;
@@ -17931,6 +17980,7 @@ var FramedSocketLink = class {
   #unacked = 0;
   #ended = false;
   #reading = false;
+  #reader;
   // The read loop's callbacks, made once and shared by every read.
   #readOnAgain = () => void 0;
   #readFailed = (err) => this.#endOnReadFailure(err);
@@ -18020,6 +18070,7 @@ var FramedSocketLink = class {
       this.#params.side,
       this.#params.limits
     );
+    this.#reader = reader;
     this.#readOnAgain = () => this.#readOn(reader);
     this.#readOn(reader);
   }
@@ -18090,16 +18141,20 @@ var FramedSocketLink = class {
   #send(env) {
     if (this.#ended) return;
     if (!this.#sending && this.#envelopes.length === 0 && !this.#backPressure?.isShut) {
-      const msg = completeMsgOfSmallEnvelope(
+      const small = completeMsgOfSmallEnvelope(
         env,
         this.#maxMsgSize,
         this.#blocks
       );
+      const long = small ? void 0 : completeMsgOfLongEnvelope(env, this.#maxMsgSize);
+      const msg = small ?? long;
       if (msg) {
-        void this.#backPressure?.feelAndWaitBeforeQueueingToSend(msg.length);
+        void this.#backPressure?.feelAndWaitBeforeQueueingToSend(
+          long ? long[0].length + long[1].length : small?.length ?? 0
+        );
         this.#writes.push({
           bytes: msg,
-          resolve: void 0,
+          resolve: long ? this.#afterLongSent(env) : void 0,
           reject: void 0
         });
         this.#pumpWrites();
@@ -18124,8 +18179,16 @@ var FramedSocketLink = class {
         if (this.#ended) break;
         await this.writeMsg(parts);
       }
+      this.#afterLongSent(env)?.();
     }
     this.#sending = false;
+  }
+  /** What to do once `env` is written: ready memory for a long reply. */
+  #afterLongSent(env) {
+    if (!this.#params.readyLongReplies || (env.body?.value?.length ?? 0) < READY_PAYLOAD_FROM) {
+      return void 0;
+    }
+    return () => this.#reader?.readyForLongPayload();
   }
 };
 
@@ -18178,6 +18241,7 @@ var ClientSocketIPC = class {
     this.#link = new FramedSocketLink({
       connection: () => this.#connection(),
       side: "client",
+      readyLongReplies: true,
       onListObj: (reply) => this.#takeListing(reply),
       onEnd: () => this.#linkEnded()
     });
