@@ -49,6 +49,15 @@ export interface SniTrayOptions {
   connect?: (opts: ConnectOptions) => Promise<BusConnection>;
 }
 
+/** Whether a status-notifier watcher holds its name on the bus. */
+async function watcherOnBus(conn: BusConnection): Promise<boolean> {
+  const [has] = await conn.call(BUS_NAME, BUS_PATH, BUS_NAME, "NameHasOwner", {
+    signature: "s",
+    body: [WATCHER_NAME],
+  });
+  return has === true;
+}
+
 /**
  * Menu labels mark access keys with "_"; ours are plain text, so each one
  * is doubled and shows as it stands.
@@ -397,17 +406,8 @@ class SniTray implements Tray {
         },
       ),
     );
-    const [has] = await conn.call(
-      BUS_NAME,
-      BUS_PATH,
-      BUS_NAME,
-      "NameHasOwner",
-      {
-        signature: "s",
-        body: [WATCHER_NAME],
-      },
-    );
-    if (has === true) this.#register();
+    const has = await watcherOnBus(conn);
+    if (has) this.#register();
   }
 
   async #loadIcon(path: string): Promise<void> {
@@ -485,17 +485,8 @@ export function makeSniTrayService(opts: SniTrayOptions = {}): TrayService {
         ...busOpts(),
         callTimeoutMillis: PROBE_TIMEOUT_MILLIS,
       });
-      const [has] = await conn.call(
-        BUS_NAME,
-        BUS_PATH,
-        BUS_NAME,
-        "NameHasOwner",
-        {
-          signature: "s",
-          body: [WATCHER_NAME],
-        },
-      );
-      if (has !== true) return false;
+      const has = await watcherOnBus(conn);
+      if (!has) return false;
       const hosted = await conn.getProperty(
         WATCHER_NAME,
         WATCHER_PATH,
