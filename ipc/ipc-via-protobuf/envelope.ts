@@ -50,14 +50,28 @@ export const msgProtoType = ipcType<Envelope>("Envelope");
  * from their bodies. */
 export const headersProtoType = ipcType<EnvelopeHeaders>("EnvelopeHeaders");
 
-const envelopeType = protoRootOf(ipcDescriptor).lookupType("ipc.Envelope");
-const bodyChain = bytesFieldChain(envelopeType, ["body", "value"]);
+// The envelope's field layout is read from the resolved schema, which only
+// large bodies need: worked out at first use, not when the module loads.
+interface EnvelopeLayout {
+  bodyChain: number[];
+  bodyEnds: boolean;
+}
+let layout: EnvelopeLayout | undefined;
+function envelopeLayout(): EnvelopeLayout {
+  if (!layout) {
+    const envelopeType = protoRootOf(ipcDescriptor).lookupType("ipc.Envelope");
+    const bodyChain = bytesFieldChain(envelopeType, ["body", "value"]);
+    layout = {
+      bodyChain,
+      bodyEnds: envelopeType.fieldsArray.every((f) => f.id <= bodyChain[0]!),
+    };
+  }
+  return layout;
+}
 
 /** Whether the body's bytes end an envelope's encoding: only while no field
  * comes after the body. */
-export const bodyEndsEncoding = envelopeType.fieldsArray.every(
-  (f) => f.id <= bodyChain[0]!,
-);
+export const bodyEndsEncoding = (): boolean => envelopeLayout().bodyEnds;
 
 /**
  * What comes before a body of `bodyLength` bytes in an envelope's encoding
@@ -69,7 +83,7 @@ export function encodingBeforeBody(
   bodyLength: number,
 ): readonly [front: Uint8Array, prefix: Uint8Array] {
   const front = msgProtoType.pack(headers === undefined ? {} : { headers });
-  return [front, trailingBytesPrefix(bodyChain, bodyLength)];
+  return [front, trailingBytesPrefix(envelopeLayout().bodyChain, bodyLength)];
 }
 
 /**
@@ -83,7 +97,11 @@ export function encodingBeforeBody(
 export function packEnvelopeTakingBody(env: Envelope): Uint8Array {
   const body = Object.hasOwn(env, "body") ? env.body : undefined;
   const bytes = body && Object.hasOwn(body, "value") ? body.value : undefined;
-  if (bodyEndsEncoding && bytes instanceof Uint8Array && hasSpareRoom(bytes)) {
+  if (
+    bytes instanceof Uint8Array &&
+    hasSpareRoom(bytes) &&
+    bodyEndsEncoding()
+  ) {
     const [head, prefix] = encodingBeforeBody(
       Object.hasOwn(env, "headers") ? env.headers : undefined,
       bytes.length,

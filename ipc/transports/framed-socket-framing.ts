@@ -262,7 +262,7 @@ export function* toMessagePartsForSending(
 ): Generator<MessageParts, void, undefined> {
   const body = bodyOf(env);
   if (!body || body.length <= maxMsgSize - COMPLETE_MSG_MAX_BODY_DIFF) {
-    if (body && body.length >= SEPARATE_PAYLOAD_FROM && bodyEndsEncoding) {
+    if (body && body.length >= SEPARATE_PAYLOAD_FROM && bodyEndsEncoding()) {
       yield completeMsgAroundBody(env, body);
       return;
     }
@@ -367,9 +367,9 @@ export function completeMsgOfLongEnvelope(
   const body = bodyOf(env);
   if (
     !body ||
-    !bodyEndsEncoding ||
     body.length < SEPARATE_PAYLOAD_FROM ||
-    body.length > maxMsgSize - COMPLETE_MSG_MAX_BODY_DIFF
+    body.length > maxMsgSize - COMPLETE_MSG_MAX_BODY_DIFF ||
+    !bodyEndsEncoding()
   ) {
     return undefined;
   }

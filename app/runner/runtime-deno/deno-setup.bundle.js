@@ -7737,19 +7737,27 @@ var MSG_TYPES = Object.freeze({
 var ipcType = protoTypesOf(ipc_proto_json_default, "ipc");
 var msgProtoType = ipcType("Envelope");
 var headersProtoType = ipcType("EnvelopeHeaders");
-var envelopeType = protoRootOf(ipc_proto_json_default).lookupType("ipc.Envelope");
-var bodyChain = bytesFieldChain(envelopeType, ["body", "value"]);
-var bodyEndsEncoding = envelopeType.fieldsArray.every(
-  (f) => f.id <= bodyChain[0]
-);
+var layout;
+function envelopeLayout() {
+  if (!layout) {
+    const envelopeType = protoRootOf(ipc_proto_json_default).lookupType("ipc.Envelope");
+    const bodyChain = bytesFieldChain(envelopeType, ["body", "value"]);
+    layout = {
+      bodyChain,
+      bodyEnds: envelopeType.fieldsArray.every((f) => f.id <= bodyChain[0])
+    };
+  }
+  return layout;
+}
+var bodyEndsEncoding = () => envelopeLayout().bodyEnds;
 function encodingBeforeBody(headers, bodyLength) {
   const front = msgProtoType.pack(headers === void 0 ? {} : { headers });
-  return [front, trailingBytesPrefix(bodyChain, bodyLength)];
+  return [front, trailingBytesPrefix(envelopeLayout().bodyChain, bodyLength)];
 }
 function packEnvelopeTakingBody(env) {
   const body = Object.hasOwn(env, "body") ? env.body : void 0;
   const bytes = body && Object.hasOwn(body, "value") ? body.value : void 0;
-  if (bodyEndsEncoding && bytes instanceof Uint8Array && hasSpareRoom(bytes)) {
+  if (bytes instanceof Uint8Array && hasSpareRoom(bytes) && bodyEndsEncoding()) {
     const [head, prefix] = encodingBeforeBody(
       Object.hasOwn(env, "headers") ? env.headers : void 0,
       bytes.length
@@ -10924,19 +10932,19 @@ var readNextReqType = bytesType("ReadNextRequestBody");
 var readAtReqType = bytesType("ReadAtRequestBody");
 var readReplyType = bytesType("ReadReplyBody");
 var seekReqType = bytesType("SeekRequestBody");
-function packLayout(layout) {
+function packLayout(layout2) {
   const msg = {
-    sections: (layout.sections ?? []).map(({ src, ofs, len }) => ({
+    sections: (layout2.sections ?? []).map(({ src, ofs, len }) => ({
       src,
       ofs,
       len
     }))
   };
-  if (layout.base !== void 0) msg.base = { value: layout.base };
+  if (layout2.base !== void 0) msg.base = { value: layout2.base };
   return msg;
 }
 function unpackLayout(msg) {
-  const layout = {
+  const layout2 = {
     sections: (msg.sections ?? []).map(({ src, ofs, len }) => ({
       src,
       ofs: fixInt(ofs),
@@ -10944,8 +10952,8 @@ function unpackLayout(msg) {
     }))
   };
   const base = valOfOptInt(msg.base);
-  if (base !== void 0) layout.base = base;
-  return layout;
+  if (base !== void 0) layout2.base = base;
+  return layout2;
 }
 var packRead = (bytes) => readReplyType.pack(bytes === void 0 ? {} : { bytes: { value: bytes } });
 var unpackRead = (body) => valOfOpt(readReplyType.unpack(body).bytes);
@@ -10964,7 +10972,7 @@ var sinkGetSize = reqRepCodec({
 });
 var sinkShowLayout = reqRepCodec({
   memberName: "showLayout",
-  packReply: (layout) => layoutMsgType.pack(packLayout(layout)),
+  packReply: (layout2) => layoutMsgType.pack(packLayout(layout2)),
   unpackReply: (body) => unpackLayout(layoutMsgType.unpack(body))
 });
 var sinkSplice = reqRepCodec({
@@ -17466,7 +17474,7 @@ function completeMsgAroundBody(env, body) {
 function* toMessagePartsForSending(env, maxMsgSize) {
   const body = bodyOf(env);
   if (!body || body.length <= maxMsgSize - COMPLETE_MSG_MAX_BODY_DIFF) {
-    if (body && body.length >= SEPARATE_PAYLOAD_FROM && bodyEndsEncoding) {
+    if (body && body.length >= SEPARATE_PAYLOAD_FROM && bodyEndsEncoding()) {
       yield completeMsgAroundBody(env, body);
       return;
     }
@@ -17530,7 +17538,7 @@ function completeMsgOfSmallEnvelope(env, maxMsgSize, blocks) {
 }
 function completeMsgOfLongEnvelope(env, maxMsgSize) {
   const body = bodyOf(env);
-  if (!body || !bodyEndsEncoding || body.length < SEPARATE_PAYLOAD_FROM || body.length > maxMsgSize - COMPLETE_MSG_MAX_BODY_DIFF) {
+  if (!body || body.length < SEPARATE_PAYLOAD_FROM || body.length > maxMsgSize - COMPLETE_MSG_MAX_BODY_DIFF || !bodyEndsEncoding()) {
     return void 0;
   }
   return completeMsgAroundBody(env, body);
