@@ -1,14 +1,15 @@
 #!/bin/sh
 # Makes sure the Debian packages that the browser and desktop tests drive are
-# installed: the browser, a virtual X server and a keyboard driver for the
-# headed tests, the desktop tools behind dialogs, notifications, the
-# keychain and the clipboard, and a session bus with a keyring daemon, so the
-# keychain's tests have a real secret service of their own.
+# installed: the browser, a virtual X server, a keyboard driver and the X
+# tools that read windows and screens for the headed tests, the desktop
+# tools behind dialogs, notifications, the keychain and the clipboard, and a
+# session bus with a keyring daemon, so the keychain's tests have a real
+# secret service of their own.
 # Installs what is missing through apt as root and says so; fails clearly when
 # it can't.
 set -eu
 
-PACKAGES="chromium xvfb zenity libnotify-bin libsecret-tools xclip xdotool dbus gnome-keyring libglib2.0-bin"
+PACKAGES="chromium xvfb zenity libnotify-bin libsecret-tools xclip xdotool x11-utils x11-xserver-utils dbus gnome-keyring libglib2.0-bin"
 
 missing=""
 for p in $PACKAGES; do
