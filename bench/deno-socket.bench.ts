@@ -5,9 +5,10 @@
  * Two Deno processes run the same driver: the component calls `tvx.echo`,
  * served by this process over the product's socket link; the raw peer
  * writes bytes to a plain TCP echo server in this process and reads them
- * back. The driver takes its commands on standard input, so rounds take
- * both columns in turn and a slow spell of the shared machine falls on
- * both. Figures are timed inside Deno, ratios taken per round.
+ * back. The driver takes its commands on standard input, so the columns
+ * take turns, ten in each round of a row, and a slow spell of the shared
+ * machine falls on both. Figures are timed inside Deno, ratios taken per
+ * round.
  *
  * Rows: a small call's round trip (p50), and 1 MiB each way (the component
  * sends 1 MiB and gets it back) as throughput. Then the main process's
@@ -46,6 +47,8 @@ const SMALL_WARMUP = 300;
 const SMALL_CALLS = 2000;
 const BIG_WARMUP = 3;
 const BIG_CALLS = 20;
+/** Turns each column takes in a round of a row. */
+const SLICES = 10;
 const BIG = 1024 * 1024;
 const HEAP_CALLS = 10_000;
 const SMALL_ARG = "ping-0123456789";
@@ -236,8 +239,16 @@ async function main(): Promise<void> {
     kind === "small" ? median(times) : (2 * times.length) / (sum(times) / 1000);
   for (let round = 0; round < ROUNDS; round += 1) {
     for (const [name, ourCmd, rawCmd] of rows) {
-      const r = await raw.run(rawCmd, runs(rawCmd));
-      const o = await ours.run(ourCmd, runs(ourCmd));
+      // The two columns take turns in slices of the round, so that a slow
+      // spell of the shared machine, which lasts about as long as a whole
+      // column's turn, falls on both rather than on one.
+      const r: number[] = [];
+      const o: number[] = [];
+      const slice = runs(rawCmd) / SLICES;
+      for (let s = 0; s < SLICES; s += 1) {
+        r.push(...(await raw.run(rawCmd, slice)));
+        o.push(...(await ours.run(ourCmd, slice)));
+      }
       rawTimes.set(name, [...(rawTimes.get(name) ?? []), ...r]);
       ourTimes.set(name, [...(ourTimes.get(name) ?? []), ...o]);
       const ratio =
@@ -307,7 +318,7 @@ async function main(): Promise<void> {
       `RSS ${fmt(rssBefore / 2 ** 20, 1)} -> ${fmt(rssAfter / 2 ** 20, 1)} MiB.`,
   );
   console.log(
-    `${ROUNDS} rounds; per round and row ${SMALL_CALLS} small calls or ${BIG_CALLS} MiB round trips per column; ` +
+    `${ROUNDS} rounds; per round and row ${SMALL_CALLS} small calls or ${BIG_CALLS} MiB round trips per column, in ${SLICES} turns; ` +
       "times taken inside Deno; the machine is shared, so absolute figures are noisy.",
   );
   console.log(

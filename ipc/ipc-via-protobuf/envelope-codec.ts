@@ -351,7 +351,7 @@ export function readPlainEnvelope(
       r.pos += 1;
       const bodyEnd = r.fieldEnd();
       if (r.pos === bodyEnd) {
-        body = new Uint8Array(0);
+        body = copyBody ? new Uint8Array(0) : buf.subarray(r.pos, r.pos);
       } else {
         if (buf[r.pos++] !== TAG_BYTES) throw NOT_PLAIN;
         const bytesEnd = r.fieldEnd();

@@ -84,6 +84,20 @@ export interface FramedConnection {
    * where the platform can; without it each is written on its own.
    */
   writeBoth?(head: Uint8Array, payload: Uint8Array): Promise<unknown>;
+  /**
+   * `read` or, with `full`, `readFull`, for a platform that delivers bytes
+   * by callback: gives the count at once when the read can complete now
+   * (0 at the end of the stream), else nothing, and then calls `onRead`
+   * (nothing at the end of the stream) or `onFailed` from the delivery
+   * that completes it. A read loop then takes a message in the turn its
+   * bytes arrive, with no promise between them.
+   */
+  readNow?(
+    buf: Uint8Array,
+    full: boolean,
+    onRead: (n: number | undefined) => void,
+    onFailed: (err: unknown) => void,
+  ): number | undefined;
 }
 
 /** Whether a connection is still to come rather than at hand. */

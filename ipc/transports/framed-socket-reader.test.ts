@@ -68,8 +68,13 @@ describe("framed reader", () => {
         b.every((x) => x === i + 1),
         `body ${i + 1} unchanged`,
       );
-      assert.equal(b.buffer.byteLength, b.length, "in memory of its own");
     });
+    // Each body's bytes are its own: writing one leaves the others as they
+    // were.
+    bodies[0]!.fill(0xff);
+    assert.ok(
+      bodies[1]!.every((x) => x === 2) && bodies[2]!.every((x) => x === 3),
+    );
   });
 
   test("a read loop's callbacks never run inside the call that asks, even when the connection can't be had", async () => {

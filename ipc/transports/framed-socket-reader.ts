@@ -27,6 +27,41 @@ export const READ_AHEAD_SIZE = 64 * 1024;
 /** Payloads from this size may be read into a buffer readied beforehand. */
 export const READY_PAYLOAD_FROM = 256 * 1024;
 
+/** Bodies up to this size are copied into shared blocks. */
+export const SHARED_BODY_MAX = 1024;
+/** The size of those blocks. */
+export const BODY_BLOCK_SIZE = 16 * 1024;
+
+/**
+ * Memory for the small bodies that a reader takes out of its read-ahead
+ * buffer. New memory costs a runtime far more than copying a small body
+ * (in Deno about a microsecond each, a good share of a small call), so
+ * bodies are cut one after another from a shared block. A part once given
+ * is never given again; a body that is kept keeps its block, at most
+ * `BODY_BLOCK_SIZE` for a body of up to `SHARED_BODY_MAX` bytes.
+ */
+export class BodyBlocks {
+  #block = new ArrayBuffer(0);
+  #used = 0;
+
+  /** A copy of `src` in memory that nothing else is given. */
+  copy(src: Uint8Array): Uint8Array {
+    const n = src.length;
+    if (n > SHARED_BODY_MAX) {
+      // The typed array's own slice: a platform buffer's slice is a view.
+      return Uint8Array.prototype.slice.call(src);
+    }
+    if (this.#used + n > this.#block.byteLength) {
+      this.#block = new ArrayBuffer(BODY_BLOCK_SIZE);
+      this.#used = 0;
+    }
+    const part = new Uint8Array(this.#block, this.#used, n);
+    part.set(src);
+    this.#used += n;
+    return part;
+  }
+}
+
 interface PendingPayload {
   type: SockMsgType;
   len: number;
@@ -41,6 +76,7 @@ export class FramedReader {
   readonly #side: "core" | "client";
   readonly #limits: () => PayloadLimits;
   readonly #ahead = new Uint8Array(READ_AHEAD_SIZE);
+  readonly #bodies = new BodyBlocks();
   #start = 0;
   #end = 0;
   #pending: PendingPayload | undefined;
@@ -115,8 +151,10 @@ export class FramedReader {
       if (type === "complete-msg") {
         // Read in place: only the body, which the receiver keeps, needs
         // memory of its own.
-        const envelope = readPlainEnvelope(ahead, from, from + len, true);
+        const envelope = readPlainEnvelope(ahead, from, from + len, false);
         if (envelope) {
+          const body = envelope.body;
+          if (body) body.value = this.#bodies.copy(body.value);
           return {
             msg: { type, envelope },
             bytesRead: MSG_HEAD_SIZE + len,
@@ -149,25 +187,44 @@ export class FramedReader {
    * own between the read and the messages.
    */
   fillThen(onFilled: () => void, onFailed: (err: unknown) => void): void {
+    if (this.fillNow(onFilled, onFailed)) queueMicrotask(onFilled);
+  }
+
+  /**
+   * `fillThen` for a loop that goes on by itself: when the connection
+   * completes the read at once, gives true and calls nothing back; else
+   * false, and calls back as `fillThen` does. A connection that delivers by
+   * callback (`readNow`) calls back from its delivery, so messages are
+   * taken in the turn their bytes arrive.
+   */
+  fillNow(onFilled: () => void, onFailed: (err: unknown) => void): boolean {
     let given: FramedConnection | Promise<FramedConnection>;
     try {
       given = this.#source();
     } catch (err) {
       queueMicrotask(() => onFailed(err));
-      return;
+      return false;
     }
     if (isPromise(given)) {
-      given.then((conn) => this.#fillFrom(conn, onFilled, onFailed), onFailed);
-    } else {
-      this.#fillFrom(given, onFilled, onFailed);
+      given.then((conn) => {
+        if (this.#fillFrom(conn, onFilled, onFailed)) onFilled();
+      }, onFailed);
+      return false;
     }
+    return this.#fillFrom(given, onFilled, onFailed);
+  }
+
+  /** Counts `n` bytes read for the pending payload `p`, or read ahead. */
+  #took(p: PendingPayload | undefined, n: number): void {
+    if (p) p.filled += n;
+    else this.#end += n;
   }
 
   #fillFrom(
     conn: FramedConnection,
     onFilled: () => void,
     onFailed: (err: unknown) => void,
-  ): void {
+  ): boolean {
     const p = this.#pending;
     let target: Uint8Array;
     if (p) {
@@ -186,19 +243,41 @@ export class FramedReader {
     }
     let reading: Promise<number | null | undefined>;
     try {
+      if (conn.readNow) {
+        const n = conn.readNow(
+          target,
+          p !== undefined,
+          (m) => {
+            if (!m) {
+              onFailed(unexpectedEOF());
+              return;
+            }
+            this.#took(p, m);
+            onFilled();
+          },
+          onFailed,
+        );
+        if (n === undefined) return false;
+        if (n > 0) {
+          this.#took(p, n);
+          return true;
+        }
+        queueMicrotask(() => onFailed(unexpectedEOF()));
+        return false;
+      }
       reading = p && conn.readFull ? conn.readFull(target) : conn.read(target);
     } catch (err) {
       queueMicrotask(() => onFailed(err));
-      return;
+      return false;
     }
     reading.then((n) => {
       if (!n) {
         onFailed(unexpectedEOF());
         return;
       }
-      if (p) p.filled += n;
-      else this.#end += n;
+      this.#took(p, n);
       onFilled();
     }, onFailed);
+    return false;
   }
 }

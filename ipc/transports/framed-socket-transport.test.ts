@@ -280,3 +280,52 @@ test("an end handler that throws is reported, and the link's source still ends",
     "Failed to end the link after its read failed: owner failed",
   ]);
 });
+
+describe("framed socket link over a connection that delivers by callback", () => {
+  test("handles a message inside the delivery of its bytes and reads on only after the reactions to it", async () => {
+    let pending:
+      { buf: Uint8Array; onRead: (n: number | undefined) => void } | undefined;
+    const order: string[] = [];
+    const deliver = (bytes: Uint8Array): void => {
+      const p = pending!;
+      pending = undefined;
+      p.buf.set(bytes);
+      p.onRead(bytes.length);
+    };
+    const conn: FramedConnection = {
+      read: () => Promise.reject(new Error("reads by callback only")),
+      write: (b) => Promise.resolve(b.length),
+      readNow: (buf, _full, onRead) => {
+        order.push("read");
+        pending = { buf, onRead };
+        return undefined;
+      },
+    };
+    const link = new FramedSocketLink({
+      connection: () => conn,
+      side: "client",
+      onListObj: () => undefined,
+      onEnd: () => undefined,
+    });
+    const got: Envelope[] = [];
+    link.source.subscribe((env) => {
+      got.push(env);
+      order.push("handled");
+      queueMicrotask(() => order.push("reaction"));
+    });
+    link.startReading();
+    const bytes = (n: number): Uint8Array =>
+      [...toChunksForSending(envelope("end", n), 0x1fffff)][0]!;
+    deliver(bytes(1));
+    assert.equal(got.length, 1, "handled before the delivery returned");
+    await Promise.resolve();
+    await Promise.resolve();
+    deliver(bytes(2));
+    assert.deepEqual(
+      got.map((e) => e.headers.fnCallNum?.value),
+      [1, 2],
+    );
+    assert.deepEqual(order, ["read", "handled", "reaction", "read", "handled"]);
+    link.end();
+  });
+});

@@ -140,6 +140,7 @@ export class FramedSocketLink implements EnvelopeTransport {
   // The read loop's callbacks, made once and shared by every read.
   #readOnAgain: () => void = () => undefined;
   readonly #readFailed = (err: unknown): void => this.#endOnReadFailure(err);
+  #readAfterReactions: () => void = () => undefined;
 
   constructor(params: FramedSocketLinkParams) {
     this.#params = params;
@@ -243,24 +244,41 @@ export class FramedSocketLink implements EnvelopeTransport {
     );
     this.#reader = reader;
     this.#readOnAgain = () => this.#readOn(reader);
+    this.#readAfterReactions = () => {
+      if (!this.#ended && reader.fillNow(this.#readOnAgain, this.#readFailed)) {
+        this.#readOn(reader);
+      }
+    };
     this.#readOn(reader);
   }
 
   // The read loop as a chain of callbacks rather than an async function: a
-  // message costs the turn of its read and no more.
+  // message costs the turn of its read and no more, and none at all where
+  // the connection delivers by callback. Its callbacks never throw.
   #readOn(reader: FramedReader): void {
-    if (this.#ended) return;
-    try {
-      // Every whole message already read is handled before the next read.
-      for (let r = reader.next(); r; r = reader.next()) {
-        this.#handle(r);
-        if (this.#ended) return;
+    for (;;) {
+      if (this.#ended) return;
+      let handled = false;
+      try {
+        // Every whole message already read is handled before the next read.
+        for (let r = reader.next(); r; r = reader.next()) {
+          handled = true;
+          this.#handle(r);
+          if (this.#ended) return;
+        }
+      } catch (err) {
+        this.#endOnReadFailure(err);
+        return;
       }
-    } catch (err) {
-      this.#endOnReadFailure(err);
-      return;
+      if (handled) {
+        // The reactions to what was handled (a caller going on, a reply
+        // being written) go first: starting a read costs a runtime's call
+        // into its system layer, which would otherwise sit in front of them.
+        queueMicrotask(this.#readAfterReactions);
+        return;
+      }
+      if (!reader.fillNow(this.#readOnAgain, this.#readFailed)) return;
     }
-    reader.fillThen(this.#readOnAgain, this.#readFailed);
   }
 
   /**

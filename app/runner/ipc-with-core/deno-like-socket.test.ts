@@ -68,3 +68,44 @@ describe("reads that take what has arrived", () => {
     assert.equal(await chunks.readSome(buf), undefined);
   });
 });
+
+describe("reads that call back", () => {
+  test("complete at once from held bytes, else inside the delivery that completes them", () => {
+    const chunks = new ChunksFromSocket();
+    const seen: (number | undefined)[] = [];
+    const onRead = (n: number | undefined): void => void seen.push(n);
+    const fail = (): void => assert.fail("no failure expected");
+    chunks.addChunk(Uint8Array.of(1, 2, 3));
+    const some = new Uint8Array(8);
+    assert.equal(chunks.readNow(some, false, onRead, fail), 3);
+    const full = new Uint8Array(4);
+    assert.equal(chunks.readNow(full, true, onRead, fail), undefined);
+    chunks.addChunk(Uint8Array.of(4, 5));
+    assert.deepEqual(seen, [], "a full read waits for all its bytes");
+    chunks.addChunk(Uint8Array.of(6, 7, 8));
+    assert.deepEqual(seen, [4], "called back before the delivery returns");
+    assert.deepEqual([...some.subarray(0, 3), ...full], [1, 2, 3, 4, 5, 6, 7]);
+    assert.equal(chunks.readNow(some, false, onRead, fail), 1);
+    assert.equal(some[0], 8);
+  });
+
+  test("the end calls a pending read back with nothing, or with its failure; after it a read gives 0", () => {
+    const chunks = new ChunksFromSocket();
+    const seen: (number | undefined)[] = [];
+    const fail = (): void => assert.fail("no failure expected");
+    chunks.readNow(new Uint8Array(4), false, (n) => seen.push(n), fail);
+    chunks.cancelReadIfAny();
+    assert.deepEqual(seen, [undefined]);
+    assert.equal(chunks.readNow(new Uint8Array(4), false, fail, fail), 0);
+    const failing = new ChunksFromSocket();
+    const failures: unknown[] = [];
+    failing.readNow(
+      new Uint8Array(4),
+      true,
+      () => assert.fail("no count expected"),
+      (err) => failures.push(err),
+    );
+    failing.cancelReadIfAny(new Error("reset"));
+    assert.match(String(failures[0]), /reset/);
+  });
+});

@@ -11,8 +11,8 @@ interface PendingRead {
   filled: number;
   /** Completes with the first bytes, not only with a full buffer. */
   some: boolean;
-  resolve: (n: number | undefined) => void;
-  reject: (err: unknown) => void;
+  done: (n: number | undefined) => void;
+  fail: (err: unknown) => void;
 }
 
 /**
@@ -45,12 +45,47 @@ export class ChunksFromSocket {
     return this.#read(buf, true);
   }
 
+  /**
+   * `read` (`full`) or `readSome` by callback: gives the count at once when
+   * the read completes now (0 at the end of the stream), else nothing, and
+   * then calls `onRead` or `onFailed` from the chunk's delivery, inside the
+   * socket's event: they must not throw.
+   */
+  readNow(
+    buf: Uint8Array,
+    full: boolean,
+    onRead: (n: number | undefined) => void,
+    onFailed: (err: unknown) => void,
+  ): number | undefined {
+    if (this.#pending) {
+      throw new Error("Read is called before completion of previous one");
+    }
+    const filled = this.#takeHeld(buf);
+    if (filled === buf.length || (!full && filled > 0) || this.#ended) {
+      return filled;
+    }
+    this.#pending = { buf, filled, some: !full, done: onRead, fail: onFailed };
+    return undefined;
+  }
+
   #read(buf: Uint8Array, some: boolean): Promise<number | undefined> {
     if (this.#pending) {
       return Promise.reject(
         new Error("Read is called before completion of previous one"),
       );
     }
+    const filled = this.#takeHeld(buf);
+    if (filled === buf.length || (some && filled > 0)) {
+      return Promise.resolve(filled);
+    }
+    if (this.#ended) return Promise.resolve(filled > 0 ? filled : undefined);
+    return new Promise<number | undefined>((resolve, reject) => {
+      this.#pending = { buf, filled, some, done: resolve, fail: reject };
+    });
+  }
+
+  /** Fills the start of `buf` from held chunks; gives the count. */
+  #takeHeld(buf: Uint8Array): number {
     let filled = 0;
     while (filled < buf.length && this.#held.length > 0) {
       const chunk = this.#held[0]!;
@@ -65,13 +100,7 @@ export class ChunksFromSocket {
         this.#held[0] = chunk.subarray(room);
       }
     }
-    if (filled === buf.length || (some && filled > 0)) {
-      return Promise.resolve(filled);
-    }
-    if (this.#ended) return Promise.resolve(filled > 0 ? filled : undefined);
-    return new Promise<number | undefined>((resolve, reject) => {
-      this.#pending = { buf, filled, some, resolve, reject };
-    });
+    return filled;
   }
 
   /** Takes a chunk delivered by the socket. */
@@ -88,14 +117,14 @@ export class ChunksFromSocket {
       p.filled += chunk.length;
       if (p.some) {
         this.#pending = undefined;
-        p.resolve(p.filled);
+        p.done(p.filled);
       }
       return;
     }
     p.buf.set(chunk.subarray(0, room), p.filled);
     if (chunk.length > room) this.#held.push(chunk.subarray(room));
     this.#pending = undefined;
-    p.resolve(p.buf.length);
+    p.done(p.buf.length);
   }
 
   /**
@@ -111,8 +140,8 @@ export class ChunksFromSocket {
       this.#held.length = 0;
       return;
     }
-    if (err !== undefined) p.reject(err);
-    else p.resolve(p.filled > 0 ? p.filled : undefined);
+    if (err !== undefined) p.fail(err);
+    else p.done(p.filled > 0 ? p.filled : undefined);
   }
 }
 
@@ -158,6 +187,12 @@ export class DenoLikeSocket implements FramedConnection {
     return Object.freeze({
       read: (buf: Uint8Array) => this.#chunks.readSome(buf),
       readFull: (buf: Uint8Array) => this.#chunks.read(buf),
+      readNow: (
+        buf: Uint8Array,
+        full: boolean,
+        onRead: (n: number | undefined) => void,
+        onFailed: (err: unknown) => void,
+      ) => this.#chunks.readNow(buf, full, onRead, onFailed),
       writeBoth: (head: Uint8Array, payload: Uint8Array) =>
         this.writeBoth(head, payload),
       write: (bytes: Uint8Array) => this.write(bytes),

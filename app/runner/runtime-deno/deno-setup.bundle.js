@@ -17358,7 +17358,7 @@ function readPlainEnvelope(buf, start, end, copyBody) {
       r.pos += 1;
       const bodyEnd = r.fieldEnd();
       if (r.pos === bodyEnd) {
-        body = new Uint8Array(0);
+        body = copyBody ? new Uint8Array(0) : buf.subarray(r.pos, r.pos);
       } else {
         if (buf[r.pos++] !== TAG_BYTES) throw NOT_PLAIN;
         const bytesEnd = r.fieldEnd();
@@ -17801,11 +17801,33 @@ var WriteBackPressure = class {
 // ipc/transports/framed-socket-reader.ts
 var READ_AHEAD_SIZE = 64 * 1024;
 var READY_PAYLOAD_FROM = 256 * 1024;
+var SHARED_BODY_MAX = 1024;
+var BODY_BLOCK_SIZE = 16 * 1024;
+var BodyBlocks = class {
+  #block = new ArrayBuffer(0);
+  #used = 0;
+  /** A copy of `src` in memory that nothing else is given. */
+  copy(src) {
+    const n = src.length;
+    if (n > SHARED_BODY_MAX) {
+      return Uint8Array.prototype.slice.call(src);
+    }
+    if (this.#used + n > this.#block.byteLength) {
+      this.#block = new ArrayBuffer(BODY_BLOCK_SIZE);
+      this.#used = 0;
+    }
+    const part = new Uint8Array(this.#block, this.#used, n);
+    part.set(src);
+    this.#used += n;
+    return part;
+  }
+};
 var FramedReader = class {
   #source;
   #side;
   #limits;
   #ahead = new Uint8Array(READ_AHEAD_SIZE);
+  #bodies = new BodyBlocks();
   #start = 0;
   #end = 0;
   #pending;
@@ -17866,8 +17888,10 @@ var FramedReader = class {
     if (have >= len) {
       this.#start = from + len;
       if (type === "complete-msg") {
-        const envelope = readPlainEnvelope(ahead, from, from + len, true);
+        const envelope = readPlainEnvelope(ahead, from, from + len, false);
         if (envelope) {
+          const body = envelope.body;
+          if (body) body.value = this.#bodies.copy(body.value);
           return {
             msg: { type, envelope },
             bytesRead: MSG_HEAD_SIZE + len
@@ -17897,18 +17921,35 @@ var FramedReader = class {
    * own between the read and the messages.
    */
   fillThen(onFilled, onFailed) {
+    if (this.fillNow(onFilled, onFailed)) queueMicrotask(onFilled);
+  }
+  /**
+   * `fillThen` for a loop that goes on by itself: when the connection
+   * completes the read at once, gives true and calls nothing back; else
+   * false, and calls back as `fillThen` does. A connection that delivers by
+   * callback (`readNow`) calls back from its delivery, so messages are
+   * taken in the turn their bytes arrive.
+   */
+  fillNow(onFilled, onFailed) {
     let given;
     try {
       given = this.#source();
     } catch (err) {
       queueMicrotask(() => onFailed(err));
-      return;
+      return false;
     }
     if (isPromise(given)) {
-      given.then((conn) => this.#fillFrom(conn, onFilled, onFailed), onFailed);
-    } else {
-      this.#fillFrom(given, onFilled, onFailed);
+      given.then((conn) => {
+        if (this.#fillFrom(conn, onFilled, onFailed)) onFilled();
+      }, onFailed);
+      return false;
     }
+    return this.#fillFrom(given, onFilled, onFailed);
+  }
+  /** Counts `n` bytes read for the pending payload `p`, or read ahead. */
+  #took(p, n) {
+    if (p) p.filled += n;
+    else this.#end += n;
   }
   #fillFrom(conn, onFilled, onFailed) {
     const p = this.#pending;
@@ -17928,20 +17969,42 @@ var FramedReader = class {
     }
     let reading;
     try {
+      if (conn.readNow) {
+        const n = conn.readNow(
+          target,
+          p !== void 0,
+          (m) => {
+            if (!m) {
+              onFailed(unexpectedEOF());
+              return;
+            }
+            this.#took(p, m);
+            onFilled();
+          },
+          onFailed
+        );
+        if (n === void 0) return false;
+        if (n > 0) {
+          this.#took(p, n);
+          return true;
+        }
+        queueMicrotask(() => onFailed(unexpectedEOF()));
+        return false;
+      }
       reading = p && conn.readFull ? conn.readFull(target) : conn.read(target);
     } catch (err) {
       queueMicrotask(() => onFailed(err));
-      return;
+      return false;
     }
     reading.then((n) => {
       if (!n) {
         onFailed(unexpectedEOF());
         return;
       }
-      if (p) p.filled += n;
-      else this.#end += n;
+      this.#took(p, n);
       onFilled();
     }, onFailed);
+    return false;
   }
 };
 
@@ -17992,6 +18055,7 @@ var FramedSocketLink = class {
   // The read loop's callbacks, made once and shared by every read.
   #readOnAgain = () => void 0;
   #readFailed = (err) => this.#endOnReadFailure(err);
+  #readAfterReactions = () => void 0;
   constructor(params) {
     this.#params = params;
     this.#buffer = new EnvelopesBuffer(params.maxPartialBytes);
@@ -18080,22 +18144,36 @@ var FramedSocketLink = class {
     );
     this.#reader = reader;
     this.#readOnAgain = () => this.#readOn(reader);
+    this.#readAfterReactions = () => {
+      if (!this.#ended && reader.fillNow(this.#readOnAgain, this.#readFailed)) {
+        this.#readOn(reader);
+      }
+    };
     this.#readOn(reader);
   }
   // The read loop as a chain of callbacks rather than an async function: a
-  // message costs the turn of its read and no more.
+  // message costs the turn of its read and no more, and none at all where
+  // the connection delivers by callback. Its callbacks never throw.
   #readOn(reader) {
-    if (this.#ended) return;
-    try {
-      for (let r = reader.next(); r; r = reader.next()) {
-        this.#handle(r);
-        if (this.#ended) return;
+    for (; ; ) {
+      if (this.#ended) return;
+      let handled = false;
+      try {
+        for (let r = reader.next(); r; r = reader.next()) {
+          handled = true;
+          this.#handle(r);
+          if (this.#ended) return;
+        }
+      } catch (err) {
+        this.#endOnReadFailure(err);
+        return;
       }
-    } catch (err) {
-      this.#endOnReadFailure(err);
-      return;
+      if (handled) {
+        queueMicrotask(this.#readAfterReactions);
+        return;
+      }
+      if (!reader.fillNow(this.#readOnAgain, this.#readFailed)) return;
     }
-    reader.fillThen(this.#readOnAgain, this.#readFailed);
   }
   /**
    * Ends the link: the incoming stream completes (or fails with `err`), the
