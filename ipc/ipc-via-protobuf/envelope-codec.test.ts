@@ -235,3 +235,30 @@ test("any bytes read as plain read as the generic codec reads them", () => {
   }
   assert.ok(accepted > 200, `${accepted} mutations read as plain`);
 });
+
+test("path steps read again come back as the same texts, and never for other bytes", () => {
+  const read = (bytes: Uint8Array): string[] => {
+    const env = readPlainEnvelope(bytes, 0, bytes.length, true);
+    assert.ok(env, "read as plain");
+    return [...(env.headers.path ?? [])];
+  };
+  const steps = ["tvx", "echoBytes", "echoBytez", "\u00e9", "\u00e9x"];
+  const bytes = msgProtoType.pack({
+    headers: { msgType: "start", path: steps },
+  });
+  for (let i = 0; i < 3; i++) assert.deepEqual(read(bytes), steps);
+  // A lone byte that is the code of a character read before is not that
+  // character: the generic codec decides what it is.
+  const lone = msgProtoType.pack({
+    headers: { msgType: "start", path: ["a"] },
+  });
+  lone[lone.length - 1] = 0xe9;
+  assert.deepEqual(
+    [...(msgProtoType.unpack(lone).headers.path ?? [])],
+    [
+      ...(readPlainEnvelope(lone, 0, lone.length, true)?.headers.path ?? [
+        "\ufffd",
+      ]),
+    ],
+  );
+});

@@ -220,6 +220,40 @@ const NOT_PLAIN = Symbol("not plain");
  * no new text. */
 const KNOWN_TYPES: readonly string[] = Object.values(MSG_TYPES);
 
+/** Path steps remembered by `StepTexts`. */
+const REMEMBERED_STEPS = 16;
+/** The longest step remembered. */
+const REMEMBERED_STEP_MAX = 64;
+
+/**
+ * The path steps read last, compared byte by byte, so that a step that
+ * comes again (a method called over and over) is given as the text read
+ * before: no new text to build, and one the runtime has already used as a
+ * member name, which the services side then looks up at once.
+ */
+class StepTexts {
+  readonly #texts: string[] = [];
+  #next = 0;
+
+  /** A remembered text of the ASCII bytes `buf[start, end)`, if any. */
+  find(buf: Uint8Array, start: number, end: number): string | undefined {
+    const len = end - start;
+    for (const t of this.#texts) {
+      if (t.length === len && sameAscii(t, buf, start)) return t;
+    }
+    return undefined;
+  }
+
+  /** Remembers an ASCII text; others would not compare byte by byte. */
+  remember(text: string): void {
+    if (asciiSize(text) < 0 || text.length > REMEMBERED_STEP_MAX) return;
+    this.#texts[this.#next] = text;
+    this.#next = (this.#next + 1) % REMEMBERED_STEPS;
+  }
+}
+
+const stepTexts = new StepTexts();
+
 class PlainReader {
   buf: Uint8Array;
   pos: number;
@@ -252,7 +286,7 @@ class PlainReader {
     return end;
   }
 
-  text(known?: readonly string[]): string {
+  text(known?: readonly string[], steps?: StepTexts): string {
     const end = this.fieldEnd();
     const { buf } = this;
     const start = this.pos;
@@ -263,6 +297,19 @@ class PlainReader {
         if (t.length === len && sameAscii(t, buf, start)) return t;
       }
     }
+    if (steps) {
+      const found = steps.find(buf, start, end);
+      if (found !== undefined) return found;
+      const s = this.#newText(start, end);
+      steps.remember(s);
+      return s;
+    }
+    return this.#newText(start, end);
+  }
+
+  #newText(start: number, end: number): string {
+    const { buf } = this;
+    const len = end - start;
     let ascii = true;
     for (let i = start; i < end; i += 1) {
       if (buf[i]! >= 0x80) {
@@ -308,7 +355,7 @@ function readHeaders(r: PlainReader, end: number): EnvelopeHeaders {
         if (r.pos !== numEnd) throw NOT_PLAIN;
       }
     } else if (tag === TAG_PATH) {
-      (path ??= []).push(r.text());
+      (path ??= []).push(r.text(undefined, stepTexts));
     } else {
       // Repeated singular fields merge and unknown fields are skipped in
       // the generic codec; this reader leaves them to it.

@@ -17253,6 +17253,27 @@ function writePlainEnvelope(env, sizes, out, at2, bodyBytes = true) {
 }
 var NOT_PLAIN = /* @__PURE__ */ Symbol("not plain");
 var KNOWN_TYPES = Object.values(MSG_TYPES);
+var REMEMBERED_STEPS = 16;
+var REMEMBERED_STEP_MAX = 64;
+var StepTexts = class {
+  #texts = [];
+  #next = 0;
+  /** A remembered text of the ASCII bytes `buf[start, end)`, if any. */
+  find(buf, start, end) {
+    const len = end - start;
+    for (const t5 of this.#texts) {
+      if (t5.length === len && sameAscii(t5, buf, start)) return t5;
+    }
+    return void 0;
+  }
+  /** Remembers an ASCII text; others would not compare byte by byte. */
+  remember(text) {
+    if (asciiSize(text) < 0 || text.length > REMEMBERED_STEP_MAX) return;
+    this.#texts[this.#next] = text;
+    this.#next = (this.#next + 1) % REMEMBERED_STEPS;
+  }
+};
+var stepTexts = new StepTexts();
 var PlainReader = class {
   buf;
   pos;
@@ -17281,7 +17302,7 @@ var PlainReader = class {
     if (end > this.end) throw NOT_PLAIN;
     return end;
   }
-  text(known) {
+  text(known, steps) {
     const end = this.fieldEnd();
     const { buf } = this;
     const start = this.pos;
@@ -17292,6 +17313,18 @@ var PlainReader = class {
         if (t5.length === len && sameAscii(t5, buf, start)) return t5;
       }
     }
+    if (steps) {
+      const found = steps.find(buf, start, end);
+      if (found !== void 0) return found;
+      const s = this.#newText(start, end);
+      steps.remember(s);
+      return s;
+    }
+    return this.#newText(start, end);
+  }
+  #newText(start, end) {
+    const { buf } = this;
+    const len = end - start;
     let ascii = true;
     for (let i = start; i < end; i += 1) {
       if (buf[i] >= 128) {
@@ -17332,7 +17365,7 @@ function readHeaders(r, end) {
         if (r.pos !== numEnd) throw NOT_PLAIN;
       }
     } else if (tag === TAG_PATH) {
-      (path ??= []).push(r.text());
+      (path ??= []).push(r.text(void 0, stepTexts));
     } else {
       throw NOT_PLAIN;
     }
