@@ -62,6 +62,9 @@ export class BodyBlocks {
   }
 }
 
+const NO_LIMITS: PayloadLimits = Object.freeze({});
+const noLimits = (): PayloadLimits => NO_LIMITS;
+
 interface PendingPayload {
   type: SockMsgType;
   len: number;
@@ -88,7 +91,7 @@ export class FramedReader {
   constructor(
     source: () => FramedConnection | Promise<FramedConnection>,
     side: "core" | "client",
-    limits: () => PayloadLimits = () => ({}),
+    limits: () => PayloadLimits = noLimits,
   ) {
     this.#source = source;
     this.#side = side;

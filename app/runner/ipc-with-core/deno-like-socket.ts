@@ -208,15 +208,19 @@ export class DenoLikeSocket implements FramedConnection {
    * which reads see.
    */
   write(bytes: Uint8Array): Promise<number> {
-    return this.#write([bytes], bytes.length);
+    return this.#write(bytes, undefined, bytes.length);
   }
 
   /** Writes a head and its payload as one system call, neither copied. */
   writeBoth(head: Uint8Array, payload: Uint8Array): Promise<number> {
-    return this.#write([head, payload], head.length + payload.length);
+    return this.#write(head, payload, head.length + payload.length);
   }
 
-  #write(parts: Uint8Array[], count: number): Promise<number> {
+  #write(
+    first: Uint8Array,
+    last: Uint8Array | undefined,
+    count: number,
+  ): Promise<number> {
     const socket = this.#socket;
     if (!socket) {
       return Promise.reject(
@@ -232,12 +236,12 @@ export class DenoLikeSocket implements FramedConnection {
     // back is settled by its own, the last one of those issued so far.
     this.#issued += 1;
     let accepted: boolean;
-    if (parts.length === 1) {
-      accepted = socket.write(parts[0]!, this.#onWritten);
+    if (!last) {
+      accepted = socket.write(first, this.#onWritten);
     } else {
       socket.cork();
-      for (const part of parts.slice(0, -1)) socket.write(part);
-      accepted = socket.write(parts[parts.length - 1]!, this.#onWritten);
+      socket.write(first);
+      accepted = socket.write(last, this.#onWritten);
       socket.uncork();
     }
     if (accepted) return Promise.resolve(count);

@@ -17855,6 +17855,8 @@ var BodyBlocks = class {
     return part;
   }
 };
+var NO_LIMITS = Object.freeze({});
+var noLimits = () => NO_LIMITS;
 var FramedReader = class {
   #source;
   #side;
@@ -17868,7 +17870,7 @@ var FramedReader = class {
   // next one of about that length: given once, then dropped.
   #lastLongLen = 0;
   #ready;
-  constructor(source, side, limits = () => ({})) {
+  constructor(source, side, limits = noLimits) {
     this.#source = source;
     this.#side = side;
     this.#limits = limits;
