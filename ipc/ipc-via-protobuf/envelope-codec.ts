@@ -238,7 +238,9 @@ class StepTexts {
   /** A remembered text of the ASCII bytes `buf[start, end)`, if any. */
   find(buf: Uint8Array, start: number, end: number): string | undefined {
     const len = end - start;
-    for (const t of this.#texts) {
+    const texts = this.#texts;
+    for (let i = 0; i < texts.length; i += 1) {
+      const t = texts[i]!;
       if (t.length === len && sameAscii(t, buf, start)) return t;
     }
     return undefined;
@@ -293,7 +295,8 @@ class PlainReader {
     this.pos = end;
     const len = end - start;
     if (known) {
-      for (const t of known) {
+      for (let i = 0; i < known.length; i += 1) {
+        const t = known[i]!;
         if (t.length === len && sameAscii(t, buf, start)) return t;
       }
     }

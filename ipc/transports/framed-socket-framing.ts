@@ -98,6 +98,18 @@ export interface FramedConnection {
     onRead: (n: number | undefined) => void,
     onFailed: (err: unknown) => void,
   ): number | undefined;
+  /**
+   * Writes all of `first` and then all of `last`, when given, for a
+   * platform that takes writes by callback: gives true when the write
+   * counts as done at once, else false, and then calls `onWritten` once
+   * (with the failure, if it failed). A write queue then makes no promise
+   * per message. It throws when it can't start the write.
+   */
+  writeNow?(
+    first: Uint8Array,
+    last: Uint8Array | undefined,
+    onWritten: (err?: unknown) => void,
+  ): boolean;
 }
 
 /** Whether a connection is still to come rather than at hand. */

@@ -87,6 +87,19 @@ export class FramedReader {
   // next one of about that length: given once, then dropped.
   #lastLongLen = 0;
   #ready: Uint8Array | undefined;
+  // The read that is out: the payload it fills, if any, and its callbacks.
+  #readFor: PendingPayload | undefined;
+  #onFilled: () => void = () => undefined;
+  #onFailed: (err: unknown) => void = () => undefined;
+  readonly #arrived = (n: number | null | undefined): void => {
+    if (!n) {
+      this.#onFailed(unexpectedEOF());
+      return;
+    }
+    this.#took(this.#readFor, n);
+    this.#onFilled();
+  };
+  readonly #readFailed = (err: unknown): void => this.#onFailed(err);
 
   constructor(
     source: () => FramedConnection | Promise<FramedConnection>,
@@ -245,19 +258,17 @@ export class FramedReader {
       target = this.#end === 0 ? this.#ahead : this.#ahead.subarray(this.#end);
     }
     let reading: Promise<number | null | undefined>;
+    // One read is out at a time: its callbacks are kept here, so that a read
+    // makes no functions of its own.
+    this.#readFor = p;
+    this.#onFilled = onFilled;
+    this.#onFailed = onFailed;
     try {
       if (conn.readNow) {
         const n = conn.readNow(
           target,
           p !== undefined,
-          (m) => {
-            if (!m) {
-              onFailed(unexpectedEOF());
-              return;
-            }
-            this.#took(p, m);
-            onFilled();
-          },
+          this.#arrived,
           onFailed,
         );
         if (n === undefined) return false;
@@ -273,14 +284,7 @@ export class FramedReader {
       queueMicrotask(() => onFailed(err));
       return false;
     }
-    reading.then((n) => {
-      if (!n) {
-        onFailed(unexpectedEOF());
-        return;
-      }
-      this.#took(p, n);
-      onFilled();
-    }, onFailed);
+    reading.then(this.#arrived, this.#readFailed);
     return false;
   }
 }

@@ -329,3 +329,57 @@ describe("framed socket link over a connection that delivers by callback", () =>
     link.end();
   });
 });
+
+describe("framed socket link over a connection that takes writes by callback", () => {
+  test("messages taken at once go out in one go; one held holds those behind it until it is called back; a failed one ends the link", async () => {
+    const taken: Uint8Array[] = [];
+    let holdNext = false;
+    let held: ((err?: unknown) => void) | undefined;
+    const ends: unknown[] = [];
+    const conn: FramedConnection = {
+      read: () => new Promise<number>(() => undefined),
+      write: () => Promise.reject(new Error("writes by callback only")),
+      writeNow: (first, last, onWritten) => {
+        const msg = new Uint8Array(first.length + (last?.length ?? 0));
+        msg.set(first);
+        if (last) msg.set(last, first.length);
+        taken.push(msg);
+        if (!holdNext) return true;
+        held = onWritten;
+        return false;
+      },
+    };
+    const link = linkOver(conn, "core", ends);
+    link.setMaxMsgSize(4096);
+    const envs = [1, 2, 3, 4].map((n) =>
+      envelope("end", n, [], Uint8Array.of(n)),
+    );
+    link.sink.next(envs[0]!);
+    link.sink.next(envs[1]!);
+    assert.equal(taken.length, 2, "both written before the sends returned");
+    holdNext = true;
+    link.sink.next(envs[2]!);
+    holdNext = false;
+    const ack = link.writeMsg(toBytesAck(7));
+    link.sink.next(envs[3]!);
+    await settle();
+    assert.equal(taken.length, 3, "the held write holds those behind it");
+    held!();
+    await ack;
+    assert.deepEqual(
+      taken.map((w) => [...w]),
+      [
+        ...envs
+          .slice(0, 3)
+          .map((e) => [...[...toChunksForSending(e, 4096)][0]!]),
+        [...toBytesAck(7)],
+        [...[...toChunksForSending(envs[3]!, 4096)][0]!],
+      ],
+    );
+    holdNext = true;
+    link.sink.next(envs[0]!);
+    held!(new Error("reset"));
+    assert.equal(link.ended, true);
+    assert.match(String(ends[0]), /reset/);
+  });
+});

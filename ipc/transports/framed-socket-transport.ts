@@ -30,6 +30,8 @@ import {
 } from "./framed-socket-framing.ts";
 import { FramedReader, READY_PAYLOAD_FROM } from "./framed-socket-reader.ts";
 
+const RESOLVED = Promise.resolve();
+
 /** What an owner gives its end of the link. */
 export interface FramedSocketLinkParams {
   /**
@@ -97,6 +99,24 @@ function writeMsgBytes(
   return writeAll(conn, bytes[0]).then(() => writeAll(conn, bytes[1]));
 }
 
+/**
+ * Starts writing a message through a connection that takes writes by
+ * callback; gives whether it counts as written at once.
+ */
+function writeMsgNow(
+  conn: Required<Pick<FramedConnection, "writeNow">>,
+  bytes: Uint8Array | MessageParts,
+  onWritten: (err?: unknown) => void,
+): boolean {
+  if (bytes instanceof Uint8Array) {
+    return conn.writeNow(bytes, undefined, onWritten);
+  }
+  if (bytes[1].length < SEPARATE_PAYLOAD_FROM) {
+    return conn.writeNow(joinParts(bytes), undefined, onWritten);
+  }
+  return conn.writeNow(bytes[0], bytes[1], onWritten);
+}
+
 /** `writeAll` without a turn of its own when the first write takes all. */
 function writeAllSoon(
   conn: FramedConnection,
@@ -127,6 +147,13 @@ export class FramedSocketLink implements EnvelopeTransport {
   // those behind it.
   readonly #writes: PendingWrite[] = [];
   #writing = false;
+  // The write that a connection taking writes by callback has not done yet.
+  #held: PendingWrite | undefined;
+  readonly #heldWritten = (err?: unknown): void => {
+    const w = this.#held;
+    this.#held = undefined;
+    if (w) this.#afterWrite(w, err);
+  };
   // Envelopes waiting for the one being sent to be written whole.
   readonly #envelopes: Envelope[] = [];
   #sending = false;
@@ -192,10 +219,26 @@ export class FramedSocketLink implements EnvelopeTransport {
         // A connection at hand is used without awaiting it: that would
         // cost a turn for every message.
         const given = this.#params.connection();
+        if (!isPromise(given) && given.writeNow) {
+          this.#writing = true;
+          this.#held = w;
+          const now = writeMsgNow(
+            given as Required<Pick<FramedConnection, "writeNow">>,
+            w.bytes,
+            this.#heldWritten,
+          );
+          if (!now) return;
+          this.#held = undefined;
+          this.#writing = false;
+          this.#settleWrite(w, undefined);
+          continue;
+        }
         written = isPromise(given)
           ? given.then((conn) => writeMsgBytes(conn, w.bytes))
           : writeMsgBytes(given, w.bytes);
       } catch (err) {
+        this.#held = undefined;
+        this.#writing = false;
         this.#settleWrite(w, err);
         continue;
       }
@@ -274,7 +317,9 @@ export class FramedSocketLink implements EnvelopeTransport {
         // The reactions to what was handled (a caller going on, a reply
         // being written) go first: starting a read costs a runtime's call
         // into its system layer, which would otherwise sit in front of them.
-        queueMicrotask(this.#readAfterReactions);
+        // A resolved promise's reaction rather than `queueMicrotask`, which
+        // costs Node an async resource per call.
+        void RESOLVED.then(this.#readAfterReactions);
         return;
       }
       if (!reader.fillNow(this.#readOnAgain, this.#readFailed)) return;

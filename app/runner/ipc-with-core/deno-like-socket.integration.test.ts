@@ -72,4 +72,51 @@ describe("writes of an accepted socket", () => {
       close();
     }
   });
+
+  test("by callback: done at once under the threshold, and above it called back once the peer reads", async () => {
+    const { accepted, peer, close } = await socketPair(64 * 1024);
+    try {
+      const conn = new DenoLikeSocket(accepted);
+      peer.pause();
+      const calls: unknown[] = [];
+      const onWritten = (err?: unknown): void => void calls.push(err);
+      assert.equal(
+        conn.writeNow(Uint8Array.of(1, 2), undefined, onWritten),
+        true,
+      );
+      const payload = new Uint8Array(16 * 1024 * 1024).map((_, i) => i % 251);
+      assert.equal(conn.writeNow(Uint8Array.of(5), payload, onWritten), false);
+      assert.throws(
+        () => conn.writeNow(Uint8Array.of(9), undefined, onWritten),
+        {
+          message: "Write is called before completion of previous one",
+        },
+      );
+      await new Promise((r) => setTimeout(r, 100));
+      assert.deepEqual(calls, [], "a peer that reads nothing holds the writer");
+      let total = 0;
+      const got: Buffer[] = [];
+      peer.on("data", (d: Buffer) => {
+        got.push(d);
+        total += d.length;
+      });
+      peer.resume();
+      while (calls.length === 0) await new Promise((r) => setTimeout(r, 5));
+      assert.deepEqual(calls, [undefined]);
+      while (total < 3 + payload.length)
+        await new Promise((r) => setTimeout(r, 5));
+      const bytes = Buffer.concat(got);
+      assert.deepEqual([...bytes.subarray(0, 3)], [1, 2, 5]);
+      assert.ok(bytes.subarray(3).equals(payload));
+      conn.destroy();
+      assert.throws(
+        () => conn.writeNow(Uint8Array.of(1), undefined, onWritten),
+        {
+          message: "Socket is closed",
+        },
+      );
+    } finally {
+      close();
+    }
+  });
 });

@@ -147,9 +147,7 @@ export class ChunksFromSocket {
 
 interface HeldWrite {
   at: number;
-  count: number;
-  resolve: (n: number) => void;
-  reject: (err: unknown) => void;
+  done: (err: Error | null | undefined) => void;
 }
 
 /** An accepted TCP socket as a framed connection. */
@@ -195,6 +193,11 @@ export class DenoLikeSocket implements FramedConnection {
       ) => this.#chunks.readNow(buf, full, onRead, onFailed),
       writeBoth: (head: Uint8Array, payload: Uint8Array) =>
         this.writeBoth(head, payload),
+      writeNow: (
+        first: Uint8Array,
+        last: Uint8Array | undefined,
+        onWritten: (err?: unknown) => void,
+      ) => this.writeNow(first, last, onWritten),
       write: (bytes: Uint8Array) => this.write(bytes),
     });
   }
@@ -216,21 +219,51 @@ export class DenoLikeSocket implements FramedConnection {
     return this.#write(head, payload, head.length + payload.length);
   }
 
+  /**
+   * `write` (`last` absent) or `writeBoth` by callback: gives true when the
+   * write counts as done at once, else false, and calls `onWritten` once
+   * the bytes have gone out. Throws when the socket is closed or a write
+   * is still held.
+   */
+  writeNow(
+    first: Uint8Array,
+    last: Uint8Array | undefined,
+    onWritten: (err?: unknown) => void,
+  ): boolean {
+    if (this.#take(first, last)) return true;
+    this.#held = {
+      at: this.#issued,
+      done: (err) => onWritten(err ?? undefined),
+    };
+    return false;
+  }
+
   #write(
     first: Uint8Array,
     last: Uint8Array | undefined,
     count: number,
   ): Promise<number> {
+    try {
+      if (this.#take(first, last)) return Promise.resolve(count);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    return new Promise<number>((resolve, reject) => {
+      this.#held = {
+        at: this.#issued,
+        done: (err) => (err ? reject(err) : resolve(count)),
+      };
+    });
+  }
+
+  /** Hands the bytes to the socket; gives whether it took them at once. */
+  #take(first: Uint8Array, last: Uint8Array | undefined): boolean {
     const socket = this.#socket;
     if (!socket) {
-      return Promise.reject(
-        makeRuntimeException("socket", { message: "Socket is closed" }, {}),
-      );
+      throw makeRuntimeException("socket", { message: "Socket is closed" }, {});
     }
     if (this.#held) {
-      return Promise.reject(
-        new Error("Write is called before completion of previous one"),
-      );
+      throw new Error("Write is called before completion of previous one");
     }
     // Every write gets the one callback, which counts them: the write held
     // back is settled by its own, the last one of those issued so far.
@@ -244,10 +277,7 @@ export class DenoLikeSocket implements FramedConnection {
       accepted = socket.write(last, this.#onWritten);
       socket.uncork();
     }
-    if (accepted) return Promise.resolve(count);
-    return new Promise<number>((resolve, reject) => {
-      this.#held = { at: this.#issued, count, resolve, reject };
-    });
+    return accepted;
   }
 
   #written(err: Error | null | undefined): void {
@@ -255,8 +285,7 @@ export class DenoLikeSocket implements FramedConnection {
     const held = this.#held;
     if (!held || this.#done < held.at) return;
     this.#held = undefined;
-    if (err) held.reject(err);
-    else held.resolve(held.count);
+    held.done(err);
   }
 
   /** Ends the socket after what was written; a pending read sees the end. */

@@ -17261,7 +17261,9 @@ var StepTexts = class {
   /** A remembered text of the ASCII bytes `buf[start, end)`, if any. */
   find(buf, start, end) {
     const len = end - start;
-    for (const t5 of this.#texts) {
+    const texts = this.#texts;
+    for (let i = 0; i < texts.length; i += 1) {
+      const t5 = texts[i];
       if (t5.length === len && sameAscii(t5, buf, start)) return t5;
     }
     return void 0;
@@ -17309,7 +17311,8 @@ var PlainReader = class {
     this.pos = end;
     const len = end - start;
     if (known) {
-      for (const t5 of known) {
+      for (let i = 0; i < known.length; i += 1) {
+        const t5 = known[i];
         if (t5.length === len && sameAscii(t5, buf, start)) return t5;
       }
     }
@@ -17870,6 +17873,19 @@ var FramedReader = class {
   // next one of about that length: given once, then dropped.
   #lastLongLen = 0;
   #ready;
+  // The read that is out: the payload it fills, if any, and its callbacks.
+  #readFor;
+  #onFilled = () => void 0;
+  #onFailed = () => void 0;
+  #arrived = (n) => {
+    if (!n) {
+      this.#onFailed(unexpectedEOF());
+      return;
+    }
+    this.#took(this.#readFor, n);
+    this.#onFilled();
+  };
+  #readFailed = (err) => this.#onFailed(err);
   constructor(source, side, limits = noLimits) {
     this.#source = source;
     this.#side = side;
@@ -18003,19 +18019,15 @@ var FramedReader = class {
       target = this.#end === 0 ? this.#ahead : this.#ahead.subarray(this.#end);
     }
     let reading;
+    this.#readFor = p;
+    this.#onFilled = onFilled;
+    this.#onFailed = onFailed;
     try {
       if (conn.readNow) {
         const n = conn.readNow(
           target,
           p !== void 0,
-          (m) => {
-            if (!m) {
-              onFailed(unexpectedEOF());
-              return;
-            }
-            this.#took(p, m);
-            onFilled();
-          },
+          this.#arrived,
           onFailed
         );
         if (n === void 0) return false;
@@ -18031,19 +18043,13 @@ var FramedReader = class {
       queueMicrotask(() => onFailed(err));
       return false;
     }
-    reading.then((n) => {
-      if (!n) {
-        onFailed(unexpectedEOF());
-        return;
-      }
-      this.#took(p, n);
-      onFilled();
-    }, onFailed);
+    reading.then(this.#arrived, this.#readFailed);
     return false;
   }
 };
 
 // ipc/transports/framed-socket-transport.ts
+var RESOLVED = Promise.resolve();
 async function writeAll(conn, bytes) {
   let done = 0;
   while (done < bytes.length) {
@@ -18059,6 +18065,15 @@ function writeMsgBytes(conn, bytes) {
   }
   if (conn.writeBoth) return conn.writeBoth(bytes[0], bytes[1]);
   return writeAll(conn, bytes[0]).then(() => writeAll(conn, bytes[1]));
+}
+function writeMsgNow(conn, bytes, onWritten) {
+  if (bytes instanceof Uint8Array) {
+    return conn.writeNow(bytes, void 0, onWritten);
+  }
+  if (bytes[1].length < SEPARATE_PAYLOAD_FROM) {
+    return conn.writeNow(joinParts(bytes), void 0, onWritten);
+  }
+  return conn.writeNow(bytes[0], bytes[1], onWritten);
 }
 function writeAllSoon(conn, bytes) {
   return conn.write(bytes).then((n) => {
@@ -18077,6 +18092,13 @@ var FramedSocketLink = class {
   // those behind it.
   #writes = [];
   #writing = false;
+  // The write that a connection taking writes by callback has not done yet.
+  #held;
+  #heldWritten = (err) => {
+    const w = this.#held;
+    this.#held = void 0;
+    if (w) this.#afterWrite(w, err);
+  };
   // Envelopes waiting for the one being sent to be written whole.
   #envelopes = [];
   #sending = false;
@@ -18134,8 +18156,24 @@ var FramedSocketLink = class {
       let written;
       try {
         const given = this.#params.connection();
+        if (!isPromise(given) && given.writeNow) {
+          this.#writing = true;
+          this.#held = w;
+          const now = writeMsgNow(
+            given,
+            w.bytes,
+            this.#heldWritten
+          );
+          if (!now) return;
+          this.#held = void 0;
+          this.#writing = false;
+          this.#settleWrite(w, void 0);
+          continue;
+        }
         written = isPromise(given) ? given.then((conn) => writeMsgBytes(conn, w.bytes)) : writeMsgBytes(given, w.bytes);
       } catch (err) {
+        this.#held = void 0;
+        this.#writing = false;
         this.#settleWrite(w, err);
         continue;
       }
@@ -18204,7 +18242,7 @@ var FramedSocketLink = class {
         return;
       }
       if (handled) {
-        queueMicrotask(this.#readAfterReactions);
+        void RESOLVED.then(this.#readAfterReactions);
         return;
       }
       if (!reader.fillNow(this.#readOnAgain, this.#readFailed)) return;
