@@ -343,7 +343,11 @@ function readHeaders(r: PlainReader, end: number): EnvelopeHeaders {
   r.end = end;
   let msgType: string | undefined;
   let fnCallNum: { value: number } | undefined;
-  let path: string[] | undefined;
+  // The first two steps are kept apart, so that a usual path is one array
+  // of its own length rather than one grown by pushing.
+  let step0: string | undefined;
+  let step1: string | undefined;
+  let more: string[] | undefined;
   while (r.pos < end) {
     const tag = r.buf[r.pos++];
     if (tag === TAG_MSG_TYPE && msgType === undefined) {
@@ -358,7 +362,10 @@ function readHeaders(r: PlainReader, end: number): EnvelopeHeaders {
         if (r.pos !== numEnd) throw NOT_PLAIN;
       }
     } else if (tag === TAG_PATH) {
-      (path ??= []).push(r.text(undefined, stepTexts));
+      const step = r.text(undefined, stepTexts);
+      if (step0 === undefined) step0 = step;
+      else if (step1 === undefined) step1 = step;
+      else (more ??= []).push(step);
     } else {
       // Repeated singular fields merge and unknown fields are skipped in
       // the generic codec; this reader leaves them to it.
@@ -368,17 +375,33 @@ function readHeaders(r: PlainReader, end: number): EnvelopeHeaders {
   r.end = outer;
   const headers: EnvelopeHeaders = {
     msgType: msgType ?? "",
-    path: path ?? (EMPTY_PATH as string[]),
+    path:
+      step0 === undefined
+        ? (EMPTY_PATH as string[])
+        : step1 === undefined
+          ? [step0]
+          : more
+            ? [step0, step1, ...more]
+            : [step0, step1],
   };
   if (fnCallNum) headers.fnCallNum = fnCallNum;
   return headers;
 }
 
+/** Makes a body of its own from the bytes `buf[start, end)`. */
+export type BodyMaker = (
+  buf: Uint8Array,
+  start: number,
+  end: number,
+) => Uint8Array;
+
 /**
  * Decodes an envelope from `buf[start, end)` when it is of the plain layout
  * that `writePlainEnvelope` writes: the headers (with their fields in order,
  * each at most once, the path's steps last) and then the body. The body is
- * copied into memory of its own when `copyBody`, else it is a view of `buf`.
+ * copied into memory of its own when `copyBody` is true, made by it when it
+ * is a function (of `buf` and the body's start and end), else it is a view
+ * of `buf`.
  * Gives nothing for any other layout, including bytes that are cut short:
  * the generic codec then reads them, and refuses them when they are no
  * envelope.
@@ -387,7 +410,7 @@ export function readPlainEnvelope(
   buf: Uint8Array,
   start: number,
   end: number,
-  copyBody: boolean,
+  copyBody: boolean | BodyMaker,
 ): Envelope | undefined {
   const r = new PlainReader(buf, start, end);
   try {
@@ -401,15 +424,23 @@ export function readPlainEnvelope(
       r.pos += 1;
       const bodyEnd = r.fieldEnd();
       if (r.pos === bodyEnd) {
-        body = copyBody ? new Uint8Array(0) : buf.subarray(r.pos, r.pos);
+        body =
+          typeof copyBody === "function"
+            ? copyBody(buf, r.pos, r.pos)
+            : copyBody
+              ? new Uint8Array(0)
+              : buf.subarray(r.pos, r.pos);
       } else {
         if (buf[r.pos++] !== TAG_BYTES) throw NOT_PLAIN;
         const bytesEnd = r.fieldEnd();
         if (bytesEnd !== bodyEnd) throw NOT_PLAIN;
         // The typed array's own slice: a platform buffer's slice is a view.
-        body = copyBody
-          ? Uint8Array.prototype.slice.call(buf, r.pos, bytesEnd)
-          : buf.subarray(r.pos, bytesEnd);
+        body =
+          typeof copyBody === "function"
+            ? copyBody(buf, r.pos, bytesEnd)
+            : copyBody
+              ? Uint8Array.prototype.slice.call(buf, r.pos, bytesEnd)
+              : buf.subarray(r.pos, bytesEnd);
         r.pos = bytesEnd;
       }
     }

@@ -44,22 +44,22 @@ export class BodyBlocks {
   #block = new ArrayBuffer(0);
   #used = 0;
 
-  /** A copy of `src` in memory that nothing else is given. */
-  copy(src: Uint8Array): Uint8Array {
-    const n = src.length;
+  /** A copy of `buf[start, end)` in memory that nothing else is given. */
+  readonly copy = (buf: Uint8Array, start: number, end: number): Uint8Array => {
+    const n = end - start;
     if (n > SHARED_BODY_MAX) {
       // The typed array's own slice: a platform buffer's slice is a view.
-      return Uint8Array.prototype.slice.call(src);
+      return Uint8Array.prototype.slice.call(buf, start, end);
     }
     if (this.#used + n > this.#block.byteLength) {
       this.#block = new ArrayBuffer(BODY_BLOCK_SIZE);
       this.#used = 0;
     }
     const part = new Uint8Array(this.#block, this.#used, n);
-    part.set(src);
+    for (let i = 0; i < n; i += 1) part[i] = buf[start + i]!;
     this.#used += n;
     return part;
-  }
+  };
 }
 
 const NO_LIMITS: PayloadLimits = Object.freeze({});
@@ -167,10 +167,13 @@ export class FramedReader {
       if (type === "complete-msg") {
         // Read in place: only the body, which the receiver keeps, needs
         // memory of its own.
-        const envelope = readPlainEnvelope(ahead, from, from + len, false);
+        const envelope = readPlainEnvelope(
+          ahead,
+          from,
+          from + len,
+          this.#bodies.copy,
+        );
         if (envelope) {
-          const body = envelope.body;
-          if (body) body.value = this.#bodies.copy(body.value);
           return {
             msg: { type, envelope },
             bytesRead: MSG_HEAD_SIZE + len,

@@ -383,3 +383,27 @@ describe("framed socket link over a connection that takes writes by callback", (
     assert.match(String(ends[0]), /reset/);
   });
 });
+
+test("a connection that takes a few bytes per write still gets each message whole and in order", async () => {
+  const out: number[] = [];
+  const conn: FramedConnection = {
+    read: () => new Promise<number>(() => undefined),
+    write: (b) => {
+      const n = Math.min(2, b.length);
+      out.push(...b.subarray(0, n));
+      return Promise.resolve(n);
+    },
+  };
+  const link = linkOver(conn, "core");
+  link.setMaxMsgSize(4096);
+  const envs = [1, 2, 3].map((n) =>
+    envelope("end", n, [], Uint8Array.of(n, n)),
+  );
+  for (const e of envs) link.sink.next(e);
+  await link.writeMsg(toBytesAck(3));
+  assert.deepEqual(out, [
+    ...envs.flatMap((e) => [...[...toChunksForSending(e, 4096)][0]!]),
+    ...toBytesAck(3),
+  ]);
+  link.end();
+});

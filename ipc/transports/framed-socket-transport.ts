@@ -149,10 +149,26 @@ export class FramedSocketLink implements EnvelopeTransport {
   #writing = false;
   // The write that a connection taking writes by callback has not done yet.
   #held: PendingWrite | undefined;
+  #heldConn: FramedConnection | undefined;
   readonly #heldWritten = (err?: unknown): void => {
     const w = this.#held;
     this.#held = undefined;
+    this.#heldConn = undefined;
     if (w) this.#afterWrite(w, err);
+  };
+  readonly #writeFailed = (err: unknown): void =>
+    this.#heldWritten(err ?? new Error("Write failed"));
+  readonly #wroteSome = (n: number): void => {
+    const bytes = this.#held?.bytes as Uint8Array;
+    const conn = this.#heldConn!;
+    if (n === bytes.length) this.#heldWritten();
+    else if (!(n > 0)) this.#heldWritten(new Error("Connection wrote nothing"));
+    else {
+      writeAll(conn, bytes.subarray(n)).then(
+        () => this.#heldWritten(),
+        this.#writeFailed,
+      );
+    }
   };
   // Envelopes waiting for the one being sent to be written whole.
   readonly #envelopes: Envelope[] = [];
@@ -232,6 +248,15 @@ export class FramedSocketLink implements EnvelopeTransport {
           this.#writing = false;
           this.#settleWrite(w, undefined);
           continue;
+        }
+        if (!isPromise(given) && w.bytes instanceof Uint8Array) {
+          // A message written whole, as small ones are: its write's
+          // reaction is the only one, with callbacks made once.
+          this.#writing = true;
+          this.#held = w;
+          this.#heldConn = given;
+          given.write(w.bytes).then(this.#wroteSome, this.#writeFailed);
+          return;
         }
         written = isPromise(given)
           ? given.then((conn) => writeMsgBytes(conn, w.bytes))

@@ -17354,7 +17354,9 @@ function readHeaders(r, end) {
   r.end = end;
   let msgType2;
   let fnCallNum;
-  let path;
+  let step0;
+  let step1;
+  let more;
   while (r.pos < end) {
     const tag = r.buf[r.pos++];
     if (tag === TAG_MSG_TYPE && msgType2 === void 0) {
@@ -17368,7 +17370,10 @@ function readHeaders(r, end) {
         if (r.pos !== numEnd) throw NOT_PLAIN;
       }
     } else if (tag === TAG_PATH) {
-      (path ??= []).push(r.text(void 0, stepTexts));
+      const step = r.text(void 0, stepTexts);
+      if (step0 === void 0) step0 = step;
+      else if (step1 === void 0) step1 = step;
+      else (more ??= []).push(step);
     } else {
       throw NOT_PLAIN;
     }
@@ -17376,7 +17381,7 @@ function readHeaders(r, end) {
   r.end = outer;
   const headers = {
     msgType: msgType2 ?? "",
-    path: path ?? EMPTY_PATH
+    path: step0 === void 0 ? EMPTY_PATH : step1 === void 0 ? [step0] : more ? [step0, step1, ...more] : [step0, step1]
   };
   if (fnCallNum) headers.fnCallNum = fnCallNum;
   return headers;
@@ -17394,12 +17399,12 @@ function readPlainEnvelope(buf, start, end, copyBody) {
       r.pos += 1;
       const bodyEnd = r.fieldEnd();
       if (r.pos === bodyEnd) {
-        body = copyBody ? new Uint8Array(0) : buf.subarray(r.pos, r.pos);
+        body = typeof copyBody === "function" ? copyBody(buf, r.pos, r.pos) : copyBody ? new Uint8Array(0) : buf.subarray(r.pos, r.pos);
       } else {
         if (buf[r.pos++] !== TAG_BYTES) throw NOT_PLAIN;
         const bytesEnd = r.fieldEnd();
         if (bytesEnd !== bodyEnd) throw NOT_PLAIN;
-        body = copyBody ? Uint8Array.prototype.slice.call(buf, r.pos, bytesEnd) : buf.subarray(r.pos, bytesEnd);
+        body = typeof copyBody === "function" ? copyBody(buf, r.pos, bytesEnd) : copyBody ? Uint8Array.prototype.slice.call(buf, r.pos, bytesEnd) : buf.subarray(r.pos, bytesEnd);
         r.pos = bytesEnd;
       }
     }
@@ -17842,21 +17847,21 @@ var BODY_BLOCK_SIZE = 16 * 1024;
 var BodyBlocks = class {
   #block = new ArrayBuffer(0);
   #used = 0;
-  /** A copy of `src` in memory that nothing else is given. */
-  copy(src) {
-    const n = src.length;
+  /** A copy of `buf[start, end)` in memory that nothing else is given. */
+  copy = (buf, start, end) => {
+    const n = end - start;
     if (n > SHARED_BODY_MAX) {
-      return Uint8Array.prototype.slice.call(src);
+      return Uint8Array.prototype.slice.call(buf, start, end);
     }
     if (this.#used + n > this.#block.byteLength) {
       this.#block = new ArrayBuffer(BODY_BLOCK_SIZE);
       this.#used = 0;
     }
     const part = new Uint8Array(this.#block, this.#used, n);
-    part.set(src);
+    for (let i = 0; i < n; i += 1) part[i] = buf[start + i];
     this.#used += n;
     return part;
-  }
+  };
 };
 var NO_LIMITS = Object.freeze({});
 var noLimits = () => NO_LIMITS;
@@ -17939,10 +17944,13 @@ var FramedReader = class {
     if (have >= len) {
       this.#start = from + len;
       if (type === "complete-msg") {
-        const envelope = readPlainEnvelope(ahead, from, from + len, false);
+        const envelope = readPlainEnvelope(
+          ahead,
+          from,
+          from + len,
+          this.#bodies.copy
+        );
         if (envelope) {
-          const body = envelope.body;
-          if (body) body.value = this.#bodies.copy(body.value);
           return {
             msg: { type, envelope },
             bytesRead: MSG_HEAD_SIZE + len
@@ -18094,10 +18102,25 @@ var FramedSocketLink = class {
   #writing = false;
   // The write that a connection taking writes by callback has not done yet.
   #held;
+  #heldConn;
   #heldWritten = (err) => {
     const w = this.#held;
     this.#held = void 0;
+    this.#heldConn = void 0;
     if (w) this.#afterWrite(w, err);
+  };
+  #writeFailed = (err) => this.#heldWritten(err ?? new Error("Write failed"));
+  #wroteSome = (n) => {
+    const bytes = this.#held?.bytes;
+    const conn = this.#heldConn;
+    if (n === bytes.length) this.#heldWritten();
+    else if (!(n > 0)) this.#heldWritten(new Error("Connection wrote nothing"));
+    else {
+      writeAll(conn, bytes.subarray(n)).then(
+        () => this.#heldWritten(),
+        this.#writeFailed
+      );
+    }
   };
   // Envelopes waiting for the one being sent to be written whole.
   #envelopes = [];
@@ -18169,6 +18192,13 @@ var FramedSocketLink = class {
           this.#writing = false;
           this.#settleWrite(w, void 0);
           continue;
+        }
+        if (!isPromise(given) && w.bytes instanceof Uint8Array) {
+          this.#writing = true;
+          this.#held = w;
+          this.#heldConn = given;
+          given.write(w.bytes).then(this.#wroteSome, this.#writeFailed);
+          return;
         }
         written = isPromise(given) ? given.then((conn) => writeMsgBytes(conn, w.bytes)) : writeMsgBytes(given, w.bytes);
       } catch (err) {
