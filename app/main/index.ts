@@ -3,7 +3,7 @@
  * any other module of ours is loaded, since the shared file helpers reach
  * the device only through it; everything else loads after.
  */
-import { makePlatformDeviceFS } from "core-tavrin-client-lib";
+import { makePlatformDeviceFS } from "core-tavrin-client-lib/early";
 import { installDeviceFS } from "../platform/lib-common/async-fs-platform.ts";
 
 installDeviceFS(makePlatformDeviceFS());

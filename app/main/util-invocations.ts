@@ -2,13 +2,8 @@
  * The utilities of the command line: help, version and the sign-up check.
  * Each runs alone; no window, lock or data folder is touched.
  */
-import { checkServicesStartingFromSignup } from "core-tavrin-client-lib";
 import { PLATFORM_NAME } from "../runner/bundle-confs.ts";
 import { DOH_URLS } from "../runner/confs.ts";
-import {
-  DEFAULT_SHIPPED_APPS_CONF,
-  makeShippedApps,
-} from "../runner/caps/system/system-places.ts";
 import { cliUsageTxt, type ProgramArgs } from "../runner/process-args.ts";
 import { parseTavrinURL } from "../runner/web-shell/custom-url-schemas.ts";
 import { signupUrlOpts } from "./url-opts.ts";
@@ -18,8 +13,11 @@ type Print = (line: string) => void;
 /** The version utility's text. */
 export async function versionText(): Promise<string> {
   // What only the utilities use loads when one runs, not on every start.
-  const { bundleVersion, platformVersion } =
-    await import("../runner/bundle-version.ts");
+  const [{ bundleVersion, platformVersion }, shipped] = await Promise.all([
+    import("../runner/bundle-version.ts"),
+    import("../runner/caps/system/system-places.ts"),
+  ]);
+  const { DEFAULT_SHIPPED_APPS_CONF, makeShippedApps } = shipped;
   const apps = await makeShippedApps(
     DEFAULT_SHIPPED_APPS_CONF,
   ).listInstalledBundledApps();
@@ -64,8 +62,11 @@ async function checkSignup(
   url: string,
   print: Print,
 ): Promise<void> {
-  const { makeNetworksParts } =
-    await import("../runner/caps/networks/networks.ts");
+  const [{ makeNetworksParts }, { checkServicesStartingFromSignup }] =
+    await Promise.all([
+      import("../runner/caps/networks/networks.ts"),
+      import("core-tavrin-client-lib"),
+    ]);
   const nets = makeNetworksParts({
     socks5Proxy: args.SOCKS5_PROXY,
     dohURLs: DOH_URLS,

@@ -7,7 +7,9 @@
 import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
-import { appDirs, makeLogger, type Logger } from "core-tavrin-client-lib";
+// Only the core's first parts: the start reads its settings before the
+// browser is launched, and the rest of the core loads meanwhile.
+import { appDirs, makeLogger, type Logger } from "core-tavrin-client-lib/early";
 import {
   DEFAULT_SIGNUP_URL,
   PLATFORM_NAME,

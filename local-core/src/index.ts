@@ -3,15 +3,10 @@
  */
 export const CORE_LIB_NAME = "core-tavrin-client-lib";
 
-export { appDirs } from "./app-dirs.ts";
-export type { AppDirs } from "./app-dirs.ts";
+export * from "./early.ts";
 export { Core } from "./core.ts";
 export type { CoreConf, Storages } from "./core.ts";
 export { DeviceFS } from "./device/device-fs.ts";
-export { makePlatformDeviceFS } from "./device/platform-device-fs.ts";
-export type { PlatformDeviceFS } from "./device/platform-device-fs.ts";
-export { makeLogger } from "./logger.ts";
-export type { Logger } from "./logger.ts";
 export { reverseDomain, sysFolders } from "./names.ts";
 export { STORAGE_REQUESTS } from "./caps/app-caps.ts";
 export {

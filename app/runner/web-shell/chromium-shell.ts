@@ -838,20 +838,27 @@ class Shell implements WebShell {
     this.#routes.set(attached.sessionId, { win, isPage: true });
     sess.browserContextId ??= attached.targetInfo.browserContextId as string;
     try {
-      await this.#setUpPage(win, attached.sessionId);
-      const { windowId } = await this.conn.send("Browser.getWindowForTarget", {
-        targetId: win.targetId,
-      });
+      // The browser takes commands in order, so nothing here waits for an
+      // answer it doesn't need: the window's id comes with the page's
+      // set-up, and its size, state and title go at once.
+      const [{ windowId }] = await Promise.all([
+        this.conn.send("Browser.getWindowForTarget", {
+          targetId: win.targetId,
+        }),
+        this.#setUpPage(win, attached.sessionId),
+      ]);
       win.windowId = windowId as number;
       const b = opts.bounds ?? {};
-      await win.setBounds({
-        width: b.width ?? DEFAULT_SIZE.width,
-        height: b.height ?? DEFAULT_SIZE.height,
-        ...(b.x !== undefined ? { x: b.x } : {}),
-        ...(b.y !== undefined ? { y: b.y } : {}),
-      });
-      if (opts.show !== true && !this.#headless) await win.hide();
-      if (opts.title !== undefined) await win.setTitle(opts.title);
+      await Promise.all([
+        win.setBounds({
+          width: b.width ?? DEFAULT_SIZE.width,
+          height: b.height ?? DEFAULT_SIZE.height,
+          ...(b.x !== undefined ? { x: b.x } : {}),
+          ...(b.y !== undefined ? { y: b.y } : {}),
+        }),
+        opts.show !== true && !this.#headless ? win.hide() : undefined,
+        opts.title !== undefined ? win.setTitle(opts.title) : undefined,
+      ]);
     } catch (err) {
       await win.close();
       throw err;
@@ -944,8 +951,9 @@ class Shell implements WebShell {
         }),
       );
     }
+    // The page is let go behind its set-up, in the same batch.
+    steps.push(send("Runtime.runIfWaitingForDebugger"));
     await Promise.all(steps);
-    await send("Runtime.runIfWaitingForDebugger");
   }
 
   #enableFetch(sessionId: string): Promise<unknown> {
@@ -973,42 +981,54 @@ class Shell implements WebShell {
       win.keepListSecret(list.revoke);
       listSecret = list.secret;
     }
-    {
-      const prevScript = win.bridgeScriptId;
-      if (prevScript) {
-        await this.conn
+    // The browser takes commands in order: the old script goes before the
+    // new one comes, and the blanket grant before the single permissions,
+    // without a round trip between them.
+    const steps: Promise<unknown>[] = [];
+    const prevScript = win.bridgeScriptId;
+    if (prevScript) {
+      steps.push(
+        this.conn
           .send(
             "Page.removeScriptToEvaluateOnNewDocument",
             { identifier: prevScript },
             win.pageSession,
           )
-          .catch(() => undefined);
-      }
-      const { identifier } = await this.conn.send(
-        "Page.addScriptToEvaluateOnNewDocument",
-        {
-          source: bridgeWorldScript({
-            binding: BINDING,
-            deliver: DELIVER,
-            host: this.bridge.host,
-            listSecret,
-            fileToPath: win.fileToPath(),
-            bridge: win.hasBridge(),
-          }),
-          worldName: WORLD,
-        },
-        win.pageSession,
+          .catch(() => undefined),
       );
-      win.bridgeScriptId = identifier as string;
     }
+    steps.push(
+      this.conn
+        .send(
+          "Page.addScriptToEvaluateOnNewDocument",
+          {
+            source: bridgeWorldScript({
+              binding: BINDING,
+              deliver: DELIVER,
+              host: this.bridge.host,
+              listSecret,
+              fileToPath: win.fileToPath(),
+              bridge: win.hasBridge(),
+            }),
+            worldName: WORLD,
+          },
+          win.pageSession,
+        )
+        .then(({ identifier }) => {
+          win.bridgeScriptId = identifier as string;
+        }),
+    );
     if (win.hasBridge()) {
-      await this.conn.send("Browser.grantPermissions", {
-        permissions: ["loopbackNetwork"],
-        origin: pageOrigin,
-        ...(ctx ? { browserContextId: ctx } : {}),
-      });
+      steps.push(
+        this.conn.send("Browser.grantPermissions", {
+          permissions: ["loopbackNetwork"],
+          origin: pageOrigin,
+          ...(ctx ? { browserContextId: ctx } : {}),
+        }),
+      );
     }
-    await this.#applyPermissions(win.sess, pageOrigin);
+    steps.push(this.#applyPermissions(win.sess, pageOrigin));
+    await Promise.all(steps);
   }
 
   async #applyPermissions(sess: Sess, origin: string): Promise<void> {
