@@ -20,6 +20,8 @@ const TAG_PATH = 0x1a;
 const TAG_UINT64 = 0x08;
 const TAG_BYTES = 0x0a;
 
+/** Bodies up to this size are copied byte by byte. */
+const SCRIPT_COPY_MAX = 64;
 /** Texts from this many bytes go to the platform's decoder, as the generic
  * codec's reader does; shorter ones decode in script. */
 const NATIVE_TEXT_FROM = 32;
@@ -202,7 +204,13 @@ export function writePlainEnvelope(
       out[at++] = TAG_BYTES;
       at = writeVarint(bytes.length, out, at);
       if (bodyBytes) {
-        out.set(bytes, at);
+        // A short body is copied in script: the platform's copy costs more
+        // to call than a few bytes take.
+        if (bytes.length <= SCRIPT_COPY_MAX) {
+          for (let i = 0; i < bytes.length; i += 1) out[at + i] = bytes[i]!;
+        } else {
+          out.set(bytes, at);
+        }
         at += bytes.length;
       }
     }

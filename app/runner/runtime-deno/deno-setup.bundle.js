@@ -17118,6 +17118,7 @@ var TAG_CALL_NUM = 18;
 var TAG_PATH = 26;
 var TAG_UINT64 = 8;
 var TAG_BYTES = 10;
+var SCRIPT_COPY_MAX = 64;
 var NATIVE_TEXT_FROM2 = 32;
 var MAX_EXACT_VARINT_BYTES = 7;
 var utf8Decoder3 = new TextDecoder();
@@ -17244,7 +17245,11 @@ function writePlainEnvelope(env, sizes, out, at2, bodyBytes = true) {
       out[at2++] = TAG_BYTES;
       at2 = writeVarint(bytes.length, out, at2);
       if (bodyBytes) {
-        out.set(bytes, at2);
+        if (bytes.length <= SCRIPT_COPY_MAX) {
+          for (let i = 0; i < bytes.length; i += 1) out[at2 + i] = bytes[i];
+        } else {
+          out.set(bytes, at2);
+        }
         at2 += bytes.length;
       }
     }
