@@ -6,9 +6,9 @@
  * served by this process over the product's socket link; the raw peer
  * writes bytes to a plain TCP echo server in this process and reads them
  * back. The driver takes its commands on standard input, so the columns
- * take turns, ten in each round of a row, and a slow spell of the shared
- * machine falls on both. Figures are timed inside Deno, ratios taken per
- * round.
+ * take turns (for small calls ten in each round of a row) and a slow spell
+ * of the shared machine falls on both. Figures are timed inside Deno,
+ * ratios taken per round.
  *
  * Rows: a small call's round trip (p50), and 1 MiB each way (the component
  * sends 1 MiB and gets it back) as throughput. Then the main process's
@@ -47,8 +47,8 @@ const SMALL_WARMUP = 300;
 const SMALL_CALLS = 2000;
 const BIG_WARMUP = 3;
 const BIG_CALLS = 20;
-/** Turns each column takes in a round of a row. */
-const SLICES = 10;
+/** Turns each column takes in a round of a small-call row. */
+const SMALL_SLICES = 10;
 const BIG = 1024 * 1024;
 const HEAP_CALLS = 10_000;
 const SMALL_ARG = "ping-0123456789";
@@ -239,13 +239,17 @@ async function main(): Promise<void> {
     kind === "small" ? median(times) : (2 * times.length) / (sum(times) / 1000);
   for (let round = 0; round < ROUNDS; round += 1) {
     for (const [name, ourCmd, rawCmd] of rows) {
-      // The two columns take turns in slices of the round, so that a slow
-      // spell of the shared machine, which lasts about as long as a whole
-      // column's turn, falls on both rather than on one.
+      // For small calls the two columns take turns in slices of the round,
+      // so that a slow spell of the shared machine, which lasts about as
+      // long as a whole column's turn, falls on both rather than on one.
+      // Large calls keep whole turns: the memory one column's calls leave
+      // for the runtimes to reclaim would otherwise be reclaimed in part
+      // during the other column's turn.
       const r: number[] = [];
       const o: number[] = [];
-      const slice = runs(rawCmd) / SLICES;
-      for (let s = 0; s < SLICES; s += 1) {
+      const slices = rawCmd === "small" ? SMALL_SLICES : 1;
+      const slice = runs(rawCmd) / slices;
+      for (let s = 0; s < slices; s += 1) {
         r.push(...(await raw.run(rawCmd, slice)));
         o.push(...(await ours.run(ourCmd, slice)));
       }
@@ -318,7 +322,7 @@ async function main(): Promise<void> {
       `RSS ${fmt(rssBefore / 2 ** 20, 1)} -> ${fmt(rssAfter / 2 ** 20, 1)} MiB.`,
   );
   console.log(
-    `${ROUNDS} rounds; per round and row ${SMALL_CALLS} small calls or ${BIG_CALLS} MiB round trips per column, in ${SLICES} turns; ` +
+    `${ROUNDS} rounds; per round and row ${SMALL_CALLS} small calls or ${BIG_CALLS} MiB round trips per column, small calls in ${SMALL_SLICES} turns; ` +
       "times taken inside Deno; the machine is shared, so absolute figures are noisy.",
   );
   console.log(
