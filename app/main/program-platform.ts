@@ -10,7 +10,6 @@ import { makeGetPlatformCurrentVersion } from "../runner/caps/system/platform-ve
 import {
   DEFAULT_SHIPPED_APPS_CONF,
   makeShippedApps,
-  type ShippedAppsConf,
 } from "../runner/caps/system/system-places.ts";
 
 export interface ProgramPlatformKit {
@@ -19,7 +18,6 @@ export interface ProgramPlatformKit {
   /** Closes every session and the desktop UI before an update restarts. */
   closeAll(): Promise<unknown>;
   wipeFromThisDevice(): Promise<void>;
-  shippedApps?: ShippedAppsConf;
   /** The program's folder, where a package says how it was installed. */
   programFolder?: string;
 }
@@ -35,7 +33,7 @@ export function makeProgramPlatform(k: ProgramPlatformKit) {
   return Object.freeze({
     getCurrentVersion: makeGetPlatformCurrentVersion(
       { bundleVersion, platformVersion },
-      makeShippedApps(k.shippedApps ?? DEFAULT_SHIPPED_APPS_CONF),
+      makeShippedApps(DEFAULT_SHIPPED_APPS_CONF),
     ),
     wipeFromThisDevice: () => k.wipeFromThisDevice(),
     ...(selfUpdate ? { downloader: selfUpdate.wrapCAP() } : {}),
