@@ -25,6 +25,7 @@ import { extraCAPs } from "../runner/runtime-web-gui/ipc-channels.ts";
 import type { DesktopServices } from "../runner/web-shell/desktop-services.ts";
 import type { WebShell } from "../runner/web-shell/web-shell.ts";
 import { desktopSessionParts } from "./desktop-session-parts.ts";
+import { makeProgramPlatform } from "./program-platform.ts";
 
 export interface MainInstance {
   init: InitProc;
@@ -98,6 +99,12 @@ export async function buildMainInstance(
       made.init ? made.init.makeTitleGenerator(userId)(title) : title,
   });
 
+  const platform = makeProgramPlatform({
+    appDir: confs.appDir,
+    closeAll: () => init.closeAllUserAppsAndUI(),
+    wipeFromThisDevice: () => init.wipeFromThisDevice(),
+  });
+
   let ending = false;
   const init: InitProc = new InitProc({
     makeSession: (otherUsers) =>
@@ -108,7 +115,7 @@ export async function buildMainInstance(
         undefined,
         args.devToolsFromARGs,
         otherUsers as never,
-        () => undefined,
+        () => platform,
         undefined,
         r,
       ),

@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
@@ -82,6 +82,42 @@ describe(
         await next.webContents.loadURL("tvx-app://launch.test/");
         await until(async () =>
           (await names()).includes("Next") ? true : undefined,
+        );
+      } finally {
+        await shell.close();
+      }
+    });
+
+    it("after the first window, loads a spare profile without a window for the next new session's first window", async () => {
+      const shell = await start();
+      const browserDir = join(folders.at(-1)!, "browser");
+      const spares = () =>
+        readdirSync(browserDir).filter((n) => n.startsWith("mem-spare-"));
+      try {
+        const first = await shell.makeSession({ partition: "first" });
+        titled("First")(first);
+        const win = await shell.makeWindow({ session: first, show: true });
+        await win.webContents.loadURL("tvx-app://launch.test/");
+        const [spare] = await until(() =>
+          spares().length === 1 ? spares() : undefined,
+        );
+        // Loading it showed nothing.
+        assert.deepEqual(
+          (await names()).filter((n) => n.startsWith("data:")),
+          [],
+        );
+        const next = await shell.makeSession({ partition: "next" });
+        titled("Next")(next);
+        const other = await shell.makeWindow({ session: next, show: true });
+        await other.webContents.loadURL("tvx-app://launch.test/");
+        await until(async () =>
+          (await names()).includes("Next") ? true : undefined,
+        );
+        // The window opened in the spare, and another spare follows it.
+        assert.equal(existsSync(join(browserDir, "mem-next")), false);
+        assert.ok(existsSync(join(browserDir, spare!)));
+        await until(() =>
+          spares().some((n) => n !== spare) ? true : undefined,
         );
       } finally {
         await shell.close();

@@ -81,6 +81,14 @@ const DELIVER = "__tvxBridgeDeliver";
 const DEFAULT_WINDOW_TIMEOUT_MILLIS = 15000;
 /** How long the launch's blank window waits for a window to take it. */
 export const FIRST_WINDOW_KEEP_MILLIS = 15000;
+/**
+ * Once the first window is open or the start is done, and again after a
+ * window took the last one, a fresh in-memory profile is loaded this much
+ * later without a window. Making a profile costs the browser about a quarter
+ * of a new window's time, so the next new in-memory session's first window
+ * opens sooner in one made before it was asked for.
+ */
+export const SPARE_PROFILE_DELAY_MILLIS = 1000;
 // Window placement saves after 500 ms of quiet; reading twice as often keeps
 // up with that.
 const BOUNDS_POLL_MILLIS = 250;
@@ -675,6 +683,8 @@ class Shell implements WebShell {
   #launchWindow:
     (LaunchWindow & { attached: Promise<Attached | undefined> }) | undefined;
   #launchWindowTimer: NodeJS.Timeout | undefined;
+  #spareProfile: string | undefined;
+  #spareProfileTimer: NodeJS.Timeout | undefined;
 
   constructor(
     opts: ChromiumShellOptions,
@@ -756,11 +766,44 @@ class Shell implements WebShell {
     // Taken at once, so that every window of the session opens in that
     // profile even if the launch's window never came.
     sess.adoptProfile(w.profileDir);
+    this.#keepSpareProfile();
     return w.attached;
   }
 
   startDone(): void {
     this.#dropLaunchWindow();
+    this.#keepSpareProfile();
+  }
+
+  /** Has a fresh in-memory profile loaded, after a while, unless one is. */
+  #keepSpareProfile(): void {
+    if (this.#headless || this.#closing) return;
+    if (this.#spareProfile !== undefined || this.#spareProfileTimer) return;
+    this.#spareProfileTimer = setTimeout(() => {
+      this.#spareProfileTimer = undefined;
+      if (this.#closing || this.#spareProfile !== undefined) return;
+      const dir = `mem-spare-${this.#randomBytes(12).toString("hex")}`;
+      this.#spareProfile = dir;
+      void this.#browser
+        .handOff([`--profile-directory=${dir}`, "--no-startup-window"])
+        .then((code) => {
+          // A profile that wasn't loaded is still fresh: a window that took
+          // it meanwhile opens in it all the same.
+          if (code !== 0 && this.#spareProfile === dir) {
+            this.#spareProfile = undefined;
+          }
+        });
+    }, SPARE_PROFILE_DELAY_MILLIS);
+    this.#spareProfileTimer.unref();
+  }
+
+  /** The spare profile for the first window of a new in-memory session. */
+  #takeSpareProfile(sess: Sess): void {
+    const dir = this.#spareProfile;
+    if (dir === undefined || sess.persistent || sess.opened) return;
+    this.#spareProfile = undefined;
+    sess.adoptProfile(dir);
+    this.#keepSpareProfile();
   }
 
   get conn(): CdpConnection {
@@ -829,7 +872,9 @@ class Shell implements WebShell {
     // A window first shows an empty page that names it, by which the main
     // side knows the window it asked for among the browser's new targets.
     const placeholder = `data:text/html,<!--${token}-->`;
+    const hadLaunchWindow = this.#launchWindow !== undefined;
     const launched = this.#takeLaunchWindow(sess);
+    if (!hadLaunchWindow) this.#takeSpareProfile(sess);
     sess.markOpened();
     const attached =
       (await launched) ?? (await this.#openTarget(sess, placeholder));
@@ -839,17 +884,18 @@ class Shell implements WebShell {
     sess.browserContextId ??= attached.targetInfo.browserContextId as string;
     try {
       // The browser takes commands in order, so nothing here waits for an
-      // answer it doesn't need: the window's id comes with the page's
-      // set-up, and its size, state and title go at once.
-      const [{ windowId }] = await Promise.all([
-        this.conn.send("Browser.getWindowForTarget", {
-          targetId: win.targetId,
-        }),
-        this.#setUpPage(win, attached.sessionId),
-      ]);
+      // answer it doesn't need: the page's set-up goes at once, and the
+      // window's size, state and title as soon as its id is known, while
+      // the page's new process still answers the set-up.
+      const setUp = this.#setUpPage(win, attached.sessionId);
+      setUp.catch(() => undefined);
+      const { windowId } = await this.conn.send("Browser.getWindowForTarget", {
+        targetId: win.targetId,
+      });
       win.windowId = windowId as number;
       const b = opts.bounds ?? {};
       await Promise.all([
+        setUp,
         win.setBounds({
           width: b.width ?? DEFAULT_SIZE.width,
           height: b.height ?? DEFAULT_SIZE.height,
@@ -1400,6 +1446,7 @@ class Shell implements WebShell {
 
   close(): Promise<void> {
     clearTimeout(this.#launchWindowTimer);
+    clearTimeout(this.#spareProfileTimer);
     this.#closing ??= (async () => {
       const wins = [...this.#windows.values()];
       await this.#browser.stop();

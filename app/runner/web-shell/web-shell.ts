@@ -261,7 +261,8 @@ export interface WebShell {
   /**
    * The program's start has opened what it opens at once: a window kept
    * ready for the first one (if the shell keeps one) is closed, rather than
-   * left blank on the screen.
+   * left blank on the screen, and the shell may get ready for the windows
+   * that come later.
    */
   startDone?(): void;
   /** Ends every window and the browser; idempotent. */

@@ -314,6 +314,35 @@ describe("the update flow", () => {
     assert.deepEqual(installs, [["AppImage", path]]);
   });
 
+  test("a package's own update key, named in its packing information, is the one that verifies", async () => {
+    const bytes = Buffer.from("#!/bin/sh\necho new\n");
+    publishUpdate("1.0.1", bytes);
+    const pem = (k: KeyObject) =>
+      k.export({ type: "spki", format: "pem" }).toString();
+    for (const [key, verifies] of [
+      [keys.publicKey, true],
+      [otherKeys.publicKey, false],
+    ] as const) {
+      const { d } = await makeDownloader({
+        // No key from the caller: the test's default one is taken out.
+        updatePublicKey: undefined as never,
+        packInfo: {
+          variant: "AppImage",
+          arch: "x64",
+          updatePublicKey: pem(key),
+        },
+      });
+      const w = watch();
+      d!.setupUpdater("1.0.1", w.observer);
+      if (verifies) {
+        const [path] = (await d!.downloadUpdate()) ?? [];
+        assert.deepEqual(await readFile(path!), bytes);
+      } else {
+        await assert.rejects(d!.downloadUpdate(), /signature does not verify/);
+      }
+    }
+  });
+
   test("a feed whose version is not newer downloads nothing and resolves to nothing", async () => {
     const { d } = await makeDownloader({ currentBundleVersion: "1.1.0" });
     publishUpdate("1.1.0", Buffer.from("same"));

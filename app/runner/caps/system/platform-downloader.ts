@@ -36,6 +36,8 @@ export const PACKING_INFO_FILE = "packing-info.json";
 export interface PackInfo {
   variant: string;
   arch: string;
+  /** The publisher's update key (PEM text), when packaging names one. */
+  updatePublicKey?: string;
   [field: string]: unknown;
 }
 
@@ -57,7 +59,12 @@ export function findPackInfo(programFolder: string): PackInfo | undefined {
   const variant = Object.hasOwn(rec, "variant") ? rec.variant : undefined;
   const arch = Object.hasOwn(rec, "arch") ? rec.arch : undefined;
   if (typeof variant !== "string" || typeof arch !== "string") return undefined;
-  return { variant, arch };
+  const key = Object.hasOwn(rec, "updatePublicKey")
+    ? rec.updatePublicKey
+    : undefined;
+  return typeof key === "string"
+    ? { variant, arch, updatePublicKey: key }
+    : { variant, arch };
 }
 
 /** A failure of looking up or setting up the program's update. */
@@ -229,7 +236,15 @@ export class PlatformDownloader {
     if (!updatableKindOf(packInfo, opts.osPlatform ?? process.platform)) {
       return undefined;
     }
-    return new PlatformDownloader(closeProcessesOnUpdateRestart, opts);
+    // A package names its publisher's update key where packaging wrote
+    // how it was built; a key given here comes first.
+    const packKey = packInfo?.updatePublicKey;
+    return new PlatformDownloader(
+      closeProcessesOnUpdateRestart,
+      opts.updatePublicKey === undefined && packKey !== undefined
+        ? { ...opts, updatePublicKey: packKey }
+        : opts,
+    );
   }
 
   /** The record offered as `platform`'s `downloader`. */
