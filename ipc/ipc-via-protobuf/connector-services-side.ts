@@ -382,20 +382,30 @@ class ServicesSideImpl implements ExposedObjectsAndCalls {
   ): void {
     const proc: PromiseProc = { kind: "promise" };
     this.#fnCallProcs.set(num, proc);
-    Promise.resolve(promise)
-      .then(
-        (bytes) => {
-          this.#removeProc(num, proc);
-          this.#sendCallReply(num, true, bytes ?? undefined);
-        },
-        (err: unknown) => {
-          this.#removeProc(num, proc);
-          this.sendCallError(num, err);
-        },
-      )
-      .catch((err: unknown) =>
-        this.#logError(err, `Failed to reply to call ${num}`),
-      );
+    void this.#replyOnSettling(num, proc, promise);
+  }
+
+  // Every call's reply comes through here: an async method that catches
+  // everything costs no callbacks or chained promises of its own.
+  async #replyOnSettling(
+    num: number,
+    proc: PromiseProc,
+    promise: Promise<Uint8Array | undefined | void>,
+  ): Promise<void> {
+    try {
+      let bytes: Uint8Array | undefined | void;
+      try {
+        bytes = await promise;
+      } catch (err) {
+        this.#removeProc(num, proc);
+        this.sendCallError(num, err);
+        return;
+      }
+      this.#removeProc(num, proc);
+      this.#sendCallReply(num, true, bytes ?? undefined);
+    } catch (err) {
+      this.#logError(err, `Failed to reply to call ${num}`);
+    }
   }
 
   #runObservable(

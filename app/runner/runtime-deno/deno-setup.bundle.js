@@ -8299,18 +8299,25 @@ var ServicesSideImpl = class {
   #runPromise(num, promise) {
     const proc = { kind: "promise" };
     this.#fnCallProcs.set(num, proc);
-    Promise.resolve(promise).then(
-      (bytes) => {
-        this.#removeProc(num, proc);
-        this.#sendCallReply(num, true, bytes ?? void 0);
-      },
-      (err) => {
+    void this.#replyOnSettling(num, proc, promise);
+  }
+  // Every call's reply comes through here: an async method that catches
+  // everything costs no callbacks or chained promises of its own.
+  async #replyOnSettling(num, proc, promise) {
+    try {
+      let bytes;
+      try {
+        bytes = await promise;
+      } catch (err) {
         this.#removeProc(num, proc);
         this.sendCallError(num, err);
+        return;
       }
-    ).catch(
-      (err) => this.#logError(err, `Failed to reply to call ${num}`)
-    );
+      this.#removeProc(num, proc);
+      this.#sendCallReply(num, true, bytes ?? void 0);
+    } catch (err) {
+      this.#logError(err, `Failed to reply to call ${num}`);
+    }
   }
   #runObservable(num, obs, onCancel) {
     const proc = {
