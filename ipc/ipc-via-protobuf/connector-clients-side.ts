@@ -5,9 +5,9 @@
  * to drop an object once its proxies are gone.
  */
 import type { Observer } from "rxjs";
-import { defer, type Deferred } from "../lib-common/processes/deferred.ts";
 import type { Envelope, LogError, SendEnvelope } from "./envelope.ts";
 import { MSG_TYPES } from "./envelope.ts";
+import { CallsByNumber } from "./calls-by-number.ts";
 import { isIPCExceptionWith, makeIPCException } from "./ipc-exception.ts";
 import type { ObjectReference } from "./protobuf-msg.ts";
 import { errBodyType, errFromMsg } from "./protobuf-msg.ts";
@@ -114,7 +114,8 @@ interface CallBase {
 }
 interface PromiseCall extends CallBase {
   kind: "promise";
-  deferred: Deferred<Uint8Array | undefined>;
+  resolve: (bytes: Uint8Array | undefined) => void;
+  reject: (err: unknown) => void;
 }
 interface ObservableCall extends CallBase {
   kind: "obs";
@@ -167,7 +168,7 @@ class ClientsSideImpl implements PendingCallsAndProxies {
   readonly #weakRefs: WeakRefs;
   readonly #listObj: ListObj | undefined;
   readonly #listObjAsync: ListObjAsync | undefined;
-  readonly #pending = new Map<number, CallRecord>();
+  readonly #pending = new CallsByNumber<CallRecord>();
   #counter = 1;
   readonly #proxyToRef = new WeakMap<object, ObjectReference>();
   readonly #proxies = new Map<string, ProxyEntry>();
@@ -253,23 +254,26 @@ class ClientsSideImpl implements PendingCallsAndProxies {
     path: string[],
     req: Uint8Array | undefined,
   ): Promise<Uint8Array | undefined> {
-    const deferred = defer<Uint8Array | undefined>();
-    const rec: PromiseCall = {
-      kind: "promise",
-      deferred,
-      num: this.#nextFnCallNum(),
-      path,
-      req,
-    };
+    let rec!: PromiseCall;
+    const promise = new Promise<Uint8Array | undefined>((resolve, reject) => {
+      rec = {
+        kind: "promise",
+        resolve,
+        reject,
+        num: this.#nextFnCallNum(),
+        path,
+        req,
+      };
+    });
     this.#pending.set(rec.num, rec);
     try {
       if (this.#stopped) throw notConnected();
       this.#sendStart(rec);
     } catch (err) {
       this.#forget(rec);
-      deferred.reject(err);
+      rec.reject(err);
     }
-    return deferred.promise;
+    return promise;
   }
 
   #startObservableCall(
@@ -322,7 +326,7 @@ class ClientsSideImpl implements PendingCallsAndProxies {
   }
 
   #fail(rec: CallRecord, err: unknown): void {
-    if (rec.kind === "promise") rec.deferred.reject(err);
+    if (rec.kind === "promise") rec.reject(err);
     else this.#toObserver(rec, "error", err);
   }
 
@@ -333,7 +337,7 @@ class ClientsSideImpl implements PendingCallsAndProxies {
       this.#toObserver(rec, "next", body);
       return;
     }
-    rec.deferred.resolve(body);
+    rec.resolve(body);
     this.#sendCancel(num);
     this.#forget(rec);
   }
@@ -346,7 +350,7 @@ class ClientsSideImpl implements PendingCallsAndProxies {
     // end: heard as complete, a watch would read as finished by the peer.
     if (rec.kind === "obs") {
       if (!rec.cancelled) this.#toObserver(rec, "complete");
-    } else rec.deferred.resolve(body);
+    } else rec.resolve(body);
   }
 
   processErrorReply(num: number, body: Uint8Array | undefined): void {

@@ -6,6 +6,7 @@
 import type { Observable, Subscription } from "rxjs";
 import type { Envelope, LogError, SendEnvelope } from "./envelope.ts";
 import { MSG_TYPES } from "./envelope.ts";
+import { CallsByNumber } from "./calls-by-number.ts";
 import { limitExceeded, type ConnectorLimits } from "./connector-limits.ts";
 import { makeIPCException } from "./ipc-exception.ts";
 import type { ObjectReference } from "./protobuf-msg.ts";
@@ -151,7 +152,7 @@ class ServicesSideImpl implements ExposedObjectsAndCalls {
   readonly #limits: ServicesSideOptions["limits"];
   readonly #objs = new Map<string, ExposedEntry>();
   readonly #objToRefs = new Map<unknown, ObjectReference>();
-  readonly #fnCallProcs = new Map<number, CallProc>();
+  readonly #fnCallProcs = new CallsByNumber<CallProc>();
   #stopped = false;
 
   constructor(opts: ServicesSideOptions) {

@@ -7672,17 +7672,6 @@ function assert(condition, message) {
   }
 }
 
-// ipc/lib-common/processes/deferred.ts
-function defer() {
-  let resolve;
-  let reject;
-  const promise = new Promise((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 // ipc/protos/ipc.proto-json.ts
 var own2 = {
   "nested": {
@@ -7775,6 +7764,58 @@ var logToConsole = (err, msg) => {
   console.error(msg, err);
 };
 
+// ipc/ipc-via-protobuf/calls-by-number.ts
+var CallsByNumber = class {
+  // The lone record; only used while the map is empty, so that the slot's
+  // record is always the oldest and iteration keeps the adding order.
+  #num;
+  #rec;
+  #more = /* @__PURE__ */ new Map();
+  get size() {
+    return (this.#num === void 0 ? 0 : 1) + this.#more.size;
+  }
+  has(num) {
+    return num === this.#num || this.#more.has(num);
+  }
+  get(num) {
+    return num === this.#num ? this.#rec : this.#more.get(num);
+  }
+  set(num, rec) {
+    if (num === this.#num) {
+      this.#rec = rec;
+    } else if (this.#num === void 0 && this.#more.size === 0) {
+      this.#num = num;
+      this.#rec = rec;
+    } else {
+      this.#more.set(num, rec);
+    }
+  }
+  delete(num) {
+    if (num !== this.#num) return this.#more.delete(num);
+    this.#num = void 0;
+    this.#rec = void 0;
+    return true;
+  }
+  clear() {
+    this.#num = void 0;
+    this.#rec = void 0;
+    this.#more.clear();
+  }
+  /** The numbers and records, oldest first. */
+  entries() {
+    const out = [];
+    if (this.#num !== void 0) out.push([this.#num, this.#rec]);
+    for (const e of this.#more) out.push(e);
+    return out;
+  }
+  keys() {
+    return this.entries().map(([num]) => num);
+  }
+  values() {
+    return this.entries().map(([, rec]) => rec);
+  }
+};
+
 // ipc/ipc-via-protobuf/connector-clients-side.ts
 var MAX_DUPLICATE_ATTEMPTS = 100;
 var MAX_CALL_NUM = Number.MAX_SAFE_INTEGER;
@@ -7793,7 +7834,7 @@ var ClientsSideImpl = class {
   #weakRefs;
   #listObj;
   #listObjAsync;
-  #pending = /* @__PURE__ */ new Map();
+  #pending = new CallsByNumber();
   #counter = 1;
   #proxyToRef = /* @__PURE__ */ new WeakMap();
   #proxies = /* @__PURE__ */ new Map();
@@ -7866,23 +7907,26 @@ var ClientsSideImpl = class {
     });
   }
   #startPromiseCall(path, req) {
-    const deferred = defer();
-    const rec = {
-      kind: "promise",
-      deferred,
-      num: this.#nextFnCallNum(),
-      path,
-      req
-    };
+    let rec;
+    const promise = new Promise((resolve, reject) => {
+      rec = {
+        kind: "promise",
+        resolve,
+        reject,
+        num: this.#nextFnCallNum(),
+        path,
+        req
+      };
+    });
     this.#pending.set(rec.num, rec);
     try {
       if (this.#stopped) throw notConnected();
       this.#sendStart(rec);
     } catch (err) {
       this.#forget(rec);
-      deferred.reject(err);
+      rec.reject(err);
     }
-    return deferred.promise;
+    return promise;
   }
   #startObservableCall(path, req, observer) {
     const rec = {
@@ -7923,7 +7967,7 @@ var ClientsSideImpl = class {
     }
   }
   #fail(rec, err) {
-    if (rec.kind === "promise") rec.deferred.reject(err);
+    if (rec.kind === "promise") rec.reject(err);
     else this.#toObserver(rec, "error", err);
   }
   processInterimReply(num, body) {
@@ -7933,7 +7977,7 @@ var ClientsSideImpl = class {
       this.#toObserver(rec, "next", body);
       return;
     }
-    rec.deferred.resolve(body);
+    rec.resolve(body);
     this.#sendCancel(num);
     this.#forget(rec);
   }
@@ -7943,7 +7987,7 @@ var ClientsSideImpl = class {
     this.#forget(rec);
     if (rec.kind === "obs") {
       if (!rec.cancelled) this.#toObserver(rec, "complete");
-    } else rec.deferred.resolve(body);
+    } else rec.resolve(body);
   }
   processErrorReply(num, body) {
     const rec = this.#pending.get(num);
@@ -8113,7 +8157,7 @@ var ServicesSideImpl = class {
   #limits;
   #objs = /* @__PURE__ */ new Map();
   #objToRefs = /* @__PURE__ */ new Map();
-  #fnCallProcs = /* @__PURE__ */ new Map();
+  #fnCallProcs = new CallsByNumber();
   #stopped = false;
   constructor(opts) {
     this.#send = opts.send;
@@ -13304,6 +13348,17 @@ var writeTxtFile = reqRepCodec({
   memberName: "writeTxtFile",
   ...writeRequests.txt
 });
+
+// ipc/lib-common/processes/deferred.ts
+function defer() {
+  let resolve;
+  let reject;
+  const promise = new Promise((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
 
 // ipc/core-ipc/fs/fs-item.ts
 var TRUE = Object.freeze({ value: true });
