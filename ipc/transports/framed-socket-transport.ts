@@ -6,7 +6,7 @@
  * messages (object listings) are handed to its owner, which also owns the
  * connection itself: how it is opened, authenticated and closed.
  */
-import { Subject, type Observable, type Observer } from "rxjs";
+import { Observable, type Observer, type Subscriber } from "rxjs";
 import type { Envelope, LogError } from "../ipc-via-protobuf/envelope.ts";
 import { logToConsole } from "../ipc-via-protobuf/envelope.ts";
 import type { EnvelopeTransport } from "./envelope-transport.ts";
@@ -130,6 +130,45 @@ function writeAllSoon(
 }
 
 /**
+ * The incoming stream's subscribers, reached without a subject, whose
+ * multicast costs every envelope a closure and an iterator. As with a
+ * subject, what comes before a subscription is not kept, and a subscriber
+ * that comes after the end hears how the stream ended.
+ */
+class IncomingEnvelopes {
+  #subs: readonly Subscriber<Envelope>[] = [];
+  #end: { err: unknown } | undefined;
+  readonly observable = new Observable<Envelope>((s) => {
+    const end = this.#end;
+    if (end) {
+      if (end.err === undefined) s.complete();
+      else s.error(end.err);
+      return undefined;
+    }
+    this.#subs = [...this.#subs, s];
+    return () => {
+      this.#subs = this.#subs.filter((x) => x !== s);
+    };
+  });
+
+  next(env: Envelope): void {
+    const subs = this.#subs;
+    for (let i = 0; i < subs.length; i += 1) subs[i]!.next(env);
+  }
+
+  end(err: unknown): void {
+    if (this.#end) return;
+    this.#end = { err };
+    const subs = this.#subs;
+    this.#subs = [];
+    for (const s of subs) {
+      if (err === undefined) s.complete();
+      else s.error(err);
+    }
+  }
+}
+
+/**
  * One end of the framed link, an `EnvelopeTransport`. Envelopes go out one
  * after another (the pieces of two envelopes never interleave), every
  * message through one write chain; acknowledgements and listings may go
@@ -141,7 +180,7 @@ export class FramedSocketLink implements EnvelopeTransport {
   readonly sink: Observer<Envelope>;
   readonly source: Observable<Envelope>;
   readonly #params: FramedSocketLinkParams;
-  readonly #incoming = new Subject<Envelope>();
+  readonly #incoming = new IncomingEnvelopes();
   readonly #buffer: EnvelopesBuffer;
   // Writes, one at a time in the order queued; a failed one doesn't stop
   // those behind it.
@@ -188,7 +227,7 @@ export class FramedSocketLink implements EnvelopeTransport {
   constructor(params: FramedSocketLinkParams) {
     this.#params = params;
     this.#buffer = new EnvelopesBuffer(params.maxPartialBytes);
-    this.source = this.#incoming.asObservable();
+    this.source = this.#incoming.observable;
     this.sink = Object.freeze({
       next: (env: Envelope) => this.#send(env),
       complete: () => this.end(),
@@ -363,8 +402,7 @@ export class FramedSocketLink implements EnvelopeTransport {
     try {
       this.#params.onEnd(err);
     } finally {
-      if (err === undefined) this.#incoming.complete();
-      else this.#incoming.error(err);
+      this.#incoming.end(err);
     }
   }
 

@@ -18157,11 +18157,41 @@ function writeAllSoon(conn, bytes) {
     return writeAll(conn, bytes.subarray(n));
   });
 }
+var IncomingEnvelopes = class {
+  #subs = [];
+  #end;
+  observable = new Observable((s) => {
+    const end = this.#end;
+    if (end) {
+      if (end.err === void 0) s.complete();
+      else s.error(end.err);
+      return void 0;
+    }
+    this.#subs = [...this.#subs, s];
+    return () => {
+      this.#subs = this.#subs.filter((x) => x !== s);
+    };
+  });
+  next(env) {
+    const subs = this.#subs;
+    for (let i = 0; i < subs.length; i += 1) subs[i].next(env);
+  }
+  end(err) {
+    if (this.#end) return;
+    this.#end = { err };
+    const subs = this.#subs;
+    this.#subs = [];
+    for (const s of subs) {
+      if (err === void 0) s.complete();
+      else s.error(err);
+    }
+  }
+};
 var FramedSocketLink = class {
   sink;
   source;
   #params;
-  #incoming = new Subject();
+  #incoming = new IncomingEnvelopes();
   #buffer;
   // Writes, one at a time in the order queued; a failed one doesn't stop
   // those behind it.
@@ -18206,7 +18236,7 @@ var FramedSocketLink = class {
   constructor(params) {
     this.#params = params;
     this.#buffer = new EnvelopesBuffer(params.maxPartialBytes);
-    this.source = this.#incoming.asObservable();
+    this.source = this.#incoming.observable;
     this.sink = Object.freeze({
       next: (env) => this.#send(env),
       complete: () => this.end(),
@@ -18357,8 +18387,7 @@ var FramedSocketLink = class {
     try {
       this.#params.onEnd(err);
     } finally {
-      if (err === void 0) this.#incoming.complete();
-      else this.#incoming.error(err);
+      this.#incoming.end(err);
     }
   }
   #endOnReadFailure(err) {
