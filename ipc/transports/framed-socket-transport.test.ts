@@ -146,6 +146,41 @@ describe("framed socket link", () => {
     assert.ok(isSocketIPCExceptionWith(error, "malformedMsg"));
   });
 
+  test("envelopes reach the subscribers of the moment, and a subscriber after the end hears how it ended", async () => {
+    const { a, b } = connPair();
+    const sender = linkOver(a, "client");
+    const receiver = linkOver(b, "core");
+    const first: string[] = [];
+    const second: string[] = [];
+    const sub = receiver.source.subscribe({
+      next: (e) => first.push(e.headers.path?.[0] ?? ""),
+      error: () => undefined,
+    });
+    receiver.source.subscribe({
+      next: (e) => second.push(e.headers.path?.[0] ?? ""),
+      error: (e: unknown) => second.push(String(e)),
+    });
+    receiver.startReading();
+    sender.sink.next(envelope("start", 1, ["one"]));
+    await settle();
+    sub.unsubscribe();
+    sender.sink.next(envelope("start", 2, ["two"]));
+    await settle();
+    assert.deepEqual(first, ["one"]);
+    assert.deepEqual(second, ["one", "two"]);
+
+    const failure = new Error("gone");
+    receiver.end(failure);
+    assert.deepEqual(second, ["one", "two", "Error: gone"]);
+    let late: unknown;
+    receiver.source.subscribe({ error: (e: unknown) => (late = e) });
+    assert.equal(late, failure);
+    let completed = false;
+    sender.end();
+    sender.source.subscribe({ complete: () => (completed = true) });
+    assert.equal(completed, true);
+  });
+
   test("a second handshake message after the start ends the link with a fault", async () => {
     const { a, b } = connPair();
     const link = linkOver(a, "client");
