@@ -884,18 +884,19 @@ class Shell implements WebShell {
     sess.browserContextId ??= attached.targetInfo.browserContextId as string;
     try {
       // The browser takes commands in order, so nothing here waits for an
-      // answer it doesn't need: the page's set-up goes at once, and the
-      // window's size, state and title as soon as its id is known, while
-      // the page's new process still answers the set-up.
-      const setUp = this.#setUpPage(win, attached.sessionId);
-      setUp.catch(() => undefined);
-      const { windowId } = await this.conn.send("Browser.getWindowForTarget", {
-        targetId: win.targetId,
-      });
+      // answer it doesn't need: the window's id comes with the page's
+      // set-up, and its size, state and title go at once. They wait for the
+      // set-up's answers: a window hidden while its page was still starting
+      // sometimes took no keys once it was shown.
+      const [{ windowId }] = await Promise.all([
+        this.conn.send("Browser.getWindowForTarget", {
+          targetId: win.targetId,
+        }),
+        this.#setUpPage(win, attached.sessionId),
+      ]);
       win.windowId = windowId as number;
       const b = opts.bounds ?? {};
       await Promise.all([
-        setUp,
         win.setBounds({
           width: b.width ?? DEFAULT_SIZE.width,
           height: b.height ?? DEFAULT_SIZE.height,
