@@ -883,29 +883,20 @@ class Shell implements WebShell {
     this.#routes.set(attached.sessionId, { win, isPage: true });
     sess.browserContextId ??= attached.targetInfo.browserContextId as string;
     try {
-      // The browser takes commands in order, so nothing here waits for an
-      // answer it doesn't need: the window's id comes with the page's
-      // set-up, and its size, state and title go at once. They wait for the
-      // set-up's answers: a window hidden while its page was still starting
-      // sometimes took no keys once it was shown.
-      const [{ windowId }] = await Promise.all([
-        this.conn.send("Browser.getWindowForTarget", {
-          targetId: win.targetId,
-        }),
-        this.#setUpPage(win, attached.sessionId),
-      ]);
+      await this.#setUpPage(win, attached.sessionId);
+      const { windowId } = await this.conn.send("Browser.getWindowForTarget", {
+        targetId: win.targetId,
+      });
       win.windowId = windowId as number;
       const b = opts.bounds ?? {};
-      await Promise.all([
-        win.setBounds({
-          width: b.width ?? DEFAULT_SIZE.width,
-          height: b.height ?? DEFAULT_SIZE.height,
-          ...(b.x !== undefined ? { x: b.x } : {}),
-          ...(b.y !== undefined ? { y: b.y } : {}),
-        }),
-        opts.show !== true && !this.#headless ? win.hide() : undefined,
-        opts.title !== undefined ? win.setTitle(opts.title) : undefined,
-      ]);
+      await win.setBounds({
+        width: b.width ?? DEFAULT_SIZE.width,
+        height: b.height ?? DEFAULT_SIZE.height,
+        ...(b.x !== undefined ? { x: b.x } : {}),
+        ...(b.y !== undefined ? { y: b.y } : {}),
+      });
+      if (opts.show !== true && !this.#headless) await win.hide();
+      if (opts.title !== undefined) await win.setTitle(opts.title);
     } catch (err) {
       await win.close();
       throw err;
@@ -998,9 +989,8 @@ class Shell implements WebShell {
         }),
       );
     }
-    // The page is let go behind its set-up, in the same batch.
-    steps.push(send("Runtime.runIfWaitingForDebugger"));
     await Promise.all(steps);
+    await send("Runtime.runIfWaitingForDebugger");
   }
 
   #enableFetch(sessionId: string): Promise<unknown> {
