@@ -8,21 +8,17 @@
  */
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { execFile, spawn, spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { connectBus } from "../runner/web-shell/desktop/dbus/connection.ts";
-import {
-  MENU_INTERFACE,
-  MENU_PATH,
-} from "../runner/web-shell/desktop/sni-tray.ts";
 import {
   sessionBusMissing,
   startSessionBus,
 } from "../runner/web-shell/testing/session-bus.ts";
 import {
+  clickMenuItem,
   layoutOf,
   startWatcher,
   until,
@@ -36,7 +32,6 @@ import {
   untilWindow,
 } from "./testing/program-driver.ts";
 
-const run = promisify(execFile);
 const skip = !hasX11Tools()
   ? "xdotool or xwininfo is missing"
   : (sessionBusMissing() ?? false);
@@ -86,28 +81,10 @@ test(
       // The browser, kept alive for later windows, shows no icon of its own.
       await new Promise((r) => setTimeout(r, 1000));
       assert.deepEqual([...watcher.items], [item]);
-      await run(
-        "gdbus",
-        [
-          "call",
-          "--session",
-          "--dest",
-          item,
-          "--object-path",
-          MENU_PATH,
-          "--method",
-          `${MENU_INTERFACE}.Event`,
-          String(byLabel.get("Exit")),
-          "clicked",
-          "<''>",
-          "0",
-        ],
-        {
-          env: {
-            PATH: process.env.PATH,
-            DBUS_SESSION_BUS_ADDRESS: bus.address,
-          },
-        },
+      await clickMenuItem(
+        { PATH: process.env.PATH, DBUS_SESSION_BUS_ADDRESS: bus.address },
+        item,
+        byLabel.get("Exit") as number,
       );
       const code = await Promise.race([
         exit,

@@ -29,7 +29,12 @@ import {
 import { testPng } from "./sni-tray-test-png.ts";
 import { makeLinuxDesktop } from "./linux-desktop.ts";
 import { DeskTray, type TrayCmd } from "../../desktop-integration/desk-tray.ts";
-import { layoutOf, startWatcher, until } from "../testing/test-panel.ts";
+import {
+  clickMenuItem,
+  layoutOf,
+  startWatcher,
+  until,
+} from "../testing/test-panel.ts";
 
 const run = promisify(execFile);
 const missing = sessionBusMissing();
@@ -189,20 +194,7 @@ describe(
         const name = await watcher.nextItem();
         const before1 = await layoutOf(probe, name);
         const signOut = before1.byLabel.get("Sign Out") as number;
-        await gdbus(
-          "call",
-          "--session",
-          "--dest",
-          name,
-          "--object-path",
-          MENU_PATH,
-          "--method",
-          `${MENU_INTERFACE}.Event`,
-          String(signOut),
-          "clicked",
-          "<''>",
-          "0",
-        );
+        await clickMenuItem(bus.env, name, signOut);
         assert.deepEqual(clicks, ["out"]);
         // Hovering is an event too, but not a command.
         await probe.call(name, MENU_PATH, MENU_INTERFACE, "Event", {
@@ -369,20 +361,7 @@ describe(
           "Add Account",
           "Exit",
         ]);
-        await gdbus(
-          "call",
-          "--session",
-          "--dest",
-          name,
-          "--object-path",
-          MENU_PATH,
-          "--method",
-          `${MENU_INTERFACE}.Event`,
-          String(byLabel.get("Sign Out")),
-          "clicked",
-          "<''>",
-          "0",
-        );
+        await clickMenuItem(bus.env, name, byLabel.get("Sign Out") as number);
         await until(() => (cmds.length > 0 ? true : undefined));
         assert.deepEqual(cmds, [{ userId, item: "logout" }]);
       } finally {

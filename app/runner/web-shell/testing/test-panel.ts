@@ -3,6 +3,8 @@
  * a host announced when asked, and a reader of an item's menu, both on our
  * own bus client.
  */
+import { execFile } from "node:child_process";
+import { promisify } from "node:util";
 import {
   BUS_NAME,
   connectBus,
@@ -48,6 +50,35 @@ export async function layoutOf(
   };
   walk(root as Layout);
   return { revision: revision as number, byLabel };
+}
+
+/**
+ * Clicks the menu item `id` of the item `dest` as a panel does, through
+ * gdbus rather than our own client, on the bus that `env` names.
+ */
+export async function clickMenuItem(
+  env: NodeJS.ProcessEnv,
+  dest: string,
+  id: number,
+): Promise<void> {
+  await promisify(execFile)(
+    "gdbus",
+    [
+      "call",
+      "--session",
+      "--dest",
+      dest,
+      "--object-path",
+      MENU_PATH,
+      "--method",
+      `${MENU_INTERFACE}.Event`,
+      String(id),
+      "clicked",
+      "<''>",
+      "0",
+    ],
+    { env, timeout: 10000 },
+  );
 }
 
 /** A panel stand-in: the watcher, with a host announced when asked. */
